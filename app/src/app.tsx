@@ -1,0 +1,6 @@
+import { Navigator } from './platform/navigation/index.ts';
+
+/** The app object: no state of its own, only the app-wide layers around the route manager. */
+export function MyApp() {
+  return <Navigator />;
+}

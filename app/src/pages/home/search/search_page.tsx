@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../../widgets/route_placeholder.tsx';
+
+export function SearchPage() {
+  return <RoutePlaceholder name="/search" />;
+}

@@ -1,0 +1,103 @@
+import { createContext } from 'preact';
+import { useContext, useMemo } from 'preact/hooks';
+import type { ControllerType } from './container.ts';
+import { Nav, type RouteEntry, type RouteManager, TRANSITION_MS } from './router.ts';
+import './navigator.css';
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route entry whose page is being drawn. */
+export function useRoute(): RouteEntry {
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('useRoute outside a route');
+  return entry;
+}
+
+/** The argument object the current page's route was pushed with. */
+export function useRouteArgs<T>(): T {
+  return useRoute().args as T;
+}
+
+/** Finds a controller once per page instance: the first lookup creates it and runs `onInit`. */
+export function useFind<T>(type: ControllerType<T>, tag?: string): T {
+  return useMemo(() => Nav.find(type, tag), [type, tag]);
+}
+
+/**
+ * Registers a controller of the page's own under a tag, owned by the page's route, so two
+ * instances of the same route on the stack never share one.
+ */
+export function useOwnController<T>(type: ControllerType<T>, create: () => T, tag: string): T {
+  const route = useRoute();
+  return useMemo(() => Nav.put(type, create(), { tag, owner: route.id }), [tag, route.id]);
+}
+
+function RouteView({
+  entry,
+  index,
+  depth,
+  nav,
+}: {
+  entry: RouteEntry;
+  index: number;
+  depth: number;
+  nav: RouteManager;
+}) {
+  const phase = entry.phase.value;
+  const covered = index < depth - 1;
+  const className = [
+    'route',
+    phase === 'enter' ? 'route-enter' : '',
+    phase === 'exit' ? 'route-exit' : '',
+    covered ? 'route-covered' : '',
+  ].join(' ');
+  const onAnimationEnd = (e: AnimationEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (phase === 'exit') nav.exitDone(entry);
+    else if (phase === 'enter') entry.phase.value = 'idle';
+  };
+  return (
+    <div
+      class={className}
+      style={{ zIndex: phase === 'exit' ? 1000 : index, animationDuration: `${TRANSITION_MS}ms` }}
+      onAnimationEnd={onAnimationEnd}
+      aria-hidden={covered || phase === 'exit'}
+      data-route={entry.name}
+    >
+      <RouteContext.Provider value={entry}>
+        <entry.Page />
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the route stack with iOS-style slides, and the dialogs above the top route. */
+export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
+  const stack = nav.stack.value;
+  const exiting = nav.exiting.value;
+  const dialogs = nav.dialogs.value;
+  const depth = stack.length;
+  return (
+    <div class="navigator">
+      {stack.map((entry, i) => (
+        <RouteView key={entry.id} entry={entry} index={i} depth={depth} nav={nav} />
+      ))}
+      {exiting.map((entry) => (
+        <RouteView key={entry.id} entry={entry} index={depth} depth={depth + 1} nav={nav} />
+      ))}
+      {dialogs.map((d) => (
+        <div
+          key={d.id}
+          class="dialog-layer"
+          style={{ background: d.options.barrierColor }}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && d.options.barrierDismissible)
+              nav.closeDialog(undefined, d.id);
+          }}
+        >
+          {d.content()}
+        </div>
+      ))}
+    </div>
+  );
+}

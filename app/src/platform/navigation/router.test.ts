@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BaseController } from '../../common/base_controller.ts';
+import { MemoryHistory } from './history_port.ts';
+import { type Bindings, RouteManager } from './router.ts';
+
+class ALogic extends BaseController {
+  static log: string[] = [];
+  override onInit() {
+    ALogic.log.push('init');
+  }
+  override onClose() {
+    ALogic.log.push('close');
+  }
+}
+class TaggedLogic extends BaseController {
+  closed = false;
+  override onClose() {
+    this.closed = true;
+  }
+}
+
+const Page = () => null;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function makeNav() {
+  const nav = new RouteManager();
+  const binding = (b: Bindings) => () => Promise.resolve(b);
+  nav.setRoutes([
+    { name: '/root', page: async () => Page },
+    {
+      name: '/a',
+      page: async () => Page,
+      binding: binding({ dependencies: () => nav.lazyPut(ALogic, () => new ALogic()) }),
+    },
+    { name: '/b', page: async () => Page },
+  ]);
+  const history = new MemoryHistory();
+  nav.attachHistory(history);
+  return { nav, history };
+}
+
+describe('route manager', () => {
+  let nav: RouteManager;
+  let history: MemoryHistory;
+  beforeEach(() => {
+    ({ nav, history } = makeNav());
+    ALogic.log = [];
+  });
+  afterEach(() => nav.reset());
+
+  it('creates a controller at first lookup and closes it when its route leaves; a new push makes a new one', async () => {
+    void nav.push('/root');
+    void nav.push('/a', { x: 1 });
+    await nav.settled();
+    expect(ALogic.log).toEqual([]);
+    const first = nav.find(ALogic);
+    expect(nav.find(ALogic)).toBe(first);
+    expect(nav.arguments).toEqual({ x: 1 });
+    nav.pop();
+    expect(ALogic.log).toEqual(['init', 'close']);
+    expect(nav.isRegistered(ALogic)).toBe(false);
+    void nav.push('/a');
+    await nav.settled();
+    expect(nav.find(ALogic)).not.toBe(first);
+  });
+
+  it('gives two stacked pages of one route their own tagged controllers', async () => {
+    void nav.push('/root');
+    void nav.push('/b');
+    void nav.push('/b');
+    await nav.settled();
+    const [, lower, upper] = nav.stack.value;
+    const c1 = nav.put(TaggedLogic, new TaggedLogic(), { tag: '1', owner: lower!.id });
+    const c2 = nav.put(TaggedLogic, new TaggedLogic(), { tag: '2', owner: upper!.id });
+    expect(c1).not.toBe(c2);
+    nav.pop();
+    expect(c2.closed).toBe(true);
+    expect(c1.closed).toBe(false);
+    expect(nav.find(TaggedLogic, '1')).toBe(c1);
+  });
+
+  it('resolves a push with the pop result and pops until a named route', async () => {
+    void nav.push('/root');
+    const result = nav.push('/b');
+    await nav.settled();
+    void nav.push('/a');
+    void nav.push('/b');
+    await nav.settled();
+    nav.popUntil('/root');
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+    expect(await result).toBeUndefined();
+  });
+
+  it('replace-all leaves only the new route and closes the old ones', async () => {
+    void nav.push('/root');
+    void nav.push('/a');
+    await nav.settled();
+    nav.find(ALogic);
+    void nav.offAll('/b');
+    await nav.settled();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/b']);
+    expect(ALogic.log).toEqual(['init', 'close']);
+  });
+
+  it('the browser back closes a dialog first, then the top route, then asks the root rule', async () => {
+    void nav.push('/root');
+    void nav.push('/b');
+    await nav.settled();
+    const dialog = nav.showDialog(() => null);
+    expect(history.depth).toBe(3);
+    history.back();
+    expect(await dialog).toBeUndefined();
+    expect(nav.stack.value).toHaveLength(2);
+    history.back();
+    await flush();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+
+    const answers = [false, true];
+    let asked = 0;
+    nav.rootBack = async () => answers[asked++]!;
+    history.back();
+    await flush();
+    await flush();
+    expect(asked).toBe(1);
+    expect(history.left).toBe(false);
+    expect(history.depth).toBe(1);
+    history.back();
+    await flush();
+    await flush();
+    expect(history.left).toBe(true);
+  });
+
+  it('keeps a dialog that may not be popped by the back action', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    void nav.showDialog(() => null, { canPop: false });
+    history.back();
+    await flush();
+    expect(nav.dialogs.value).toHaveLength(1);
+    expect(history.depth).toBe(2);
+  });
+
+  it('keeps history in step when a pop is followed at once by a push', async () => {
+    void nav.push('/root');
+    void nav.push('/a');
+    await nav.settled();
+    nav.pop();
+    void nav.push('/b');
+    await nav.settled();
+    await flush();
+    await flush();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root', '/b']);
+    expect(history.depth).toBe(2);
+  });
+});

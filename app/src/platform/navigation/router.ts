@@ -1,0 +1,342 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild, ComponentType } from 'preact';
+import { Container, type ControllerType, type RegisterOptions } from './container.ts';
+import { BrowserHistory, type HistoryPort } from './history_port.ts';
+
+/** A route's registration step, run when the route is pushed. */
+export interface Bindings {
+  dependencies(): void;
+}
+
+/** One named route: its page and binding load on first entry so each route's code splits off. */
+export interface GetPage {
+  name: string;
+  page: () => Promise<ComponentType>;
+  binding?: () => Promise<Bindings>;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly Page: ComponentType;
+  /** 'enter' while sliding in, 'exit' while sliding out; the navigator clears both. */
+  readonly phase: ReturnType<typeof signal<'enter' | 'idle' | 'exit'>>;
+  resolve(result: unknown): void;
+}
+
+export interface DialogOptions {
+  /** A tap on the dimmed barrier closes the dialog (default true). */
+  barrierDismissible?: boolean;
+  /** The back action closes the dialog (default true). */
+  canPop?: boolean;
+  /** Barrier colour (default translucent black). */
+  barrierColor?: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly content: () => ComponentChild;
+  readonly options: Required<DialogOptions>;
+  resolve(result: unknown): void;
+}
+
+export const TRANSITION_MS = 300;
+
+/**
+ * Named routes over a stack, dialogs over the top route, and the browser history kept in step
+ * so the phone's back button and gesture close a dialog first, then the top route. The history
+ * holds one guard entry under the root, which is how a back on the root reaches `rootBack`.
+ */
+export class RouteManager {
+  readonly container = new Container();
+  readonly stack = signal<RouteEntry[]>([]);
+  readonly dialogs = signal<DialogEntry[]>([]);
+  /** Routes sliding out, still drawn until their transition ends. */
+  readonly exiting = signal<RouteEntry[]>([]);
+  /** Asked when the back action reaches the root route; true leaves the app. */
+  rootBack: (() => Promise<boolean>) | null = null;
+
+  private routes = new Map<string, GetPage>();
+  private nextId = 1;
+  private history: HistoryPort | null = null;
+  private unlisten: (() => void) | null = null;
+  private traversalPending = false;
+  private traversalTimer: ReturnType<typeof setTimeout> | null = null;
+  private loads = new Set<Promise<unknown>>();
+  private leaving = false;
+
+  setRoutes(pages: readonly GetPage[]): void {
+    this.routes = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Starts following the browser history (the browser's by default). */
+  attachHistory(history: HistoryPort = new BrowserHistory()): void {
+    this.unlisten?.();
+    this.history = history;
+    if (history.depth === 0) history.push(this.levels || 1);
+    this.unlisten = history.listen((depth) => this.onHistoryMove(depth));
+  }
+
+  get levels(): number {
+    return this.stack.value.length + this.dialogs.value.length;
+  }
+
+  get current(): RouteEntry | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  get currentRoute(): string {
+    return this.current?.name ?? '';
+  }
+
+  /** The top route's argument object. */
+  get arguments(): unknown {
+    return this.current?.args;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialogs.value.length > 0;
+  }
+
+  /** Resolves once every started route load has been pushed. */
+  async settled(): Promise<void> {
+    while (this.loads.size > 0) await Promise.allSettled([...this.loads]);
+  }
+
+  /** Pushes a route; the promise resolves with the result it is popped with. */
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.enter(name, args, (entry) => {
+      this.stack.value = [...this.stack.value, entry];
+    });
+  }
+
+  /** Removes every route and dialog, then shows `name` as the only route. */
+  offAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.enter(name, args, (entry) => {
+      this.dropDialogs();
+      const old = this.stack.value;
+      this.stack.value = [entry];
+      for (const r of old) this.release(r, undefined, false);
+    });
+  }
+
+  /** Replaces the top route with `name`. */
+  off<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.enter(name, args, (entry) => {
+      const s = this.stack.value;
+      const top = s[s.length - 1];
+      this.stack.value = [...s.slice(0, -1), entry];
+      if (top) this.release(top, undefined, true);
+    });
+  }
+
+  /** Closes the top dialog if one is open, else pops the top route (never the last one). */
+  back(result?: unknown): void {
+    if (this.dialogs.value.length > 0) this.closeDialog(result);
+    else this.pop(result);
+  }
+
+  /** Pops the top route; the root route stays. */
+  pop(result?: unknown): void {
+    const s = this.stack.value;
+    if (s.length <= 1) return;
+    this.dropDialogs();
+    const top = s[s.length - 1]!;
+    this.stack.value = s.slice(0, -1);
+    this.release(top, result, true);
+    this.syncHistory();
+  }
+
+  /** Pops routes until the top route is `name` (or only one route is left). */
+  popUntil(name: string): void {
+    this.dropDialogs();
+    let s = this.stack.value;
+    const removed: RouteEntry[] = [];
+    while (s.length > 1 && s[s.length - 1]!.name !== name) {
+      removed.push(s[s.length - 1]!);
+      s = s.slice(0, -1);
+    }
+    this.stack.value = s;
+    for (const [i, r] of removed.entries()) this.release(r, undefined, i === 0);
+    this.syncHistory();
+  }
+
+  showDialog<T = unknown>(
+    content: () => ComponentChild,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        id: this.nextId++,
+        content,
+        options: {
+          barrierDismissible: options.barrierDismissible ?? true,
+          canPop: options.canPop ?? true,
+          barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+        },
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.dialogs.value = [...this.dialogs.value, entry];
+      this.syncHistory();
+    });
+  }
+
+  /** Closes the top dialog (or the one with `id`). */
+  closeDialog(result?: unknown, id?: number): void {
+    const d = this.dialogs.value;
+    const target = id === undefined ? d[d.length - 1] : d.find((x) => x.id === id);
+    if (!target) return;
+    this.dialogs.value = d.filter((x) => x !== target);
+    target.resolve(result);
+    this.syncHistory();
+  }
+
+  // Container shortcuts so screens need one import.
+  lazyPut<T>(type: ControllerType<T>, factory: () => T, options?: RegisterOptions): void {
+    this.container.lazyPut(type, factory, options);
+  }
+
+  put<T>(type: ControllerType<T>, instance: T, options?: RegisterOptions): T {
+    return this.container.put(type, instance, options);
+  }
+
+  find<T>(type: ControllerType<T>, tag?: string): T {
+    return this.container.find(type, tag);
+  }
+
+  isRegistered(type: ControllerType<unknown>, tag?: string): boolean {
+    return this.container.isRegistered(type, tag);
+  }
+
+  /** For tests: drop every route, dialog and registration. */
+  reset(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.history = null;
+    this.stack.value = [];
+    this.dialogs.value = [];
+    this.exiting.value = [];
+    this.container.reset();
+    this.rootBack = null;
+    this.traversalPending = false;
+    this.leaving = false;
+  }
+
+  private enter<T>(name: string, args: unknown, place: (entry: RouteEntry) => void): Promise<T | undefined> {
+    const route = this.routes.get(name);
+    if (!route) return Promise.reject(new Error(`unknown route "${name}"`));
+    return new Promise<T | undefined>((resolve, reject) => {
+      const load = Promise.all([route.page(), route.binding?.()]).then(([Page, binding]) => {
+        const id = this.nextId++;
+        const entry: RouteEntry = {
+          id,
+          name,
+          args,
+          Page,
+          phase: signal(this.stack.value.length === 0 ? 'idle' : 'enter'),
+          resolve: resolve as (r: unknown) => void,
+        };
+        const previousOwner = this.container.currentOwner;
+        this.container.currentOwner = id;
+        try {
+          binding?.dependencies();
+        } finally {
+          this.container.currentOwner = previousOwner;
+        }
+        place(entry);
+        this.syncHistory();
+      });
+      this.loads.add(load);
+      load.catch(reject).finally(() => this.loads.delete(load));
+    });
+  }
+
+  private release(entry: RouteEntry, result: unknown, animate: boolean): void {
+    this.container.releaseOwner(entry.id);
+    entry.resolve(result);
+    if (!animate) return;
+    entry.phase.value = 'exit';
+    this.exiting.value = [...this.exiting.value, entry];
+    // Backstop for when no animation end arrives (hidden tab, reduced motion, tests).
+    setTimeout(() => this.exitDone(entry), TRANSITION_MS + 200);
+  }
+
+  /** Called by the navigator when a route finished sliding out. */
+  exitDone(entry: RouteEntry): void {
+    this.exiting.value = this.exiting.value.filter((e) => e !== entry);
+  }
+
+  private dropDialogs(): void {
+    const d = this.dialogs.value;
+    if (d.length === 0) return;
+    this.dialogs.value = [];
+    for (const x of d) x.resolve(undefined);
+  }
+
+  /** Brings the browser history to the stack's depth, one traversal at a time. */
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h || this.traversalPending || this.leaving) return;
+    const target = Math.max(1, this.levels);
+    let depth = h.depth;
+    if (depth < target) {
+      while (depth < target) h.push(++depth);
+    } else if (depth > target) {
+      this.traversalPending = true;
+      this.traversalTimer = setTimeout(() => this.traversalLanded(), 600);
+      h.go(target - depth);
+    }
+  }
+
+  private traversalLanded(): void {
+    if (this.traversalTimer) clearTimeout(this.traversalTimer);
+    this.traversalTimer = null;
+    this.traversalPending = false;
+    this.syncHistory();
+  }
+
+  private onHistoryMove(depth: number): void {
+    if (this.leaving) return;
+    if (this.traversalPending) {
+      this.traversalLanded();
+      return;
+    }
+    let levels = Math.max(1, this.levels);
+    // The user went back (possibly several entries through the browser's history list).
+    while (depth < levels && levels > 1) {
+      const d = this.dialogs.value;
+      const top = d[d.length - 1];
+      if (top) {
+        if (!top.options.canPop) break;
+        this.dialogs.value = d.slice(0, -1);
+        top.resolve(undefined);
+      } else {
+        const s = this.stack.value;
+        const route = s[s.length - 1]!;
+        this.stack.value = s.slice(0, -1);
+        this.release(route, undefined, true);
+      }
+      levels = Math.max(1, this.levels);
+    }
+    if (depth === 0 && levels === 1 && this.dialogs.value.length === 0) {
+      void this.askRootBack();
+      return;
+    }
+    this.syncHistory();
+  }
+
+  private async askRootBack(): Promise<void> {
+    const leave = this.rootBack ? await this.rootBack() : false;
+    if (leave) {
+      this.leaving = true;
+      this.history?.leave();
+      return;
+    }
+    this.syncHistory();
+  }
+}
+
+/** The app's one route manager. */
+export const Nav = new RouteManager();

@@ -1,0 +1,3 @@
+export * from './cipher.ts';
+export * from './endpoints.ts';
+export * from './fields.ts';

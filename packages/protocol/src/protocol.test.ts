@@ -1,0 +1,120 @@
+import { createCipheriv } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { aesDecrypt, aesDecryptStrict, aesEncrypt } from './cipher.ts';
+import { Endpoints } from './endpoints.ts';
+import { encodeJsonBody, encodeMultipartFields, fieldText } from './fields.ts';
+
+const KEY = 'abcdefghijklmnop';
+const common = { appClient: '100039', channel: '507', version: '1.0.0', model: 'Pixel 7', deviceId: 'dev-1' };
+
+// An independent implementation (OpenSSL through node:crypto) pins the wire format.
+function opensslEncrypt(text: string, key = KEY): string {
+  const c = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(key));
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+}
+
+describe('parameter cipher', () => {
+  it.each(['1', '20', 'false', '你好，世界', 'x'.repeat(16), 'x'.repeat(33)])(
+    'encrypts %j exactly as AES-128-CBC/PKCS7 with key = IV, and back',
+    async (text) => {
+      const enc = await aesEncrypt(text, KEY);
+      expect(enc).toBe(opensslEncrypt(text));
+      expect(await aesDecrypt(enc, KEY)).toBe(text);
+    },
+  );
+
+  it('keeps the empty text empty both ways', async () => {
+    expect(await aesEncrypt('', KEY)).toBe('');
+    expect(await aesDecrypt('', KEY)).toBe('');
+    expect(await aesDecryptStrict('', KEY)).toBe('');
+  });
+
+  it.each([
+    ['plain JSON', '{"code":200,"msg":"ok","data":null}'],
+    ['Base64 of the wrong length', 'QUJD'],
+    ['Base64 under another key', opensslEncrypt('hello', 'ponmlkjihgfedcba')],
+    ['not Base64 at all', '%%%'],
+  ])('returns %s unchanged on decrypt, and strict decrypt refuses it', async (_label, text) => {
+    expect(await aesDecrypt(text, KEY)).toBe(text);
+    expect(await aesDecryptStrict(text, KEY)).toBeNull();
+  });
+
+  it('returns the text unchanged when the key text is unusable', async () => {
+    expect(await aesEncrypt('1', 'short')).toBe('1');
+  });
+});
+
+describe('field encoding', () => {
+  it.each<[unknown, string | null]>([
+    [1, '1'],
+    [0, '0'],
+    [false, 'false'],
+    [true, 'true'],
+    ['  ', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [[], null],
+    [{}, null],
+    [' a ', ' a '],
+    ['12,15,20', '12,15,20'],
+  ])('%j becomes %j', (value, text) => {
+    expect(fieldText(value)).toBe(text);
+  });
+
+  it('puts the common fields first in clear and encrypts page 1 and pageSize 20', async () => {
+    const body = await encodeJsonBody(common, { page: 1, pageSize: 20, name: '  ', rank: 0 }, KEY);
+    expect(Object.keys(body)).toEqual([
+      'appClient',
+      'channel',
+      'version',
+      'model',
+      'deviceId',
+      'page',
+      'pageSize',
+      'rank',
+    ]);
+    expect(body.deviceId).toBe('dev-1');
+    expect(body.page).toBe(opensslEncrypt('1'));
+    expect(body.pageSize).toBe(opensslEncrypt('20'));
+    expect(body.rank).toBe(opensslEncrypt('0'));
+  });
+
+  it('sends a blank multipart title but drops an empty one', async () => {
+    const withBlank = await encodeMultipartFields(
+      common,
+      [
+        ['title', '  '],
+        ['suffix', 'wav'],
+      ],
+      KEY,
+    );
+    expect(withBlank.map(([n]) => n)).toEqual([
+      'appClient',
+      'channel',
+      'version',
+      'model',
+      'deviceId',
+      'title',
+      'suffix',
+    ]);
+    expect(withBlank[5]![1]).toBe(opensslEncrypt('  '));
+    const withEmpty = await encodeMultipartFields(
+      common,
+      [
+        ['title', ''],
+        ['suffix', 'wav'],
+      ],
+      KEY,
+    );
+    expect(withEmpty.map(([n]) => n)).not.toContain('title');
+  });
+});
+
+describe('endpoints', () => {
+  it('lists the 18 paths, with the album rename spelled as the server expects', () => {
+    expect(Object.keys(Endpoints)).toHaveLength(18);
+    expect(new Set(Object.values(Endpoints)).size).toBe(18);
+    expect(Endpoints.updatePlayTitle).toBe('/play/updatPlayTitle');
+  });
+});
