@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { getTimeNow } from './record_session.ts';
+import { makeSession } from './record_session_test_kit.ts';
+
+const state = (s: ReturnType<typeof makeSession>['session']) => ({
+  isNewRecording: s.isNewRecording.value,
+  isRecordPaused: s.isRecordPaused.value,
+  recordSeconds: s.recordSeconds.value,
+});
+const READY = { isNewRecording: true, isRecordPaused: true, recordSeconds: 0 };
+
+describe('getTimeNow', () => {
+  it.each([
+    [new Date(2024, 2, 7, 9, 5, 3), '202437953'],
+    [new Date(2025, 11, 31, 23, 59, 59), '20251231235959'],
+    [new Date(2024, 0, 1, 0, 0, 0), '202411000'],
+  ])('%s gives %s', (date, text) => {
+    expect(getTimeNow(date)).toBe(text);
+  });
+});
+
+describe('starting a take', () => {
+  it('refuses to start before the recorder is open', async () => {
+    const t = makeSession();
+    await t.session.toggleRecord();
+    expect(t.toasts).toEqual(['初始化失败']);
+    expect(t.recorder.calls).toEqual([]);
+    expect(state(t.session)).toEqual(READY);
+  });
+
+  it('records into a time-stamped file in the temporary folder, then plays the song', async () => {
+    const t = makeSession();
+    await t.recordFor(3);
+    expect(t.recorder.calls).toEqual(['open', 'start /tmp/202437953.mp4']);
+    expect(t.session.recordPath).toBe('/tmp/202437953.mp4');
+    expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: false, recordSeconds: 3 });
+    expect(t.log).toEqual(['play@0']);
+    expect(t.awake).toEqual([true]);
+  });
+
+  it('counts a double tap as one tap', async () => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    await Promise.all([t.session.toggleRecord(), t.session.toggleRecord()]);
+    expect(t.recorder.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+    expect(t.session.isRecordPaused.value).toBe(false);
+  });
+
+  it('without a song to play, a paused take is followed by a new take, not resumed', async () => {
+    const t = makeSession();
+    t.noSong();
+    await t.recordFor(5);
+    await t.session.toggleRecord();
+    await t.session.toggleRecord();
+    expect(t.recorder.calls.slice(-2)).toEqual(['pause', 'start /tmp/202437953.mp4']);
+  });
+
+  it('pauses and resumes the same file, the counter standing still in between', async () => {
+    const t = makeSession();
+    await t.recordFor(5);
+    await t.session.toggleRecord();
+    t.clock.advance(10_000);
+    expect(t.session.recordSeconds.value).toBe(5);
+    await t.session.toggleRecord();
+    t.clock.advance(2000);
+    expect(t.recorder.calls).toEqual(['open', 'start /tmp/202437953.mp4', 'pause', 'resume']);
+    expect(t.log).toEqual(['play@0', 'pauseAudio', 'resumeAudio']);
+    expect(t.session.recordSeconds.value).toBe(7);
+    expect(t.awake).toEqual([true, false, true]);
+  });
+});
+
+describe('finish', () => {
+  it('says to start first when nothing was recorded', async () => {
+    const t = makeSession();
+    await t.session.finish();
+    expect(t.toasts).toEqual(['请先开始录制！']);
+    expect(t.dialogs).toEqual([]);
+  });
+
+  it('at 29 seconds shows the too-short toast and keeps recording', async () => {
+    const t = makeSession();
+    await t.recordFor(29);
+    await t.session.finish();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+    expect(t.dialogs).toEqual([]);
+    expect(t.session.isRecording).toBe(true);
+  });
+
+  it('at 30 seconds pauses, asks, and hands the take over on confirm', async () => {
+    const t = makeSession();
+    await t.recordFor(30);
+    await t.session.finish();
+    expect(t.dialogs.map((d) => d.confirm)).toEqual(['确认完成']);
+    expect(t.recorder.calls.slice(-2)).toEqual(['pause', 'stop']);
+    expect(t.takes).toEqual([{ duration: 30, filePath: '/tmp/202437953.mp4', fileSize: 1000 }]);
+    expect(state(t.session)).toEqual(READY);
+    expect(t.clock.activeTimers).toBe(0);
+  });
+
+  it('cancelled leaves the take paused and resumable', async () => {
+    const t = makeSession();
+    await t.recordFor(31);
+    t.answer(false);
+    await t.session.finish();
+    expect(t.takes).toEqual([]);
+    expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: true, recordSeconds: 31 });
+    await t.session.toggleRecord();
+    expect(t.recorder.calls.at(-1)).toBe('resume');
+  });
+
+  it('falls back to the path it recorded into when the recorder reports none', async () => {
+    const t = makeSession();
+    t.recorder.reportPath = false;
+    await t.recordFor(40);
+    await t.session.finish();
+    expect(t.takes[0]?.filePath).toBe('/tmp/202437953.mp4');
+  });
+});
+
+describe('the end of the song', () => {
+  it('after 29 seconds drops the take with the too-short toast and returns to Ready', async () => {
+    const t = makeSession();
+    await t.recordFor(29);
+    await t.session.onSongCompleted();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+    expect(t.takes).toEqual([]);
+    expect(t.recorder.calls.at(-1)).toBe('stop');
+    // The dropped take's file is left where it is.
+    expect(t.recorder.files.has('/tmp/202437953.mp4')).toBe(true);
+    expect(state(t.session)).toEqual(READY);
+    expect(t.clock.activeTimers).toBe(0);
+  });
+
+  it('after exactly 30 seconds finishes the take without asking', async () => {
+    const t = makeSession();
+    await t.recordFor(30);
+    await t.session.onSongCompleted();
+    expect(t.dialogs).toEqual([]);
+    expect(t.takes).toEqual([{ duration: 30, filePath: '/tmp/202437953.mp4', fileSize: 1000 }]);
+    expect(state(t.session)).toEqual(READY);
+  });
+});
+
+describe('re-record', () => {
+  it('says nothing was recorded yet at 0 seconds', async () => {
+    const t = makeSession();
+    await t.session.reStartRecord();
+    expect(t.toasts).toEqual(['暂未开始录制！']);
+  });
+
+  it('pauses, asks, deletes the take and starts a new one with the song at 0', async () => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    t.clock.date = new Date(2024, 2, 7, 9, 5, 3);
+    await t.recordFor(12);
+    t.clock.date = new Date(2024, 2, 7, 9, 5, 20);
+    await t.session.reStartRecord();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.dialogs.map((d) => d.title + d.confirm)).toEqual(['温馨提示确认重录']);
+    expect(t.recorder.calls).toEqual([
+      'open',
+      'start /tmp/202437953.mp4',
+      'pause',
+      'stop',
+      'delete /tmp/202437953.mp4',
+      'start /tmp/2024379520.mp4',
+    ]);
+    expect(t.log).toEqual(['play@0', 'pauseAudio', 'play@0']);
+    expect(t.session.recordSeconds.value).toBe(0);
+    expect(t.session.isRecording).toBe(true);
+  });
+
+  it('cancelled keeps the take', async () => {
+    const t = makeSession();
+    await t.recordFor(12);
+    t.answer(false);
+    await t.session.reStartRecord();
+    expect(t.recorder.files.size).toBe(1);
+    expect(t.session.recordSeconds.value).toBe(12);
+  });
+});
+
+describe('seeking', () => {
+  it.each([
+    ['recording', false],
+    ['paused', true],
+  ])('while %s moves the song, deletes the take and returns to Ready', async (_, pauseFirst) => {
+    const t = makeSession();
+    await t.recordFor(20);
+    if (pauseFirst) await t.session.toggleRecord();
+    await t.session.seekTo(65_000);
+    expect(t.log).toContain('seek 65000');
+    expect(t.recorder.calls.slice(-2)).toEqual(['stop', 'delete /tmp/202437953.mp4']);
+    expect(t.recorder.files.size).toBe(0);
+    expect(state(t.session)).toEqual(READY);
+    expect(t.clock.activeTimers).toBe(0);
+    // The next take plays the song from where the bar was left.
+    await t.session.toggleRecord();
+    expect(t.log.at(-1)).toBe('play@65000');
+  });
+});
+
+describe('leaving', () => {
+  it('pops at once when nothing was recorded', async () => {
+    const t = makeSession();
+    await t.session.exit();
+    expect(t.dialogs).toEqual([]);
+    expect(t.log).toEqual(['pop']);
+  });
+
+  it('asks, deletes the take and pops on confirm', async () => {
+    const t = makeSession();
+    await t.recordFor(8);
+    await t.session.exit();
+    expect(t.dialogs.map((d) => d.confirm)).toEqual(['确定清空']);
+    expect(t.recorder.files.size).toBe(0);
+    expect(t.log.at(-1)).toBe('pop');
+  });
+
+  it('cancelled leaves the take paused', async () => {
+    const t = makeSession();
+    await t.recordFor(8);
+    t.answer(false);
+    await t.session.exit();
+    expect(t.log).not.toContain('pop');
+    expect(t.session.isRecordPaused.value).toBe(true);
+    expect(t.recorder.files.size).toBe(1);
+  });
+
+  it('closing releases the recorder and timer but keeps the file', async () => {
+    const t = makeSession();
+    await t.recordFor(8);
+    t.session.close();
+    expect(t.recorder.calls.at(-1)).toBe('close');
+    expect(t.clock.activeTimers).toBe(0);
+    expect(t.recorder.files.size).toBe(1);
+    expect(t.awake.at(-1)).toBe(false);
+  });
+
+  it('a recorder that opens after the screen closed is closed again', async () => {
+    const t = makeSession();
+    const opening = t.session.openTheRecorder();
+    t.session.close();
+    await opening;
+    expect(t.recorder.calls).toEqual(['open', 'close']);
+    expect(t.session.isRecorderReady.value).toBe(false);
+  });
+});
