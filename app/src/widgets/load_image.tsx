@@ -1,0 +1,135 @@
+import type { CSSProperties } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { type Length, lenH, lenR, lenW } from './my_button.tsx';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+export type ImageFormat = 'png' | 'jpg' | 'jpeg' | 'webp' | 'gif' | 'svg';
+
+export const PLACEHOLDER_COVER = 'home/music_cover';
+
+/** The URL of an asset picture: "assets/images/" + name + "." + extension, under the app's base. */
+export function assetImageUrl(name: string, format: ImageFormat = 'png'): string {
+  return `${import.meta.env.BASE_URL}assets/images/${name}.${format}`;
+}
+
+export interface LoadAssetImageProps {
+  /** Asset name under assets/images/, without extension ("common/icon_toast_success"). */
+  name: string;
+  width?: Length;
+  height?: Length;
+  fit?: ImageFit;
+  format?: ImageFormat;
+  alt?: string;
+  class?: string;
+  style?: CSSProperties;
+}
+
+/** An asset picture; a missing one leaves a 70 % white box of the same size. */
+export function LoadAssetImage({
+  name,
+  width,
+  height,
+  fit,
+  format = 'png',
+  alt = '',
+  class: cls,
+  style,
+}: LoadAssetImageProps) {
+  const src = assetImageUrl(name, format);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const box: CSSProperties = {
+    width: lenW(width),
+    height: lenH(height),
+    display: 'block',
+    flexShrink: 0,
+    ...style,
+  };
+  if (failedSrc === src) {
+    return (
+      <div
+        class={cls}
+        data-testid="asset-missing"
+        data-asset={name}
+        style={{ ...box, background: 'rgba(255,255,255,0.7)' }}
+      />
+    );
+  }
+  return (
+    <img
+      class={cls}
+      src={src}
+      alt={alt}
+      draggable={false}
+      data-asset={name}
+      style={{ ...box, objectFit: fit }}
+      onError={() => setFailedSrc(src)}
+    />
+  );
+}
+
+export interface LoadImageProps {
+  /** An http(s) address, or an asset name; empty shows the placeholder cover. */
+  src?: string | null;
+  width?: Length;
+  height?: Length;
+  radius?: Length;
+  alt?: string;
+  class?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A network picture (through the browser's HTTP cache) with the placeholder cover while it loads
+ * and when it fails; a non-http source is an asset name.
+ */
+export function LoadImage({ src, width, height, radius = 0, alt = '', class: cls, style }: LoadImageProps) {
+  const source = (src ?? '').trim();
+  const frame: CSSProperties = {
+    width: lenW(width),
+    height: lenH(height),
+    borderRadius: lenR(radius),
+    overflow: 'hidden',
+    flexShrink: 0,
+    position: 'relative',
+    display: 'block',
+    ...style,
+  };
+  if (source !== '' && !source.startsWith('http')) {
+    return (
+      <div class={cls} style={frame}>
+        <LoadAssetImage name={source} width="100%" height="100%" fit="cover" alt={alt} />
+      </div>
+    );
+  }
+  return (
+    <div class={cls} style={frame}>
+      <NetworkImage url={source} alt={alt} />
+    </div>
+  );
+}
+
+function NetworkImage({ url, alt }: { url: string; alt: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
+  const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+  return (
+    <>
+      {state !== 'loaded' && (
+        <LoadAssetImage name={PLACEHOLDER_COVER} width="100%" height="100%" fit="cover" style={fill} />
+      )}
+      {url && state !== 'failed' && (
+        <img
+          key={url}
+          src={url}
+          alt={alt}
+          draggable={false}
+          data-testid="network-image"
+          decoding="async"
+          style={{ ...fill, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,12 @@
+export { CustomFooterView, type FooterViewProps, footerText } from './custom_footer_view.tsx';
+export { CustomHeaderView, type HeaderViewProps } from './custom_header_view.tsx';
+export {
+  FOOTER_TRIGGER,
+  type FooterState,
+  HEADER_FINISHED_MS,
+  HEADER_TRIGGER,
+  type HeaderState,
+  type LoadResult,
+  RefreshController,
+} from './refresh_controller.ts';
+export { RefreshList, type RefreshListProps, type VirtualRows } from './refresh_list.tsx';
