@@ -1,0 +1,57 @@
+import { render } from 'preact';
+import { AdHost } from '../ad_host/index.ts';
+import { Nav } from '../navigation/index.ts';
+import type { AppProcessPort } from './app_process.ts';
+import './closed_screen.css';
+
+/**
+ * A browser tab cannot end its own process: closing the app stops everything it runs (stop hooks,
+ * every screen and controller) and leaves a closed screen; the window closes where the browser
+ * allows a script to close it.
+ */
+export class BrowserAppProcess implements AppProcessPort {
+  private hooks = new Set<() => void>();
+  private _exited = false;
+
+  get exited(): boolean {
+    return this._exited;
+  }
+
+  onExit(hook: () => void): () => void {
+    this.hooks.add(hook);
+    return () => this.hooks.delete(hook);
+  }
+
+  exit(_code: number): void {
+    if (this._exited) return;
+    this._exited = true;
+    for (const hook of [...this.hooks]) {
+      try {
+        hook();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+    this.hooks.clear();
+    AdHost.house()?.detach();
+    const root = document.getElementById('app');
+    if (root) render(null, root);
+    // Controllers close here, which stops their timers and subscriptions.
+    Nav.reset();
+    if (root) {
+      root.replaceChildren();
+      const screen = document.createElement('div');
+      screen.className = 'app-closed';
+      screen.setAttribute('role', 'status');
+      const title = document.createElement('p');
+      title.className = 'app-closed-title';
+      title.textContent = 'Singora 已退出';
+      const hint = document.createElement('p');
+      hint.className = 'app-closed-hint';
+      hint.textContent = '重新打开本页面即可再次使用';
+      screen.append(title, hint);
+      root.append(screen);
+    }
+    window.close();
+  }
+}

@@ -1,0 +1,45 @@
+import { signal } from '@preact/signals';
+import {
+  BAD_ADDRESS_TEXT,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  resolveWebAddress,
+  type WebViewController,
+} from './web_view.ts';
+
+/** Test double: records what was loaded; `finishLoad` plays the page finishing. */
+export class FakeWebViewController implements WebViewController {
+  readonly url = signal('');
+  readonly error = signal('');
+  readonly loaded: string[] = [];
+  scriptMode: JavaScriptMode | null = null;
+  delegate: NavigationDelegate = {};
+  /** What `getTitle` answers for the current page. */
+  title: string | null | undefined = null;
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    this.scriptMode = mode;
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  loadRequest(uri: string): void {
+    this.loaded.push(uri);
+    const resolved = resolveWebAddress(uri, 'http://app.test/');
+    this.url.value = resolved ?? '';
+    this.error.value = resolved === null ? BAD_ADDRESS_TEXT : '';
+  }
+
+  async getTitle(): Promise<string | null | undefined> {
+    return this.title;
+  }
+
+  /** Plays the page (or a page reached by a link) finishing with the given document title. */
+  finishLoad(url: string, title: string | null | undefined): void {
+    this.url.value = url;
+    this.title = title;
+    this.delegate.onPageFinished?.(url);
+  }
+}

@@ -1,0 +1,105 @@
+import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import {
+  BAD_ADDRESS_TEXT,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  resolveWebAddress,
+  type WebViewController,
+} from './web_view.ts';
+import './web_view.css';
+
+/** The browser's web view: an iframe that only ever shows http(s) addresses. */
+export class IframeWebViewController implements WebViewController {
+  readonly url = signal('');
+  readonly error = signal('');
+  /** Bumped on every load so loading the same address again rebuilds the frame. */
+  readonly loadCount = signal(0);
+  readonly scriptMode = signal<JavaScriptMode>('unrestricted');
+  private delegate: NavigationDelegate = {};
+  private frame: HTMLIFrameElement | null = null;
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    this.scriptMode.value = mode;
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  loadRequest(uri: string): void {
+    const resolved = resolveWebAddress(uri, document.baseURI);
+    this.loadCount.value++;
+    if (resolved === null) {
+      this.url.value = '';
+      this.error.value = BAD_ADDRESS_TEXT;
+      this.delegate.onWebResourceError?.({ url: uri, description: BAD_ADDRESS_TEXT });
+      return;
+    }
+    this.error.value = '';
+    this.url.value = resolved;
+    this.delegate.onPageStarted?.(resolved);
+  }
+
+  async getTitle(): Promise<string | null | undefined> {
+    const doc = this.readableDocument();
+    if (doc === undefined) return undefined;
+    const title = doc.title.trim();
+    return title === '' ? null : title;
+  }
+
+  /** Called by the view when its frame is mounted or removed. */
+  attach(frame: HTMLIFrameElement | null): void {
+    this.frame = frame;
+  }
+
+  /** Called by the view on every load of its frame, including links followed inside it. */
+  frameLoaded(): void {
+    const doc = this.readableDocument();
+    // A cross-origin page hides its address; the one we asked for is the best we know.
+    const href = doc?.location.href ?? this.url.value;
+    if (href === 'about:blank') return;
+    this.delegate.onProgress?.(100);
+    this.delegate.onPageFinished?.(href);
+  }
+
+  // Only pages of the app's own origin expose their document to us.
+  private readableDocument(): Document | undefined {
+    try {
+      return this.frame?.contentDocument ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Draws the page of a controller made by `createWebViewController`. */
+export function IframeWebView({ controller }: { controller: IframeWebViewController }) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  const url = controller.url.value;
+  const error = controller.error.value;
+  const key = controller.loadCount.value;
+  useEffect(() => {
+    controller.attach(ref.current);
+    return () => controller.attach(null);
+  }, [controller, key, url]);
+  if (error) {
+    return (
+      <div class="web-view web-view-error" role="alert">
+        {error}
+      </div>
+    );
+  }
+  if (!url) return <div class="web-view" />;
+  return (
+    <iframe
+      key={key}
+      ref={ref}
+      class="web-view"
+      src={url}
+      title="web page"
+      sandbox={controller.scriptMode.value === 'disabled' ? 'allow-same-origin allow-forms' : undefined}
+      onLoad={() => controller.frameLoaded()}
+    />
+  );
+}
