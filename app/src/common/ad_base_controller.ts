@@ -1,0 +1,166 @@
+import type { StreamSubscription } from '../utils/extension/broadcast_stream.ts';
+import { UuidUtil } from '../utils/extension/uuid_util.ts';
+import { GroMoreUtils } from '../utils/gro_more_utils.ts';
+import { BaseController } from './base_controller.ts';
+
+export type AdCallback = () => void;
+
+/** One ad request of a screen: its UUID and the callbacks its host events call. */
+export class AdActionModel {
+  adUUID: string;
+  onShow?: AdCallback;
+  onLoaded?: AdCallback;
+  /** A feed ad ended (closed by the user or the host). */
+  onFinished?: AdCallback;
+  /** A reward video earned its reward. */
+  onReward?: AdCallback;
+  /** A reward video ended without a valid reward. */
+  onInValid?: AdCallback;
+  /** An interstitial was closed. */
+  onClose?: AdCallback;
+
+  constructor(init: { adUUID: string } & Partial<Omit<AdActionModel, 'adUUID'>>) {
+    this.adUUID = init.adUUID;
+    this.onShow = init.onShow;
+    this.onLoaded = init.onLoaded;
+    this.onFinished = init.onFinished;
+    this.onReward = init.onReward;
+    this.onInValid = init.onInValid;
+    this.onClose = init.onClose;
+  }
+}
+
+type CallbackName = 'onShow' | 'onLoaded' | 'onFinished' | 'onReward' | 'onInValid' | 'onClose';
+
+/**
+ * The base of screen controllers that ask for ads: keeps the requests this controller made and
+ * calls their callbacks when the host's events for their UUIDs arrive. Every live controller
+ * hears every event; UUIDs are never reused, so only the one that asked reacts.
+ */
+export abstract class AdBaseController extends BaseController {
+  /** The ad requests this controller made; only grows while it lives. */
+  readonly adActions: AdActionModel[] = [];
+  private adSubscriptions: StreamSubscription[] = [];
+
+  /** The ad hub; a getter so tests can swap the instance. */
+  protected get groMore(): GroMoreUtils {
+    return GroMoreUtils.getInstance();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const hub = this.groMore;
+    const on = (
+      stream: { listen(l: (v: string) => void): StreamSubscription },
+      name: CallbackName,
+      after?: () => void,
+    ) => stream.listen((uuid) => this.dispatch(uuid, name, after));
+    this.adSubscriptions = [
+      on(hub.rewardOnShow, 'onShow'),
+      on(hub.rewardOnReward, 'onReward', () => this.reportRewardInfoToServer()),
+      on(hub.rewardOnInValid, 'onInValid'),
+      on(hub.interstitialOnLoaded, 'onLoaded'),
+      on(hub.interstitialOnShow, 'onShow'),
+      on(hub.interstitialOnClose, 'onClose'),
+      on(hub.feedOnLoaded, 'onLoaded'),
+      on(hub.feedOnFinished, 'onFinished'),
+    ];
+  }
+
+  override onClose(): void {
+    for (const s of this.adSubscriptions) s.cancel();
+    this.adSubscriptions = [];
+    super.onClose();
+  }
+
+  private dispatch(adUUID: string, name: CallbackName, after?: () => void): void {
+    for (const action of this.adActions.filter((a) => a.adUUID === adUUID)) {
+      const callback = action[name];
+      if (!callback) continue;
+      callback();
+      after?.();
+    }
+  }
+
+  private hasAction(adUUID: string): boolean {
+    return this.adActions.some((a) => a.adUUID === adUUID);
+  }
+
+  /** Asks for an interstitial; with ads off runs `onLoaded`, `onShow`, `onClose` at once. */
+  async showInterstitialAction(
+    onClose: AdCallback,
+    onLoaded: AdCallback,
+    onShow: AdCallback,
+    adUUID: string,
+  ): Promise<void> {
+    if (await this.groMore.isShowAd()) {
+      if (!this.hasAction(adUUID))
+        this.adActions.push(new AdActionModel({ adUUID, onShow, onLoaded, onClose }));
+      await this.groMore.showInterstitialAd(adUUID);
+    } else {
+      onLoaded();
+      onShow();
+      onClose();
+    }
+  }
+
+  /** Asks for a reward video; with ads off runs `noAdCallback`, then `onReward`, at once. */
+  async showRewardAction(
+    onInValid: AdCallback,
+    onReward: AdCallback,
+    noAdCallback: AdCallback,
+    adUUID: string,
+  ): Promise<void> {
+    if (await this.groMore.isShowAd()) {
+      if (!this.hasAction(adUUID)) this.adActions.push(new AdActionModel({ adUUID, onReward, onInValid }));
+      await this.groMore.showRewardVideoAd(adUUID);
+    } else {
+      noAdCallback();
+      onReward();
+    }
+  }
+
+  /** Listens for a feed ad's events (the feed view loads the ad itself); with ads off runs all three at once. */
+  async addFeedListener(
+    onFinished: AdCallback,
+    onLoaded: AdCallback,
+    onShow: AdCallback,
+    adUUID: string,
+  ): Promise<void> {
+    if (await this.groMore.isShowAd()) {
+      if (!this.hasAction(adUUID))
+        this.adActions.push(new AdActionModel({ adUUID, onShow, onLoaded, onFinished }));
+    } else {
+      onLoaded();
+      onShow();
+      onFinished();
+    }
+  }
+
+  /** Hook after a reward; the server keeps no reward records. */
+  reportRewardInfoToServer(): void {}
+
+  // The everyday cases.
+
+  /** An interstitial with a fresh UUID whose callbacks do nothing. */
+  managerShowInterstitialAd(): Promise<void> {
+    const noop = () => {};
+    return this.showInterstitialAction(noop, noop, noop, UuidUtil.v4());
+  }
+
+  /** A reward video that runs `action` once the reward is earned (at once when ads are off). */
+  managerPlayRewardVideo(action: () => void): Promise<void> {
+    return this._showAdvertisement((granted) => {
+      if (granted) action();
+    });
+  }
+
+  protected _showAdvertisement(callback: (granted: boolean) => void): Promise<void> {
+    return this.showRewardAction(
+      () => callback(false),
+      () => callback(true),
+      () => {},
+      UuidUtil.v4(),
+    );
+  }
+}
