@@ -1,0 +1,38 @@
+import { SystemChrome } from '../platform/system_chrome/index.ts';
+import { configureToastStyle } from '../platform/toast/index.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+
+function printStartupFailure(step: string, e: unknown): void {
+  // Start-up goes on without the service; the message is for development only.
+  if (import.meta.env.DEV) console.warn(`启动步骤失败 ${step}`, e);
+}
+
+/** Process start-up: the app-wide services, then the app itself. */
+export const Config = {
+  /** Opens the preferences store, sets the overlays, starts the app, then locks portrait. */
+  async init(start: () => void | Promise<void>): Promise<void> {
+    try {
+      await SpUtil.getInstance();
+    } catch (e) {
+      printStartupFailure('preferences', e);
+    }
+    Config.initLoading();
+    await start();
+    void SystemChrome.lockPortrait();
+    SystemChrome.setStatusBarStyle({ color: 'transparent', darkIcons: true });
+  },
+
+  /** The toast and loading overlay look. */
+  initLoading(): void {
+    configureToastStyle({
+      durationMs: 2000,
+      textSize: 16,
+      textPadding: 12,
+      paddingX: 30,
+      paddingY: 20,
+      successIcon: 'assets/images/common/icon_toast_success.png',
+      errorIcon: 'assets/images/common/icon_toast_fail.png',
+      iconSize: 48,
+    });
+  },
+};

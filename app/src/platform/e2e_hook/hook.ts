@@ -1,0 +1,36 @@
+import type { RouteManager } from '../navigation/index.ts';
+
+/** What the browser tests can reach as `window.__singora`: navigation by name, nothing else. */
+export interface E2eHook {
+  push(name: string, args?: unknown): void;
+  pop(): void;
+  back(): void;
+  offAll(name: string, args?: unknown): void;
+  currentRoute(): string;
+  /** The route stack, bottom first. */
+  stack(): { id: number; name: string }[];
+  dialogCount(): number;
+  /** Resolves when every started route load has landed. */
+  settled(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __singora?: E2eHook;
+  }
+}
+
+export function installE2eHook(nav: RouteManager): void {
+  const report = (p: Promise<unknown>) => p.catch((e) => console.error('[e2e] navigation failed', e));
+  window.__singora = {
+    // Navigation promises resolve only when the route is popped; the hook does not wait on them.
+    push: (name, args) => void report(nav.push(name, args)),
+    pop: () => nav.pop(),
+    back: () => nav.back(),
+    offAll: (name, args) => void report(nav.offAll(name, args)),
+    currentRoute: () => nav.currentRoute,
+    stack: () => nav.stack.value.map((e) => ({ id: e.id, name: e.name })),
+    dialogCount: () => nav.dialogs.value.length,
+    settled: () => nav.settled(),
+  };
+}
