@@ -24,14 +24,14 @@ describe('starting a take', () => {
     const t = makeSession();
     await t.session.toggleRecord();
     expect(t.toasts).toEqual(['初始化失败']);
-    expect(t.recorder.calls).toEqual([]);
+    expect(t.recorder.ops).toEqual([]);
     expect(state(t.session)).toEqual(READY);
   });
 
   it('records into a time-stamped file in the temporary folder, then plays the song', async () => {
     const t = makeSession();
     await t.recordFor(3);
-    expect(t.recorder.calls).toEqual(['open', 'start /tmp/202437953.mp4']);
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/202437953.mp4']);
     expect(t.session.recordPath).toBe('/tmp/202437953.mp4');
     expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: false, recordSeconds: 3 });
     expect(t.log).toEqual(['play@0']);
@@ -42,7 +42,7 @@ describe('starting a take', () => {
     const t = makeSession();
     await t.session.openTheRecorder();
     await Promise.all([t.session.toggleRecord(), t.session.toggleRecord()]);
-    expect(t.recorder.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+    expect(t.recorder.ops.filter((c) => c.startsWith('start'))).toHaveLength(1);
     expect(t.session.isRecordPaused.value).toBe(false);
   });
 
@@ -52,7 +52,9 @@ describe('starting a take', () => {
     await t.recordFor(5);
     await t.session.toggleRecord();
     await t.session.toggleRecord();
-    expect(t.recorder.calls.slice(-2)).toEqual(['pause', 'start /tmp/202437953.mp4']);
+    // The paused take is closed first: the recorder holds one take at a time.
+    expect(t.recorder.ops.slice(-3)).toEqual(['pause', 'stop', 'start /tmp/202437953.mp4']);
+    expect(t.session.isRecording).toBe(true);
   });
 
   it('pauses and resumes the same file, the counter standing still in between', async () => {
@@ -63,7 +65,7 @@ describe('starting a take', () => {
     expect(t.session.recordSeconds.value).toBe(5);
     await t.session.toggleRecord();
     t.clock.advance(2000);
-    expect(t.recorder.calls).toEqual(['open', 'start /tmp/202437953.mp4', 'pause', 'resume']);
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/202437953.mp4', 'pause', 'resume']);
     expect(t.log).toEqual(['play@0', 'pauseAudio', 'resumeAudio']);
     expect(t.session.recordSeconds.value).toBe(7);
     expect(t.awake).toEqual([true, false, true]);
@@ -92,7 +94,7 @@ describe('finish', () => {
     await t.recordFor(30);
     await t.session.finish();
     expect(t.dialogs.map((d) => d.confirm)).toEqual(['确认完成']);
-    expect(t.recorder.calls.slice(-2)).toEqual(['pause', 'stop']);
+    expect(t.recorder.ops.slice(-2)).toEqual(['pause', 'stop']);
     expect(t.takes).toEqual([{ duration: 30, filePath: '/tmp/202437953.mp4', fileSize: 1000 }]);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
@@ -106,7 +108,7 @@ describe('finish', () => {
     expect(t.takes).toEqual([]);
     expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: true, recordSeconds: 31 });
     await t.session.toggleRecord();
-    expect(t.recorder.calls.at(-1)).toBe('resume');
+    expect(t.recorder.ops.at(-1)).toBe('resume');
   });
 
   it('falls back to the path it recorded into when the recorder reports none', async () => {
@@ -125,7 +127,7 @@ describe('the end of the song', () => {
     await t.session.onSongCompleted();
     expect(t.toasts).toEqual(['最少录制30秒']);
     expect(t.takes).toEqual([]);
-    expect(t.recorder.calls.at(-1)).toBe('stop');
+    expect(t.recorder.ops.at(-1)).toBe('stop');
     // The dropped take's file is left where it is.
     expect(t.recorder.files.has('/tmp/202437953.mp4')).toBe(true);
     expect(state(t.session)).toEqual(READY);
@@ -159,7 +161,7 @@ describe('re-record', () => {
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
     expect(t.dialogs.map((d) => d.title + d.confirm)).toEqual(['温馨提示确认重录']);
-    expect(t.recorder.calls).toEqual([
+    expect(t.recorder.ops).toEqual([
       'open',
       'start /tmp/202437953.mp4',
       'pause',
@@ -192,7 +194,7 @@ describe('seeking', () => {
     if (pauseFirst) await t.session.toggleRecord();
     await t.session.seekTo(65_000);
     expect(t.log).toContain('seek 65000');
-    expect(t.recorder.calls.slice(-2)).toEqual(['stop', 'delete /tmp/202437953.mp4']);
+    expect(t.recorder.ops.slice(-2)).toEqual(['stop', 'delete /tmp/202437953.mp4']);
     expect(t.recorder.files.size).toBe(0);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
@@ -233,7 +235,7 @@ describe('leaving', () => {
     const t = makeSession();
     await t.recordFor(8);
     t.session.close();
-    expect(t.recorder.calls.at(-1)).toBe('close');
+    expect(t.recorder.ops.at(-1)).toBe('close');
     expect(t.clock.activeTimers).toBe(0);
     expect(t.recorder.files.size).toBe(1);
     expect(t.awake.at(-1)).toBe(false);
@@ -244,7 +246,7 @@ describe('leaving', () => {
     const opening = t.session.openTheRecorder();
     t.session.close();
     await opening;
-    expect(t.recorder.calls).toEqual(['open', 'close']);
+    expect(t.recorder.ops).toEqual(['open', 'close']);
     expect(t.session.isRecorderReady.value).toBe(false);
   });
 });

@@ -1,25 +1,12 @@
 import { signal } from '@preact/signals';
+import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts';
 import { markTiming } from './timing_marks.ts';
 
-/** The recorder operations a session relies on; the platform recorder is adapted to this. */
-export interface SessionRecorder {
-  /** Opens the microphone so that a later start records at once. */
-  open(): Promise<void>;
-  /** Starts a new take into `path`; resolves once the recorder runs. */
-  start(path: string): Promise<void>;
-  /** Pauses the take; the file stays open. */
-  pause(): Promise<void>;
-  /** Resumes the take, appending to the same file. */
-  resume(): Promise<void>;
-  /** Stops the take and closes its file; resolves with the path written (may be empty). */
-  stop(): Promise<string | null | undefined>;
-  /** Removes a take's file. */
-  deleteRecord(path: string): Promise<void>;
-  /** Releases the microphone. */
-  close(): Promise<void>;
-  /** The file ending of the container the recorder writes, with its dot (".mp4"). */
-  readonly fileExtension: string;
-}
+/** The recorder operations a session relies on (the platform recorder has them all). */
+export type SessionRecorder = Pick<
+  AudioRecorder,
+  'open' | 'start' | 'pause' | 'resume' | 'stop' | 'deleteRecord' | 'close'
+>;
 
 /** Time as a session needs it: a periodic tick and the wall clock. */
 export interface SessionClock {
@@ -120,6 +107,8 @@ export class RecordSession {
 
   private cancelTimer: (() => void) | null = null;
   private recorderOpen = false;
+  /** A take has been started and not yet stopped (it may be paused). */
+  private takeOpen = false;
   /** Set while the record button's own recorder call is in flight, so a double tap is one tap. */
   private toggling = false;
   private closed = false;
@@ -165,8 +154,12 @@ export class RecordSession {
     this.recordName = getTimeNow(this.deps.clock.now());
     const dir = await this.deps.tempDir();
     if (this.closed) return;
-    this.recordPath = `${dir}/${this.recordName}${this.deps.recorder.fileExtension}`;
-    await this.deps.recorder.start(this.recordPath);
+    // Without a song a paused take is never resumed; it is closed before the next one starts.
+    if (this.takeOpen) await this.stopTake();
+    // The recorder may change the ending to the container it writes (".webm").
+    const requested = `${dir}/${this.recordName}.mp4`;
+    this.recordPath = (await this.deps.recorder.start(requested)) || requested;
+    this.takeOpen = true;
     markTiming('sing:record-running');
     if (this.closed) return;
     this.setPaused(false);
@@ -229,7 +222,7 @@ export class RecordSession {
   }
 
   async stopRecorder(then: (take: FinishedTake) => void): Promise<void> {
-    const reported = await this.deps.recorder.stop();
+    const reported = await this.stopTake();
     const filePath = reported ? reported : this.recordPath;
     this.stopRecorderTimer();
     this.setPaused(true);
@@ -237,6 +230,8 @@ export class RecordSession {
     const fileSize = await this.deps.fileSize(filePath);
     const take: FinishedTake = { duration: this.recordSeconds.value, filePath, fileSize };
     this.recordSeconds.value = 0;
+    // The take is no longer this screen's to delete.
+    this.recordPath = '';
     then(take);
   }
 
@@ -255,7 +250,7 @@ export class RecordSession {
   }
 
   async deleteRecord(): Promise<void> {
-    await this.deps.recorder.stop();
+    await this.stopTake();
     this.stopRecorderTimer();
     this.recordSeconds.value = 0;
     this.setPaused(true);
@@ -295,6 +290,11 @@ export class RecordSession {
       this.recorderOpen = false;
       void this.deps.recorder.close();
     }
+  }
+
+  private async stopTake(): Promise<string> {
+    this.takeOpen = false;
+    return this.deps.recorder.stop();
   }
 
   private setPaused(paused: boolean): void {

@@ -1,9 +1,9 @@
+import { FakeAudioRecorder } from '../../../../platform/audio_recorder/fake_audio_recorder.ts';
 import {
   type ConfirmTexts,
   type FinishedTake,
   RecordSession,
   type SessionClock,
-  type SessionRecorder,
   type SessionTexts,
 } from './record_session.ts';
 
@@ -42,47 +42,41 @@ export class ManualClock implements SessionClock {
   }
 }
 
-/** Records what the session asked of the microphone, with a file store of its own. */
-export class FakeRecorder implements SessionRecorder {
-  readonly fileExtension = '.mp4';
-  readonly calls: string[] = [];
-  readonly files = new Map<string, number>();
-  state: 'closed' | 'idle' | 'recording' | 'paused' = 'closed';
-  current = '';
-  /** false: stop reports no path, as some recorders do. */
+/** The platform's recorder double, with the paths of starts and deletes written into its log. */
+export class LoggingRecorder extends FakeAudioRecorder {
+  readonly ops: string[] = [];
+  /** false: stop reports no path, as a recorder may. */
   reportPath = true;
 
-  async open(): Promise<void> {
-    this.calls.push('open');
-    this.state = 'idle';
+  override async open() {
+    this.ops.push('open');
+    return super.open();
   }
-  async start(path: string): Promise<void> {
-    if (this.state === 'closed') throw new Error('recorder not open');
-    this.calls.push(`start ${path}`);
-    this.current = path;
-    this.files.set(path, 1000);
-    this.state = 'recording';
+  override async start(path: string) {
+    const used = await super.start(path);
+    this.ops.push(`start ${used}`);
+    return used;
   }
-  async pause(): Promise<void> {
-    this.calls.push('pause');
-    this.state = 'paused';
+  override async pause() {
+    this.ops.push('pause');
+    return super.pause();
   }
-  async resume(): Promise<void> {
-    this.calls.push('resume');
-    this.state = 'recording';
+  override async resume() {
+    this.ops.push('resume');
+    return super.resume();
   }
-  async stop(): Promise<string> {
-    this.calls.push('stop');
-    this.state = 'idle';
-    return this.reportPath ? this.current : '';
+  override async stop() {
+    this.ops.push('stop');
+    const path = await super.stop();
+    return this.reportPath ? path : '';
   }
-  async deleteRecord(path: string): Promise<void> {
-    this.calls.push(`delete ${path}`);
-    this.files.delete(path);
+  override async deleteRecord(path: string) {
+    this.ops.push(`delete ${path}`);
+    return super.deleteRecord(path);
   }
-  async close(): Promise<void> {
-    this.calls.push('close');
-    this.state = 'closed';
+  override async close() {
+    this.ops.push('close');
+    return super.close();
   }
 }
 
@@ -95,7 +89,7 @@ export const networkTexts: SessionTexts = {
 /** A session wired to doubles, with a log of everything it did to the outside. */
 export function makeSession(texts: SessionTexts = networkTexts) {
   const clock = new ManualClock();
-  const recorder = new FakeRecorder();
+  const recorder = new LoggingRecorder();
   const log: string[] = [];
   const toasts: string[] = [];
   const dialogs: ConfirmTexts[] = [];
@@ -126,7 +120,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       },
     },
     tempDir: async () => '/tmp',
-    fileSize: async (path) => recorder.files.get(path) ?? -1,
+    fileSize: async (path) => (recorder.files.has(path) ? 1000 : -1),
     toast: (t) => toasts.push(t),
     confirm: async (t) => {
       dialogs.push(t);

@@ -1,0 +1,178 @@
+import { useRef, useState } from 'preact/hooks';
+import { Nav } from '../../../../platform/navigation/index.ts';
+import { Toast } from '../../../../platform/toast/index.ts';
+import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
+import { h, sp, w } from '../../../../utils/screen_util.ts';
+
+export const MAX_NAME_LENGTH = 10;
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh') : null;
+
+/** The characters as the user sees them: an emoji or a letter with its accents counts once. */
+export function visibleChars(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
+  return Array.from(text);
+}
+
+/** `text` cut to at most `max` visible characters. */
+export function limitVisible(text: string, max = MAX_NAME_LENGTH): string {
+  const chars = visibleChars(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
+export interface SaveSongDialogProps {
+  initialText: string;
+  onSave: (name: string) => void;
+  /** Closes this dialog (by default the top one). */
+  close?: () => void;
+}
+
+/** Asks for the work's name (at most 10 characters) before a take is saved. */
+export function SaveSongDialog({
+  initialText,
+  onSave,
+  close = () => Nav.closeDialog(),
+}: SaveSongDialogProps) {
+  const [text, setText] = useState(limitVisible(initialText));
+  const input = useRef<HTMLInputElement>(null);
+  const composing = useRef(false);
+
+  // While an input method is composing, the text is left alone; the limit applies to what it commits.
+  const apply = (el: HTMLInputElement) => {
+    const limited = limitVisible(el.value);
+    if (limited !== el.value) el.value = limited;
+    setText(limited);
+  };
+
+  const save = () => {
+    const name = input.current ? limitVisible(input.current.value) : text;
+    if (name.length === 0) {
+      Toast.show('请输入文件名');
+      return;
+    }
+    close();
+    onSave(name);
+  };
+
+  const button = {
+    width: w(128),
+    height: w(44),
+    borderRadius: w(22),
+    border: 'none',
+    padding: 0,
+    fontSize: sp(16),
+    fontWeight: 500,
+    cursor: 'pointer',
+  } as const;
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="保存作品"
+      data-testid="save-song-dialog"
+      style={{
+        width: w(300),
+        background: '#fff',
+        borderRadius: w(12),
+        padding: `${w(22)} ${w(16)} ${w(20)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+      onClick={(e) => {
+        if (e.target !== input.current) input.current?.blur();
+      }}
+    >
+      <div style={{ fontSize: sp(18), fontWeight: 500, color: mColorBlack3 }}>保存作品</div>
+      <div
+        style={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', margin: `${w(22)} 0 ${w(24)}` }}
+      >
+        <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0, marginRight: w(10) }}>
+          作品名称
+        </span>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: h(44),
+            background: '#F4F5F8',
+            borderRadius: w(8),
+            display: 'flex',
+            alignItems: 'center',
+            padding: `0 ${w(10)}`,
+          }}
+        >
+          <input
+            ref={input}
+            type="text"
+            enterKeyHint="done"
+            autoComplete="off"
+            data-testid="save-song-name"
+            placeholder={`不超过${MAX_NAME_LENGTH}个字符`}
+            value={text}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              fontSize: sp(14),
+              color: mColorBlack3,
+              padding: 0,
+            }}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={(e) => {
+              composing.current = false;
+              apply(e.currentTarget);
+            }}
+            onInput={(e) => {
+              if (!composing.current) apply(e.currentTarget);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') e.currentTarget.blur();
+            }}
+          />
+          <span style={{ fontSize: sp(14), color: mColorBlack9, marginLeft: w(6), flexShrink: 0 }}>wav</span>
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: w(12) }}>
+        <button
+          type="button"
+          data-testid="save-song-cancel"
+          style={{ ...button, background: '#F4F4F4', color: mColorBlack9 }}
+          onClick={close}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          data-testid="save-song-confirm"
+          style={{ ...button, background: '#23A7FF', color: '#fff', fontWeight: 600 }}
+          onClick={save}
+        >
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the save dialog over the current screen; a tap outside it does not close it. */
+export function showSaveSongDialog(initialText: string, onSave: (name: string) => void): void {
+  let id: number | undefined;
+  void Nav.showDialog(
+    () => (
+      <SaveSongDialog
+        initialText={initialText}
+        onSave={onSave}
+        close={() => Nav.closeDialog(undefined, id)}
+      />
+    ),
+    { barrierDismissible: false },
+  );
+  // The entry is pushed synchronously, so the top one is ours.
+  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
+}
