@@ -1,0 +1,43 @@
+import { signal } from '@preact/signals';
+import { addPostFrameCallback } from '../../ad_business/start_flow/post_frame.ts';
+import { StartFlowController } from '../../ad_business/start_flow/start_flow_controller.ts';
+import { UuidUtil } from '../../utils/extension/uuid_util.ts';
+import { LogUtil } from '../../utils/log_util.ts';
+import { MineRepository } from '../request/mine_repository.ts';
+import type { NetworkSongItem } from '../request/models/network_song_item.ts';
+
+export class HomeLogic extends StartFlowController {
+  readonly feedAdUuid = UuidUtil.v4();
+  /** Design units handed to the feed ad view. */
+  readonly feedAdHeight = signal(340);
+  /** Cleared by the song search the first time it opens, which then shows an interstitial. */
+  readonly showSearchInterstitial = signal(true);
+  readonly songList = signal<NetworkSongItem[]>([]);
+
+  constructor(private readonly repository: () => MineRepository = () => new MineRepository()) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    addPostFrameCallback(() => {
+      if (!this.isClosed) this.startFlow();
+    });
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const result = await this.repository().getSongRandomList({});
+      if (result.code !== 200 || this.isClosed) return;
+      this.songList.value = [...this.songList.value, ...(result.data?.list ?? [])];
+    } catch (e) {
+      LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+    }
+  }
+
+  /** Runs `callback` once a reward video has earned its reward (at once when ads are off). */
+  playRewardVideo(callback: () => void): Promise<void> {
+    return this.managerPlayRewardVideo(callback);
+  }
+}
