@@ -1,6 +1,12 @@
+import { AdHost } from './ad_host_registry.ts';
 import type { HouseAdHost } from './house_ad_host.ts';
+import { HouseOverlayView } from './house_ad_views.tsx';
 
-/** Draws the house host's full-screen ads above the whole app; the app shell mounts it once. */
-export function AdHostOverlay(_props: { host?: HouseAdHost }) {
-  return null;
+/**
+ * Draws the house host's full-screen ads (splash, interstitial, reward video) above the whole
+ * app. The app shell mounts it once, after the navigator.
+ */
+export function AdHostOverlay({ host }: { host?: HouseAdHost }) {
+  const target = host ?? AdHost.house();
+  return target ? <HouseOverlayView host={target} /> : null;
 }
