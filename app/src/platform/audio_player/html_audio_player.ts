@@ -1,0 +1,293 @@
+import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
+import { resolveDeviceFile } from './index.ts';
+import { Emitter } from './stream.ts';
+
+const sameSource = (a: AudioSource | null, b: AudioSource): boolean => {
+  if (!a || a.kind !== b.kind) return false;
+  return a.kind === 'url' ? a.url === (b as typeof a).url : a.file === (b as typeof a).file;
+};
+
+/**
+ * An `AudioPlayer` over one `HTMLAudioElement`. The element's `timeupdate` fires only about
+ * four times a second, so while playing the position is read on every animation frame;
+ * `timeupdate` stays as the backstop for hidden tabs, where frames stop.
+ */
+export class HtmlAudioPlayer implements AudioPlayer {
+  readonly onPositionChanged = new Emitter<number>();
+  readonly onDurationChanged = new Emitter<number>();
+  readonly onPlayerComplete = new Emitter<void>();
+  readonly onPlayerStateChanged = new Emitter<PlayerState>();
+
+  private readonly el: HTMLAudioElement;
+  private _state: PlayerState = 'stopped';
+  private _releaseMode: ReleaseMode = 'release';
+  private _source: AudioSource | null = null;
+  private objectUrl: string | null = null;
+  private loading: Promise<void> | null = null;
+  /** Bumped whenever the source changes, so a late load of an old source is ignored. */
+  private generation = 0;
+  private frame = 0;
+  private lastPosition = -1;
+  private readonly seekWaiters: Array<() => void> = [];
+
+  constructor(element?: HTMLAudioElement) {
+    this.el = element ?? document.createElement('audio');
+    this.el.preload = 'auto';
+    this.el.addEventListener('durationchange', this.handleDuration);
+    this.el.addEventListener('ended', this.handleEnded);
+    this.el.addEventListener('seeked', this.handleSeeked);
+    this.el.addEventListener('timeupdate', this.handleTimeUpdate);
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  get releaseMode(): ReleaseMode {
+    return this._releaseMode;
+  }
+
+  get source(): AudioSource | null {
+    return this._source;
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this._releaseMode = mode;
+  }
+
+  setSourceUrl(url: string): Promise<void> {
+    return this.setSource({ kind: 'url', url });
+  }
+
+  setSourceDeviceFile(file: string | Blob): Promise<void> {
+    return this.setSource({ kind: 'file', file });
+  }
+
+  setSource(source: AudioSource): Promise<void> {
+    this.assertUsable();
+    if (sameSource(this._source, source) && this.loading) return this.loading;
+    this.detachSource();
+    this._source = source;
+    const generation = ++this.generation;
+    this.loading = this.load(source, generation);
+    // A caller that does not await must not see an unhandled rejection; awaiting callers still do.
+    this.loading.catch(() => {});
+    return this.loading;
+  }
+
+  async play(source: AudioSource, options: { positionMs?: number; volume?: number } = {}): Promise<void> {
+    if (options.volume !== undefined) await this.setVolume(options.volume);
+    await this.setSource(source);
+    if (options.positionMs !== undefined) await this.seek(options.positionMs);
+    await this.resume();
+  }
+
+  async pause(): Promise<void> {
+    if (!this._source || this._state === 'disposed') return;
+    this.el.pause();
+    this.stopFrames();
+    if (this._state === 'playing') this.setState('paused');
+    this.reportPosition(true);
+  }
+
+  async resume(): Promise<void> {
+    if (!this._source || this._state === 'disposed') return;
+    await this.loading;
+    this.setState('playing');
+    this.startFrames();
+    try {
+      // After 'ended' the element itself restarts from 0, which is what 'stop' mode promises.
+      await this.el.play();
+    } catch (e) {
+      // A pause() or a new source while play() was pending aborts it; that is not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      this.stopFrames();
+      if (this._state === 'playing') this.setState('paused');
+      throw e;
+    }
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (!this._source || this._state === 'disposed') return;
+    const generation = this.generation;
+    await this.loading;
+    if (generation !== this.generation) return;
+    const target = Math.max(0, positionMs) / 1000;
+    const done = new Promise<void>((resolve) => this.seekWaiters.push(resolve));
+    this.el.currentTime = target;
+    // Chromium fires 'seeked' even for a seek to the current position; the guard covers elements
+    // that do not start a seek at all (nothing seekable yet).
+    if (!this.el.seeking) queueMicrotask(() => this.handleSeeked());
+    await done;
+  }
+
+  async stop(): Promise<void> {
+    if (!this._source || this._state === 'disposed') return;
+    this.el.pause();
+    this.stopFrames();
+    if (this._releaseMode === 'release') {
+      this.detachSource();
+    } else {
+      this.el.currentTime = 0;
+    }
+    this.setState('stopped');
+    this.reportPosition(true);
+  }
+
+  async release(): Promise<void> {
+    if (this._state === 'disposed') return;
+    this.el.pause();
+    this.stopFrames();
+    this.detachSource();
+    this.setState('stopped');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.el.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  getCurrentPosition(): number | null {
+    if (!this._source) return null;
+    return Math.round(this.el.currentTime * 1e6);
+  }
+
+  getDuration(): number | null {
+    const d = this.el.duration;
+    return this._source && Number.isFinite(d) ? Math.round(d * 1e6) : null;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._state === 'disposed') return;
+    await this.release();
+    this.el.removeEventListener('durationchange', this.handleDuration);
+    this.el.removeEventListener('ended', this.handleEnded);
+    this.el.removeEventListener('seeked', this.handleSeeked);
+    this.el.removeEventListener('timeupdate', this.handleTimeUpdate);
+    this.setState('disposed');
+    for (const e of [
+      this.onPositionChanged,
+      this.onDurationChanged,
+      this.onPlayerComplete,
+      this.onPlayerStateChanged,
+    ])
+      e.clear();
+  }
+
+  private async load(source: AudioSource, generation: number): Promise<void> {
+    let url: string;
+    if (source.kind === 'url') {
+      url = source.url;
+    } else {
+      const file = typeof source.file === 'string' ? await resolveDeviceFile(source.file) : source.file;
+      if (generation !== this.generation) return;
+      if (typeof file === 'string') {
+        url = file;
+      } else {
+        url = URL.createObjectURL(file);
+        this.objectUrl = url;
+      }
+    }
+    if (generation !== this.generation) return;
+    await new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        this.el.removeEventListener('loadedmetadata', onLoaded);
+        this.el.removeEventListener('error', onError);
+        this.el.removeEventListener('emptied', onEmptied);
+      };
+      const onLoaded = () => {
+        cleanup();
+        resolve();
+      };
+      const onError = () => {
+        cleanup();
+        const err = this.el.error;
+        reject(new Error(`audio source failed to load (${err?.code ?? '?'}): ${err?.message || url}`));
+      };
+      // A newer source replaced this one before it loaded: settle quietly.
+      const onEmptied = () => {
+        if (generation === this.generation) return;
+        cleanup();
+        resolve();
+      };
+      this.el.addEventListener('loadedmetadata', onLoaded);
+      this.el.addEventListener('error', onError);
+      this.el.addEventListener('emptied', onEmptied);
+      this.el.src = url;
+      this.el.load();
+    });
+  }
+
+  private detachSource(): void {
+    this.generation++;
+    this._source = null;
+    this.loading = null;
+    this.lastPosition = -1;
+    if (this.el.hasAttribute('src')) {
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+    if (this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = null;
+    }
+    this.flushSeekWaiters();
+  }
+
+  private setState(next: PlayerState): void {
+    if (this._state === next) return;
+    this._state = next;
+    this.onPlayerStateChanged.emit(next);
+  }
+
+  private startFrames(): void {
+    if (this.frame || typeof requestAnimationFrame !== 'function') return;
+    const tick = () => {
+      this.frame = requestAnimationFrame(tick);
+      this.reportPosition(false);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  private stopFrames(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private reportPosition(force: boolean): void {
+    if (!this._source) return;
+    const us = Math.round(this.el.currentTime * 1e6);
+    if (!force && us === this.lastPosition) return;
+    this.lastPosition = us;
+    this.onPositionChanged.emit(us);
+  }
+
+  private flushSeekWaiters(): void {
+    for (const resolve of this.seekWaiters.splice(0)) resolve();
+  }
+
+  private readonly handleDuration = () => {
+    const d = this.el.duration;
+    if (this._source && Number.isFinite(d)) this.onDurationChanged.emit(Math.round(d * 1e6));
+  };
+
+  private readonly handleSeeked = () => {
+    this.flushSeekWaiters();
+    this.reportPosition(true);
+  };
+
+  private readonly handleTimeUpdate = () => {
+    if (this._state === 'playing') this.reportPosition(false);
+  };
+
+  private readonly handleEnded = () => {
+    this.stopFrames();
+    this.reportPosition(true);
+    this.setState('completed');
+    this.onPlayerComplete.emit();
+    if (this._releaseMode === 'release' && this._state === 'completed') this.detachSource();
+  };
+
+  private assertUsable(): void {
+    if (this._state === 'disposed') throw new Error('audio player used after dispose');
+  }
+}

@@ -1,0 +1,60 @@
+import { BrowserAudioRecorder } from './browser_audio_recorder.ts';
+
+export {
+  chooseRecordFormat,
+  MIC_CONSTRAINTS,
+  RECORD_FORMATS,
+  type RecordFormat,
+  withRecordExtension,
+} from './formats.ts';
+export type { RecordFileSink, RecordFileWriter } from './sink.ts';
+
+export type RecorderState = 'closed' | 'idle' | 'recording' | 'paused';
+
+/** Options of one take. */
+export interface RecordOptions {
+  /** Target bit rate in bit/s (16000 unless given). */
+  bitRate?: number;
+}
+
+/**
+ * The microphone recorder of a recording screen: mono, without voice processing, written to a
+ * file of the app file system a second at a time while it records.
+ */
+export interface AudioRecorder {
+  /** 'closed' until `open()`, then 'idle', 'recording' or 'paused'. */
+  readonly state: RecorderState;
+  /** The format takes are written in (known after `open()`). */
+  readonly format: import('./formats.ts').RecordFormat | null;
+  /** Milliseconds from the last `start()` call to the recorder actually running, or null. */
+  readonly lastStartLatencyMs: number | null;
+  /** Opens the microphone (asks for it if needed); rejects when it cannot be had. */
+  open(): Promise<void>;
+  /**
+   * Starts a take into `path` (a path in the temporary folder). The ending is changed to the
+   * format's (".mp4" for MP4, ".webm" for WebM); the path actually used is returned.
+   */
+  start(path: string, options?: RecordOptions): Promise<string>;
+  /** Pauses the take; the file stays open. */
+  pause(): Promise<void>;
+  /** Resumes the take, appending to the same file. */
+  resume(): Promise<void>;
+  /** Ends the take, waits until every chunk is in the file, and returns the file's path ("" if none). */
+  stop(): Promise<string>;
+  /** Deletes a recorded file; true when it existed. */
+  deleteRecord(path: string): Promise<boolean>;
+  /** Ends any take (keeping what was written) and releases the microphone. */
+  close(): Promise<void>;
+}
+
+let factory: () => AudioRecorder = () => new BrowserAudioRecorder();
+
+/** Creates a recorder (the `MediaRecorder` one unless a test installed another factory). */
+export function createAudioRecorder(): AudioRecorder {
+  return factory();
+}
+
+/** For tests: installs a recorder factory; null restores the browser one. */
+export function setAudioRecorderFactory(next: (() => AudioRecorder) | null): void {
+  factory = next ?? (() => new BrowserAudioRecorder());
+}

@@ -1,0 +1,216 @@
+import { type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import type { CSSProperties } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { h, sp } from '../../utils/screen_util.ts';
+import { type LyricLine, type LyricModel, lyricIndexAt } from './lrc_parser.ts';
+import type { LyricController } from './lyric_controller.ts';
+
+export interface LyricViewProps {
+  /** The parsed lyrics, or their lines. */
+  lyrics: LyricModel | readonly LyricLine[];
+  /** The playback position in milliseconds: a signal (redraws only when the line changes) or a value. */
+  position?: ReadonlySignal<number> | number;
+  /** Alternative to `position`: the controller the screen writes positions into. */
+  controller?: LyricController;
+  /** CSS width of the view (the full width when not given). */
+  width?: string;
+  /** CSS height of the view (half the design height when not given). */
+  height?: string;
+  /** Ordinary lines. */
+  normalStyle?: CSSProperties;
+  /** The line being sung. */
+  currentStyle?: CSSProperties;
+  /** The line at the centre while the user drags. */
+  draggingStyle?: CSSProperties;
+  /** Space between lines in CSS pixels. */
+  lineGapPx?: number;
+  /** How long after a drag the view goes back to the current line. */
+  resumeDelayMs?: number;
+  class?: string;
+}
+
+const NORMAL: CSSProperties = { fontSize: sp(14), color: 'rgba(255,255,255,0.5)' };
+const CURRENT: CSSProperties = { fontSize: sp(16), color: '#fff' };
+const DRAGGING: CSSProperties = { fontSize: sp(14), color: '#fff' };
+const SCROLL_TRANSITION = 'transform 260ms cubic-bezier(0.25, 0.8, 0.35, 1)';
+
+const isSignal = (v: unknown): v is ReadonlySignal<number> =>
+  typeof v === 'object' && v !== null && 'peek' in v && 'value' in v;
+
+/**
+ * Scrolling lyrics: the current line is highlighted at once (the highlight has no transition,
+ * so it lands in the frame the position arrives) while the column glides to keep it centred.
+ * A drag or a wheel only scrolls; `resumeDelayMs` after it the view returns to the current line.
+ */
+export function LyricView(props: LyricViewProps) {
+  const lines = Array.isArray(props.lyrics) ? props.lyrics : (props.lyrics as LyricModel).lines;
+  const local = useSignal(typeof props.position === 'number' ? props.position : 0);
+  if (typeof props.position === 'number') local.value = props.position;
+  const source: ReadonlySignal<number> = isSignal(props.position)
+    ? props.position
+    : (props.controller?.position ?? local);
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const index = useComputed(() => lyricIndexAt(linesRef.current, sourceRef.current.value));
+
+  const viewRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const drag = useRef<{ pointerId: number; startY: number; startOffset: number } | null>(null);
+  const resumeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Non-null while the user holds the view away from the current line: the line at the centre.
+  const [heldLine, setHeldLine] = useState<number | null>(null);
+  const gap = props.lineGapPx ?? 10;
+  const resumeDelay = props.resumeDelayMs ?? 3000;
+
+  const lineCentre = (i: number): number | null => {
+    const el = columnRef.current?.children[i] as HTMLElement | undefined;
+    return el ? el.offsetTop + el.offsetHeight / 2 : null;
+  };
+
+  const applyOffset = (y: number, animate: boolean) => {
+    offset.current = y;
+    const col = columnRef.current;
+    if (!col) return;
+    col.style.transition = animate ? SCROLL_TRANSITION : 'none';
+    col.style.transform = `translate3d(0, ${y}px, 0)`;
+  };
+
+  const clampOffset = (y: number): number => {
+    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+    const first = lineCentre(0);
+    const last = lineCentre(lines.length - 1);
+    if (first === null || last === null) return 0;
+    return Math.min(half - first, Math.max(half - last, y));
+  };
+
+  const lineAtCentre = (y: number): number => {
+    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+    let best = 0;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < lines.length; i++) {
+      const c = lineCentre(i);
+      if (c === null) break;
+      const d = Math.abs(c + y - half);
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = i;
+      }
+    }
+    return best;
+  };
+
+  const current = index.value;
+  const following = heldLine === null;
+
+  // Runs after the DOM has the new highlight, so the centring uses the highlighted line's size.
+  useLayoutEffect(() => {
+    if (!following || lines.length === 0) return;
+    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+    const centre = lineCentre(Math.max(0, current));
+    if (centre !== null) applyOffset(half - centre, true);
+  }, [current, following, lines]);
+
+  useEffect(
+    () => () => {
+      if (resumeTimer.current) clearTimeout(resumeTimer.current);
+    },
+    [],
+  );
+
+  const hold = (y: number) => {
+    const clamped = clampOffset(y);
+    applyOffset(clamped, false);
+    setHeldLine(lineAtCentre(clamped));
+  };
+
+  const releaseLater = () => {
+    if (resumeTimer.current) clearTimeout(resumeTimer.current);
+    resumeTimer.current = setTimeout(() => {
+      resumeTimer.current = null;
+      setHeldLine(null);
+    }, resumeDelay);
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (lines.length === 0) return;
+    if (resumeTimer.current) clearTimeout(resumeTimer.current);
+    resumeTimer.current = null;
+    drag.current = { pointerId: e.pointerId, startY: e.clientY, startOffset: offset.current };
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    hold(d.startOffset + (e.clientY - d.startY));
+  };
+
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    // A tap without movement never left the current line.
+    if (heldLine === null && e.clientY === d.startY) return;
+    releaseLater();
+  };
+
+  const onWheel = (e: WheelEvent) => {
+    if (lines.length === 0) return;
+    e.preventDefault();
+    hold(offset.current - e.deltaY);
+    releaseLater();
+  };
+
+  const normal = { ...NORMAL, ...props.normalStyle };
+  const highlighted = { ...CURRENT, ...props.currentStyle };
+  const dragging = { ...DRAGGING, ...props.draggingStyle };
+
+  return (
+    <div
+      ref={viewRef}
+      class={props.class}
+      data-testid="lyric-view"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: props.width ?? '100%',
+        height: props.height ?? h(406),
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onWheel={onWheel}
+    >
+      <div
+        ref={columnRef}
+        style={{ position: 'absolute', left: 0, right: 0, top: 0, willChange: 'transform' }}
+      >
+        {lines.map((line, i) => {
+          const style = i === current ? highlighted : i === heldLine ? dragging : normal;
+          return (
+            <p
+              key={i}
+              data-current={i === current ? '' : undefined}
+              data-start-ms={line.startMs}
+              style={{
+                margin: `0 0 ${gap}px`,
+                padding: '0 16px',
+                textAlign: 'center',
+                lineHeight: 1.4,
+                ...style,
+              }}
+            >
+              {line.text}
+            </p>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
