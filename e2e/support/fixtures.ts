@@ -1,0 +1,34 @@
+import { test as base, expect } from '@playwright/test';
+import { AppPage } from './app_page.ts';
+
+export interface SingoraFixtures {
+  /** The app in a fresh phone-sized tab, not yet opened: call `app.open()`. */
+  app: AppPage;
+}
+
+export interface SingoraWorkerFixtures {
+  /** The run's one server (it serves the built app too), from global setup. */
+  serverURL: string;
+}
+
+export const test = base.extend<SingoraFixtures, SingoraWorkerFixtures>({
+  serverURL: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright needs the destructuring
+    async ({}, use) => {
+      const url = process.env.SINGORA_BASE_URL;
+      if (!url)
+        throw new Error('SINGORA_BASE_URL is not set: run the tests through e2e/playwright.config.ts');
+      await use(url);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ serverURL }, use) => {
+    await use(serverURL);
+  },
+  app: async ({ page }, use) => {
+    await use(new AppPage(page));
+  },
+});
+
+export { AppPage } from './app_page.ts';
+export { expect };
