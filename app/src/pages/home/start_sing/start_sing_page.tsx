@@ -1,5 +1,105 @@
-import { RoutePlaceholder } from '../../../widgets/route_placeholder.tsx';
+import { useFind } from '../../../platform/navigation/index.ts';
+import { LogUtil } from '../../../utils/log_util.ts';
+import { h, sp, w } from '../../../utils/screen_util.ts';
+import { VipAudioController } from '../../../widgets/audio_play/index.ts';
+import { LoadAssetImage, LoadImage } from '../../../widgets/load_image.tsx';
+import { RotatingImage } from '../../../widgets/rotating_image.tsx';
+import { StartSingLogic } from './start_sing_logic.ts';
+import { PlayPauseButton, SING_GRADIENT, SingFrame, SongText } from './widgets/sing_frame.tsx';
 
 export function StartSingPage() {
-  return <RoutePlaceholder name="/startSing" />;
+  const logic = useFind(StartSingLogic);
+  return (
+    <SingFrame title={logic.title} testId="start-sing-page">
+      {_coverZone(logic)}
+      <div style={{ flex: 1, minHeight: h(12) }} />
+      <SongText title={logic.title} singer={logic.isLocalSong ? undefined : (logic.songItem?.singer ?? '')} />
+      <div style={{ height: h(18) }} />
+      {_playProgressZone(logic)}
+      {_buttonZone(logic)}
+    </SingFrame>
+  );
+}
+
+function _coverZone(logic: StartSingLogic) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: w(330),
+        height: w(338),
+        margin: `calc(56px + ${h(20)}) auto 0`,
+        flexShrink: 0,
+      }}
+    >
+      <LoadAssetImage name="home/img_music_cover" width={330} height={w(338)} />
+      <div style={{ position: 'absolute', top: w(126), right: w(123), width: w(124), height: w(124) }}>
+        <RotatingImage size={124}>
+          {logic.coverUrl ? (
+            <LoadImage src={logic.coverUrl} width={124} height={w(124)} radius={62} />
+          ) : (
+            <LoadAssetImage name="home/music_cover" width={124} height={w(124)} />
+          )}
+        </RotatingImage>
+      </div>
+    </div>
+  );
+}
+
+function _playProgressZone(logic: StartSingLogic) {
+  return (
+    <VipAudioController
+      duration={logic.duration.value}
+      notifier={logic.progressNotifier}
+      trackHeight={2}
+      textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
+      onChanged={() => {}}
+      onSeek={(v) => {
+        LogUtil.d(`当前拖拽的进度${v}`);
+        logic.seekTo(v);
+      }}
+    />
+  );
+}
+
+function _buttonZone(logic: StartSingLogic) {
+  const paused = logic.paused.value;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: h(22),
+        padding: `${h(18)} 0 ${h(48)}`,
+        flexShrink: 0,
+      }}
+    >
+      <PlayPauseButton paused={paused} onTap={() => (paused ? logic.playAudio() : logic.pauseAudio())} />
+      <button
+        type="button"
+        data-testid="start-sing"
+        onClick={() => void logic.startSing()}
+        style={{
+          width: w(212),
+          height: w(65),
+          borderRadius: w(33),
+          border: 'none',
+          background: `linear-gradient(to right, ${SING_GRADIENT.join(', ')})`,
+          boxShadow: '0 8px 22px rgba(90, 110, 255, 0.4)',
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(2),
+          cursor: 'pointer',
+          padding: 0,
+        }}
+      >
+        <LoadAssetImage name="home/icon_mike" width={25} height={w(25)} />
+        <span style={{ fontSize: sp(16), fontWeight: 600 }}>开始K歌</span>
+      </button>
+    </div>
+  );
 }

@@ -1,5 +1,40 @@
-import { RoutePlaceholder } from '../../../../widgets/route_placeholder.tsx';
+import { LyricView } from '../../../../platform/lyric/index.ts';
+import { useFind } from '../../../../platform/navigation/index.ts';
+import { sp } from '../../../../utils/screen_util.ts';
+import { NODataView } from '../../../../widgets/no_data_view.tsx';
+import { RecordScreen } from '../recording/record_screen.tsx';
+import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
 export function NetworkSingDetailsPage() {
-  return <RoutePlaceholder name="/networkSingDetails" />;
+  const logic = useFind(NetworkSingDetailsLogic);
+  const item = logic.networkSongItem;
+  return (
+    <RecordScreen
+      testId="network-sing-details-page"
+      title={item.name}
+      singer={item.singer}
+      lyricZone={_lyricZone(logic)}
+      session={logic.session}
+      duration={logic.duration.value}
+      notifier={logic.progressNotifier}
+      onSeek={(ms) => void logic.seekTo(ms)}
+    />
+  );
+}
+
+function _lyricZone(logic: NetworkSingDetailsLogic) {
+  if (!logic.lyricModel || !logic.lyricController) return <NODataView />;
+  return (
+    <LyricView
+      lyrics={logic.lyricModel}
+      controller={logic.lyricController}
+      width="100%"
+      height="100%"
+      normalStyle={{ fontSize: sp(14), color: 'rgba(255,255,255,0.5)' }}
+      currentStyle={{ fontSize: sp(16), color: '#ffffff' }}
+      draggingStyle={{ fontSize: sp(14), color: '#ffffff' }}
+      lineGapPx={10}
+      resumeDelayMs={3000}
+    />
+  );
 }

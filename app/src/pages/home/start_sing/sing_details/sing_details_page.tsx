@@ -1,5 +1,19 @@
-import { RoutePlaceholder } from '../../../../widgets/route_placeholder.tsx';
+import { useFind } from '../../../../platform/navigation/index.ts';
+import { NODataView } from '../../../../widgets/no_data_view.tsx';
+import { RecordScreen } from '../recording/record_screen.tsx';
+import { SingDetailsLogic } from './sing_details_logic.ts';
 
 export function SingDetailsPage() {
-  return <RoutePlaceholder name="/singDetails" />;
+  const logic = useFind(SingDetailsLogic);
+  return (
+    <RecordScreen
+      testId="sing-details-page"
+      title={logic.localItem.title}
+      lyricZone={<NODataView />}
+      session={logic.session}
+      duration={logic.duration.value}
+      notifier={logic.progressNotifier}
+      onSeek={(ms) => void logic.seekTo(ms)}
+    />
+  );
 }

@@ -1,0 +1,112 @@
+import type { ComponentChildren } from 'preact';
+import { FileUtils } from '../../../../utils/file_utils.ts';
+import { LogUtil } from '../../../../utils/log_util.ts';
+import { h, sp, w } from '../../../../utils/screen_util.ts';
+import { VipAudioController, type VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
+import { LoadAssetImage } from '../../../../widgets/load_image.tsx';
+import { SingFrame, SongText } from '../widgets/sing_frame.tsx';
+import type { RecordSession } from './record_session.ts';
+
+/** What a recording screen hands to the shared layout. */
+export interface RecordScreenProps {
+  title: string;
+  /** The singer line; left out for a song from the phone. */
+  singer?: string;
+  lyricZone: ComponentChildren;
+  session: RecordSession;
+  duration: number;
+  notifier: VipAudioNotifier;
+  onSeek(ms: number): void;
+  testId: string;
+}
+
+/** The layout both recording screens share: lyrics, song text, progress bar and the control row. */
+export function RecordScreen(props: RecordScreenProps) {
+  const { session } = props;
+  return (
+    <SingFrame title={props.title} testId={props.testId} actions={_exitZone(session)}>
+      <div style={{ height: h(100), flexShrink: 0 }} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        {props.lyricZone}
+      </div>
+      <SongText title={props.title} singer={props.singer} />
+      <div style={{ height: h(14) }} />
+      <VipAudioController
+        duration={props.duration}
+        notifier={props.notifier}
+        trackHeight={2}
+        textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
+        onChanged={() => {}}
+        onSeek={(v) => {
+          LogUtil.d(`当前拖拽的进度${v}`);
+          props.onSeek(v);
+        }}
+      />
+      {_controlZone(session)}
+    </SingFrame>
+  );
+}
+
+function _exitZone(session: RecordSession) {
+  return (
+    <button
+      type="button"
+      class="sing-icon-button"
+      data-testid="sing-exit"
+      onClick={() => void session.exit()}
+      style={{ flexDirection: 'row', gap: w(4), fontSize: sp(14) }}
+    >
+      <LoadAssetImage name="home/icon_sing_exit" width={17} height={w(17)} />
+      <span>退出K歌</span>
+    </button>
+  );
+}
+
+function recordIcon(session: RecordSession): string {
+  if (session.isNewRecording.value && session.isRecordPaused.value) return 'home/icon_record_start';
+  if (session.isRecordPaused.value) return 'home/icon_record_play';
+  return 'home/icon_record_pause';
+}
+
+function _controlZone(session: RecordSession) {
+  const state = session.isRecordPaused.value
+    ? session.isNewRecording.value
+      ? 'ready'
+      : 'paused'
+    : 'recording';
+  const side = (icon: string, label: string, testId: string, onTap: () => void) => (
+    <button type="button" class="sing-icon-button" data-testid={testId} onClick={onTap} style={{ gap: h(6) }}>
+      <LoadAssetImage name={icon} width={58} height={w(58)} />
+      <span style={{ fontSize: sp(14) }}>{label}</span>
+    </button>
+  );
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr 1fr',
+        alignItems: 'center',
+        justifyItems: 'center',
+        padding: `${h(22)} 0 ${h(60)}`,
+        flexShrink: 0,
+      }}
+    >
+      {side('home/icon_sing_rerecord', '重录', 'sing-rerecord', () => void session.reStartRecord())}
+      <button
+        type="button"
+        class="sing-icon-button"
+        data-testid="record-button"
+        data-state={state}
+        aria-label={state === 'recording' ? '暂停录制' : '开始录制'}
+        onClick={() => void session.toggleRecord()}
+        style={{ gap: h(4) }}
+      >
+        <LoadAssetImage name={recordIcon(session)} width={90} height={w(90)} />
+        <span data-testid="record-seconds" style={{ fontSize: sp(14), color: '#fff' }}>
+          {FileUtils.formatDuration(session.recordSeconds.value, true)}
+        </span>
+      </button>
+      {side('home/icon_sing_finish', '完成', 'sing-finish', () => void session.finish())}
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { type AudioRecorder, createAudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import { fileSystem } from '../../../../platform/file_system/index.ts';
+import { Nav } from '../../../../platform/navigation/index.ts';
+import { Toast } from '../../../../platform/toast/index.ts';
+import { WakeLock } from '../../../../platform/wake_lock/index.ts';
+import { Routes } from '../../../../routes/app_routes.ts';
+import { FileUtils } from '../../../../utils/file_utils.ts';
+import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
+import type { ApiPlain } from '../../../request/mine_repository.ts';
+import { MineRepository } from '../../../request/mine_repository.ts';
+import { AssetFile } from '../../../request/models/asset_file.ts';
+import {
+  type ConfirmTexts,
+  type RecordSessionDeps,
+  realClock,
+  type SessionClock,
+  type SessionPlayback,
+  type SessionTexts,
+} from './record_session.ts';
+
+/** What the singing screens reach outside themselves; tests hand in doubles. */
+export interface SingServices {
+  addSongLog(id: number | undefined): Promise<unknown>;
+  /** Uploads a take file (a path of the app file system) as a work. */
+  uploadMusic(filePath: string, title: string, time: number, size: number): Promise<ApiPlain>;
+  createRecorder(): AudioRecorder;
+  clock: SessionClock;
+  tempDir(): Promise<string>;
+  fileSize(path: string): Promise<number>;
+  confirm(texts: ConfirmTexts): Promise<boolean>;
+  keepAwake(on: boolean): void;
+}
+
+let repository: MineRepository | null = null;
+const repo = () => {
+  repository ??= new MineRepository();
+  return repository;
+};
+
+export const singServices: SingServices = {
+  addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
+  uploadMusic: (filePath, title, time, size) => repo().uploadMusic(filePath, title, time, size),
+  createRecorder: createAudioRecorder,
+  clock: realClock,
+  tempDir: () => fileSystem().temporaryDirectory(),
+  fileSize: (path) => FileUtils.getCurrentFileSize(path),
+  confirm: (t) => showTongyongDialog({ title: t.title, content: t.content, confirmText: t.confirm }),
+  keepAwake: (on) => WakeLock.keepAwake(on),
+};
+
+/** Wires a recording session to the app: toasts, dialogs, the try-listen route and the back action. */
+export function sessionDeps(
+  services: SingServices,
+  recorder: AudioRecorder,
+  texts: SessionTexts,
+  playback: SessionPlayback,
+): RecordSessionDeps {
+  return {
+    recorder,
+    clock: services.clock,
+    playback,
+    texts,
+    tempDir: () => services.tempDir(),
+    fileSize: (path) => services.fileSize(path),
+    toast: (text) => Toast.show(text),
+    confirm: (t) => services.confirm(t),
+    openTryListen: (take) =>
+      void Nav.push(
+        Routes.tryListen,
+        new AssetFile({
+          id: '',
+          title: '',
+          duration: take.duration,
+          filePath: take.filePath,
+          fileSize: take.fileSize,
+        }),
+      ),
+    pop: () => Nav.pop(),
+    keepAwake: (on) => services.keepAwake(on),
+  };
+}
