@@ -97,9 +97,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.record('seek', positionMs);
     this.positionUs = positionMs * 1000;
     return new Promise((resolve) => {
+      // Like the real player: the report follows once the seek's awaiters have run.
       const finish = () => {
         resolve();
-        if (this._source) this.onPositionChanged.emit(this.positionUs);
+        setTimeout(() => this.onPositionChanged.emit(this.positionUs), 0);
       };
       if (this.holdSeeks) this.pendingSeeks.push(finish);
       else queueMicrotask(finish);

@@ -272,7 +272,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private readonly handleSeeked = () => {
     this.flushSeekWaiters();
-    this.reportPosition(true);
+    // After the seek's awaiters have run (they clear their "seeking" flags), so the report is
+    // delivered rather than dropped as a stale one.
+    setTimeout(() => this.reportPosition(true), 0);
   };
 
   private readonly handleTimeUpdate = () => {

@@ -1,3 +1,4 @@
+import { fileSystem } from '../file_system/index.ts';
 import { HtmlAudioPlayer } from './html_audio_player.ts';
 import type { Stream } from './stream.ts';
 
@@ -74,11 +75,15 @@ export interface AudioPlayer {
 /** Turns a path of the app file system into something an audio element can load. */
 export type DeviceFileResolver = (path: string) => Promise<Blob | string>;
 
-let deviceFileResolver: DeviceFileResolver = async (path) => path;
+/** Absolute paths are files of the app file system; anything else (a blob: URL) loads as it is. */
+const appFileResolver: DeviceFileResolver = async (path) =>
+  path.startsWith('/') ? fileSystem().readFile(path) : path;
 
-/** Installs how device-file paths are read (the app file system registers itself here). */
-export function setDeviceFileResolver(resolver: DeviceFileResolver): void {
-  deviceFileResolver = resolver;
+let deviceFileResolver: DeviceFileResolver = appFileResolver;
+
+/** Installs how device-file paths are read; null restores the app file system's. */
+export function setDeviceFileResolver(resolver: DeviceFileResolver | null): void {
+  deviceFileResolver = resolver ?? appFileResolver;
 }
 
 /** Resolves a device-file path with the installed resolver. */

@@ -1,26 +1,40 @@
+import { type AppFileSystemPort, fileSystem, OpfsFileSystem, pathSegments } from '../file_system/index.ts';
 import type { RecordFileSink, RecordFileWriter } from './sink.ts';
 
-const segments = (path: string): string[] => path.split('/').filter((s) => s !== '' && s !== '.');
-
-async function parentDirectory(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
-  const parts = segments(path);
+async function opfsFile(path: string): Promise<FileSystemFileHandle> {
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
   let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  return [dir, name];
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+  return dir.getFileHandle(name, { create: true });
 }
 
 /**
- * Takes as files of the Origin Private File System, addressed by their absolute path. A writable
- * stream only reaches the file when it is closed, so each chunk is written by its own short-lived
- * stream that keeps the existing data: after every append the file on disk holds the whole take
- * so far.
+ * Takes as files of the app file system. On the Origin Private File System a writable stream
+ * reaches the file only when it is closed, so each chunk gets its own short-lived stream that
+ * keeps the existing data: after every append the file holds the whole take so far, and a crash
+ * or a reload loses at most the chunk being written. Other file systems (the in-memory one of
+ * tests) get the same guarantee by rewriting the file.
  */
 export class OpfsRecordSink implements RecordFileSink {
+  constructor(private readonly port: () => AppFileSystemPort = fileSystem) {}
+
   async create(path: string): Promise<RecordFileWriter> {
-    const [dir, name] = await parentDirectory(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
+    const fs = this.port();
+    if (fs instanceof OpfsFileSystem) return this.createOpfs(path);
+    return this.createRewriting(fs, path);
+  }
+
+  async remove(path: string): Promise<boolean> {
+    const fs = this.port();
+    if (!(await fs.exists(path))) return false;
+    await fs.delete(path);
+    return true;
+  }
+
+  private async createOpfs(path: string): Promise<RecordFileWriter> {
+    const handle = await opfsFile(path);
     const empty = await handle.createWritable({ keepExistingData: false });
     await empty.close();
     let size = 0;
@@ -40,14 +54,16 @@ export class OpfsRecordSink implements RecordFileSink {
     };
   }
 
-  async remove(path: string): Promise<boolean> {
-    try {
-      const [dir, name] = await parentDirectory(path, false);
-      await dir.removeEntry(name);
-      return true;
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'NotFoundError') return false;
-      throw e;
-    }
+  private async createRewriting(fs: AppFileSystemPort, path: string): Promise<RecordFileWriter> {
+    let content = new Blob([]);
+    await fs.writeFile(path, content);
+    return {
+      async append(chunk: Blob) {
+        const next = new Blob([content, chunk]);
+        await fs.writeFile(path, next);
+        content = next;
+      },
+      async close() {},
+    };
   }
 }

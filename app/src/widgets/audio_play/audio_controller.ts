@@ -11,6 +11,9 @@ import { ListPlayMode, nextRelayIndex } from './list_play_mode.ts';
 
 const EMPTY_RELAY_LIST = '播放器 - relayList没有需要播放的队列';
 
+// Calls nobody awaits would otherwise end as unhandled rejections; they are written down instead.
+const logUnawaited = (e: unknown) => debugLog('播放器错误 - ', e);
+
 /**
  * The one place the app plays sound: the background slot, the accompaniment slot (both
  * assemblies with their own players) and the relay player that plays the relay list.
@@ -105,11 +108,11 @@ export class AudioController {
   }
 
   pause(): void {
-    for (const player of this.players()) void player.pause();
+    for (const player of this.players()) player.pause().catch(logUnawaited);
   }
 
   resume(): void {
-    for (const player of this.players()) void player.resume();
+    for (const player of this.players()) player.resume().catch(logUnawaited);
   }
 
   /** Seeks all three; the slots drop their position reports until their own seek has finished. */
@@ -118,16 +121,19 @@ export class AudioController {
       if (!assembly) continue;
       assembly.isSeeking = true;
       // Cleared on failure too, or the slot would stay deaf to positions for good.
-      void assembly.audioPlayer.seek(ms).finally(() => {
-        assembly.isSeeking = false;
-      });
+      void assembly.audioPlayer
+        .seek(ms)
+        .finally(() => {
+          assembly.isSeeking = false;
+        })
+        .catch(logUnawaited);
     }
-    void this.relayPlayer.seek(ms);
+    this.relayPlayer.seek(ms).catch(logUnawaited);
   }
 
   /** Stops the three players and empties the relay list. */
   stop(): void {
-    for (const player of this.players()) void player.stop();
+    for (const player of this.players()) player.stop().catch(logUnawaited);
     this.relayList.length = 0;
   }
 
