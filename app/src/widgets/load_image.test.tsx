@@ -1,0 +1,63 @@
+import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoadAssetImage, LoadImage } from './load_image.tsx';
+
+afterEach(cleanup);
+
+const placeholder = '/assets/images/home/music_cover.png';
+const srcs = (root: HTMLElement) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+
+describe('LoadImage', () => {
+  it.each([[''], [null], [undefined], ['   ']])(
+    'shows the placeholder cover for the empty source %j',
+    (src) => {
+      const { container } = render(<LoadImage src={src} width={60} height={60} radius={8} />);
+      expect(srcs(container)).toEqual([placeholder]);
+    },
+  );
+
+  it('keeps the placeholder while a network picture loads and swaps it out once loaded', () => {
+    const { container } = render(<LoadImage src="http://cdn.test/a.jpg" width={60} height={60} />);
+    expect(srcs(container)).toEqual([placeholder, 'http://cdn.test/a.jpg']);
+    fireEvent.load(container.querySelector('[data-testid="network-image"]')!);
+    expect(srcs(container)).toEqual(['http://cdn.test/a.jpg']);
+  });
+
+  it('falls back to the placeholder when the network picture fails', () => {
+    const { container } = render(<LoadImage src="https://cdn.test/broken.jpg" width={60} height={60} />);
+    fireEvent.error(container.querySelector('[data-testid="network-image"]')!);
+    expect(srcs(container)).toEqual([placeholder]);
+  });
+
+  it('treats a source without http as an asset name', () => {
+    const { container } = render(<LoadImage src="home/icon_search" width={20} height={20} />);
+    expect(srcs(container)).toEqual(['/assets/images/home/icon_search.png']);
+  });
+
+  it('clips to the corner radius', () => {
+    const { container } = render(<LoadImage src="" width={60} height={60} radius="8px" />);
+    const frame = container.firstElementChild as HTMLElement;
+    expect(frame.style.overflow).toBe('hidden');
+    expect(frame.style.borderRadius).toBe('8px');
+  });
+});
+
+describe('LoadAssetImage', () => {
+  it('builds the asset path from name and format', () => {
+    const { container } = render(
+      <LoadAssetImage name="mine/client_server" format="jpg" width={10} height={10} />,
+    );
+    expect(srcs(container)).toEqual(['/assets/images/mine/client_server.jpg']);
+  });
+
+  it('shows a 70 % white box of the asked size when the asset is missing', () => {
+    const { container } = render(<LoadAssetImage name="nope/missing" width={48} height={30} />);
+    fireEvent.error(container.querySelector('img')!);
+    const box = container.querySelector('[data-testid="asset-missing"]') as HTMLElement;
+    expect(box).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+    expect(box.style.background.replace(/\s/g, '')).toBe('rgba(255,255,255,0.7)');
+    expect(box.style.width).toContain('48');
+    expect(box.style.height).toContain('30');
+  });
+});
