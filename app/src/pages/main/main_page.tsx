@@ -9,6 +9,7 @@ import { HomeLogic } from '../home/home_logic.ts';
 import { HomePage } from '../home/home_page.tsx';
 import { MineLogic } from '../mine/mine_logic.ts';
 import { MinePage } from '../mine/mine_page.tsx';
+import { PrivacyDialogHost } from '../splash/widgets/custom_privacy_dialog.tsx';
 import { MainLogic } from './main_logic.ts';
 import './main_page.css';
 
@@ -57,6 +58,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
+      <PrivacyDialogHost />
     </div>
   );
 }

@@ -194,7 +194,7 @@ describe('splash sequence', () => {
     host.emitFlow('startHome');
     await vi.advanceTimersByTimeAsync(1000);
     expect(log.length).toBe(before);
-    expect(Nav.dialogs.value).toHaveLength(0);
+    expect(screen.queryByText('个人信息隐私保护概要')).toBeNull();
     expect(Nav.stack.value.map((r) => r.name)).toEqual(['/main']);
   });
 

@@ -2,6 +2,7 @@ import { useFind } from '../../platform/navigation/index.ts';
 import { h, r, sp, w } from '../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../widgets/load_image.tsx';
 import { SplashLogic } from './splash_logic.ts';
+import { PrivacyDialogHost } from './widgets/custom_privacy_dialog.tsx';
 import './splash_page.css';
 
 export function SplashPage() {
@@ -31,6 +32,7 @@ export function SplashPage() {
           {businessId}
         </span>
       )}
+      <PrivacyDialogHost />
     </div>
   );
 }

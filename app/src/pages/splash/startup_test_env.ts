@@ -1,3 +1,4 @@
+import { createElement } from 'preact';
 import { GlobalConfig } from '../../config/global_config.ts';
 import { AdHost, FakeAdHost } from '../../platform/ad_host/index.ts';
 import { AppProcess, FakeAppProcess } from '../../platform/app_process/index.ts';
@@ -8,6 +9,7 @@ import { GroMoreUtils } from '../../utils/gro_more_utils.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { UserUtil } from '../../utils/user_util.ts';
+import { PrivacyDialogHost } from './widgets/custom_privacy_dialog.tsx';
 
 export interface StartupEnvOptions {
   /** Consent already stored. */
@@ -18,7 +20,8 @@ export interface StartupEnvOptions {
   ads?: boolean;
 }
 
-const Blank = () => null;
+// Every test route can show the consent dialog, as the splash and the main tabs do.
+const Blank = () => createElement(PrivacyDialogHost, {});
 
 // Real sealing runs Web Crypto work that fake timers cannot drive; these tests are not about it.
 const plainBox: SecretBoxPort = { seal: async (plain) => plain, unseal: async (sealed) => sealed };

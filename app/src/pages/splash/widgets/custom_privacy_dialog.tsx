@@ -1,8 +1,9 @@
+import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { GlobalConfig } from '../../../config/global_config.ts';
 import { AppProcess } from '../../../platform/app_process/index.ts';
-import { Nav } from '../../../platform/navigation/index.ts';
+import { Nav, useRoute } from '../../../platform/navigation/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { w } from '../../../utils/screen_util.ts';
 import { UserUtil } from '../../../utils/user_util.ts';
@@ -17,8 +18,8 @@ export const REFUSE_DELAY_MS = 100;
 export interface CustomPrivacyDialogProps {
   /** Called with true once the user has agreed (after the consent is stored and the dialog closed). */
   onResult: (agreed: boolean) => void;
-  /** Closes this dialog; the top dialog by default. */
-  close?: () => void;
+  /** Closes this dialog. */
+  close: () => void;
 }
 
 /** The greeting line: the business id in full-width brackets when there is one. */
@@ -28,7 +29,7 @@ export function privacyGreeting(businessId: string): string {
 
 const openAgreement = (webUrl: string) => void Nav.push(Routes.webView, { webUrl });
 
-export function CustomPrivacyDialog({ onResult, close = () => Nav.closeDialog() }: CustomPrivacyDialogProps) {
+export function CustomPrivacyDialog({ onResult, close }: CustomPrivacyDialogProps) {
   const [isAgreed, setAgreed] = useState(false);
   const [businessId] = useState(() => UserUtil.getBusinessId());
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -151,16 +152,51 @@ function PrivacyRow({
   );
 }
 
+interface OpenConsent {
+  id: number;
+  routeId: number;
+  onResult: (agreed: boolean) => void;
+  resolve: () => void;
+}
+
+const openConsents = signal<OpenConsent[]>([]);
+let nextConsentId = 1;
+
+function closeConsent(id: number): void {
+  const entry = openConsents.value.find((c) => c.id === id);
+  if (!entry) return;
+  openConsents.value = openConsents.value.filter((c) => c !== entry);
+  entry.resolve();
+}
+
 /**
- * Opens the consent dialog as a modal that neither a tap beside it nor the back action closes:
- * the user must choose. Resolves when the dialog is gone.
+ * Opens the consent dialog over the current route. It belongs to that route rather than to the
+ * dialog layer above every route, so the agreement pages it links to open above it and going
+ * back from them returns to it unchanged. Neither a tap beside it nor the back action closes it:
+ * the user must choose. Resolves when it is gone.
  */
-export function openPrivacyDialog(onResult: (agreed: boolean) => void): Promise<unknown> {
-  let id: number | undefined;
-  const shown = Nav.showDialog(
-    () => <CustomPrivacyDialog onResult={onResult} close={() => Nav.closeDialog(undefined, id)} />,
-    { barrierDismissible: false, canPop: false },
+export function openPrivacyDialog(onResult: (agreed: boolean) => void): Promise<void> {
+  const routeId = Nav.current?.id ?? -1;
+  return new Promise((resolve) => {
+    openConsents.value = [...openConsents.value, { id: nextConsentId++, routeId, onResult, resolve }];
+  });
+}
+
+/** Draws the consent dialog opened over this route; every screen that can ask for consent has one. */
+export function PrivacyDialogHost() {
+  const route = useRoute();
+  useEffect(
+    () => () => {
+      for (const c of openConsents.value) if (c.routeId === route.id) closeConsent(c.id);
+    },
+    [route.id],
   );
-  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
-  return shown;
+  const mine = openConsents.value.filter((c) => c.routeId === route.id);
+  const top = mine[mine.length - 1];
+  if (!top) return null;
+  return (
+    <div class="privacy-barrier" key={top.id}>
+      <CustomPrivacyDialog onResult={top.onResult} close={() => closeConsent(top.id)} />
+    </div>
+  );
 }
