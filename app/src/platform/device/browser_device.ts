@@ -13,11 +13,16 @@ interface UaDataLike {
  * which says nothing, so that counts as unknown.
  */
 export function modelFromUserAgent(ua: string): string {
-  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(ua);
-  if (android) {
-    const model = android[1]!.trim();
-    if (model !== '' && model !== 'K' && !/^wv$/i.test(model)) return model;
-    return 'Android';
+  const inner = /\(([^)]*)\)/.exec(ua)?.[1] ?? '';
+  const segments = inner.split(';').map((p) => p.trim());
+  const androidAt = segments.findIndex((p) => /^Android\b/.test(p));
+  if (androidAt >= 0) {
+    const built = segments.find((p) => / Build\//.test(p) || p.startsWith('Build/'));
+    const candidates = built
+      ? [built.replace(/\s*Build\/.*$/, '')]
+      : segments.slice(androidAt + 1).filter((p) => !/^[a-z]{2}[-_][a-z]{2}$/i.test(p) && p !== 'wv');
+    const model = candidates[0]?.trim() ?? '';
+    return model !== '' && model !== 'K' ? model : 'Android';
   }
   if (/iPhone/.test(ua)) return 'iPhone';
   if (/iPad/.test(ua)) return 'iPad';
