@@ -2,23 +2,23 @@
 // headless Chromium, to judge the set as a whole:  node app/scripts/contact_sheet.mjs [out.png] [filter]
 // Pictures whose source sets data-bg="dark" are shown on the dark page colour, the rest on white;
 // small icons are shown on both so that stray edges and missing transparency stand out.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const srcDir = join(appDir, "assets-src");
-const out = process.argv[2] ?? join(tmpdir(), "singora-contact-sheet.png");
-const filter = process.argv[3] ?? "";
-const DARK = "#14122F";
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(appDir, 'assets-src');
+const out = process.argv[2] ?? join(tmpdir(), 'singora-contact-sheet.png');
+const filter = process.argv[3] ?? '';
+const DARK = '#14122F';
 
 function listSvgs(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return listSvgs(path);
-    return name.endsWith(".svg") ? [path] : [];
+    return name.endsWith('.svg') ? [path] : [];
   });
 }
 
@@ -26,21 +26,21 @@ const attr = (svg, name) => svg.match(/<svg\b[^>]*>/)?.[0].match(new RegExp(`\\s
 
 const tiles = listSvgs(srcDir)
   .map((path) => {
-    const rel = relative(srcDir, path).split("\\").join("/");
-    const svg = readFileSync(path, "utf8");
-    const format = attr(svg, "data-format") ?? "png";
-    const scale = Number(attr(svg, "data-scale") ?? 3);
-    const file = rel.startsWith("icons/")
-      ? join(appDir, "public", rel.replace(/\.svg$/, `.${format}`))
-      : join(appDir, "public", "assets", "images", rel.replace(/\.svg$/, `.${format}`));
+    const rel = relative(srcDir, path).split('\\').join('/');
+    const svg = readFileSync(path, 'utf8');
+    const format = attr(svg, 'data-format') ?? 'png';
+    const scale = Number(attr(svg, 'data-scale') ?? 3);
+    const file = rel.startsWith('icons/')
+      ? join(appDir, 'public', rel.replace(/\.svg$/, `.${format}`))
+      : join(appDir, 'public', 'assets', 'images', rel.replace(/\.svg$/, `.${format}`));
     // Manifest icons are sized in pixels; show them at a third so they fit the page.
-    const div = scale === 1 ? 3 * (Number(attr(svg, "width")) / 96) : 1;
+    const div = scale === 1 ? 3 * (Number(attr(svg, 'width')) / 96) : 1;
     return {
       rel,
       file,
-      w: Number(attr(svg, "width")) / div,
-      h: Number(attr(svg, "height")) / div,
-      dark: attr(svg, "data-bg") === "dark",
+      w: Number(attr(svg, 'width')) / div,
+      h: Number(attr(svg, 'height')) / div,
+      dark: attr(svg, 'data-bg') === 'dark',
     };
   })
   .filter((t) => t.rel.includes(filter))
@@ -52,10 +52,10 @@ const body = tiles
     const both = t.w <= 90;
     const pads = both
       ? `<div class="pad" style="background:#fff">${img(t)}</div><div class="pad" style="background:${DARK}">${img(t)}</div>`
-      : `<div class="pad" style="background:${t.dark ? DARK : "#fff"}">${img(t)}</div>`;
-    return `<figure>${pads}<figcaption>${t.rel.replace(/\.svg$/, "")} · ${t.w}×${t.h}</figcaption></figure>`;
+      : `<div class="pad" style="background:${t.dark ? DARK : '#fff'}">${img(t)}</div>`;
+    return `<figure>${pads}<figcaption>${t.rel.replace(/\.svg$/, '')} · ${t.w}×${t.h}</figcaption></figure>`;
   })
-  .join("");
+  .join('');
 
 const html = `<!doctype html><meta charset="utf-8"><style>
 body{margin:0;padding:8px;background:#E9ECF2;font:10px sans-serif;color:#555;display:flex;flex-wrap:wrap;gap:8px;width:374px}
@@ -64,19 +64,19 @@ figure{margin:0;display:flex;flex-direction:column;align-items:flex-start}
 figcaption{max-width:180px;word-break:break-all}
 </style>${body}`;
 
-const dir = mkdtempSync(join(tmpdir(), "sheet-"));
-const htmlPath = join(dir, "sheet.html");
+const dir = mkdtempSync(join(tmpdir(), 'sheet-'));
+const htmlPath = join(dir, 'sheet.html');
 writeFileSync(htmlPath, html);
 const height = Number(process.env.SHEET_HEIGHT ?? 2400);
 const args = [
-  "--headless",
-  "--disable-gpu",
-  "--hide-scrollbars",
-  "--force-device-scale-factor=2",
+  '--headless',
+  '--disable-gpu',
+  '--hide-scrollbars',
+  '--force-device-scale-factor=2',
   `--window-size=390,${height}`,
   `--screenshot=${out}`,
   pathToFileURL(htmlPath).href,
 ];
-if (process.getuid?.() === 0) args.unshift("--no-sandbox");
-execFileSync("/usr/bin/chromium", args, { stdio: "ignore" });
+if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+execFileSync('/usr/bin/chromium', args, { stdio: 'ignore' });
 console.log(`${tiles.length} pictures → ${out}`);

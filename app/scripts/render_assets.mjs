@@ -8,28 +8,28 @@
 // that size unless the root sets data-scale. data-format="jpg" writes a JPEG. An element
 // <g data-qr="..."/> is replaced by a QR code of that text (the placeholder {AGREEMENT_HOST} is filled
 // from the environment, default the development server).
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
-import { Resvg } from "@resvg/resvg-js";
-import jpeg from "jpeg-js";
-import QRCode from "qrcode";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+import QRCode from 'qrcode';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const srcDir = join(appDir, "assets-src");
-const agreementHost = (process.env.AGREEMENT_HOST || "http://127.0.0.1:8080").replace(/\/+$/, "");
-const filter = process.argv[2] ?? "";
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(appDir, 'assets-src');
+const agreementHost = (process.env.AGREEMENT_HOST || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+const filter = process.argv[2] ?? '';
 
 function listSvgs(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return listSvgs(path);
-    return name.endsWith(".svg") ? [path] : [];
+    return name.endsWith('.svg') ? [path] : [];
   });
 }
 
 function rootAttr(svg, name) {
-  const root = svg.match(/<svg\b[^>]*>/)?.[0] ?? "";
+  const root = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
   return root.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
 }
 
@@ -39,15 +39,15 @@ function attr(tag, name) {
 
 // A QR code as one path of unit squares, placed in the box given by the placeholder's x/y/size.
 function qrMarkup(tag) {
-  const text = attr(tag, "data-qr").replaceAll("{AGREEMENT_HOST}", agreementHost).replaceAll("&amp;", "&");
-  const x = Number(attr(tag, "x"));
-  const y = Number(attr(tag, "y"));
-  const size = Number(attr(tag, "size"));
-  const fill = attr(tag, "fill") ?? "#000";
-  const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const text = attr(tag, 'data-qr').replaceAll('{AGREEMENT_HOST}', agreementHost).replaceAll('&amp;', '&');
+  const x = Number(attr(tag, 'x'));
+  const y = Number(attr(tag, 'y'));
+  const size = Number(attr(tag, 'size'));
+  const fill = attr(tag, 'fill') ?? '#000';
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const cell = size / n;
-  let d = "";
+  let d = '';
   for (let row = 0; row < n; row++) {
     for (let col = 0; col < n; col++) {
       if (qr.modules.get(row, col)) d += `M${col} ${row}h1v1h-1z`;
@@ -62,24 +62,24 @@ function qrMarkup(tag) {
 function outputPath(relSvg, format) {
   const base = relSvg.replace(/\.svg$/, `.${format}`);
   // Manifest icons live beside the manifest; everything else is an asset picture.
-  if (relSvg.startsWith("icons/")) return join(appDir, "public", base);
-  return join(appDir, "public", "assets", "images", base);
+  if (relSvg.startsWith('icons/')) return join(appDir, 'public', base);
+  return join(appDir, 'public', 'assets', 'images', base);
 }
 
 const sources = listSvgs(srcDir)
-  .map((path) => relative(srcDir, path).split("\\").join("/"))
+  .map((path) => relative(srcDir, path).split('\\').join('/'))
   .filter((rel) => rel.includes(filter))
   .sort();
 
 for (const rel of sources) {
-  let svg = readFileSync(join(srcDir, rel), "utf8");
-  const width = Number(rootAttr(svg, "width"));
-  const height = Number(rootAttr(svg, "height"));
+  let svg = readFileSync(join(srcDir, rel), 'utf8');
+  const width = Number(rootAttr(svg, 'width'));
+  const height = Number(rootAttr(svg, 'height'));
   if (!(width > 0 && height > 0)) throw new Error(`${rel}: the root <svg> needs width and height`);
-  const scale = Number(rootAttr(svg, "data-scale") ?? 3);
-  const format = rootAttr(svg, "data-format") ?? "png";
+  const scale = Number(rootAttr(svg, 'data-scale') ?? 3);
+  const format = rootAttr(svg, 'data-format') ?? 'png';
 
-  let note = "";
+  let note = '';
   svg = svg.replace(/<g\b[^>]*data-qr="[^"]*"[^>]*\/>/g, (tag) => {
     const qr = qrMarkup(tag);
     note = ` (QR: ${qr.text})`;
@@ -87,15 +87,15 @@ for (const rel of sources) {
   });
 
   const resvg = new Resvg(svg, {
-    fitTo: { mode: "width", value: Math.round(width * scale) },
-    font: { loadSystemFonts: true, defaultFontFamily: "Noto Sans CJK SC" },
+    fitTo: { mode: 'width', value: Math.round(width * scale) },
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
     shapeRendering: 2,
     textRendering: 1,
   });
   const image = resvg.render();
   const out = outputPath(rel, format);
   mkdirSync(dirname(out), { recursive: true });
-  if (format === "jpg") {
+  if (format === 'jpg') {
     const encoded = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 92);
     writeFileSync(out, encoded.data);
   } else {
