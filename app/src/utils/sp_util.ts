@@ -75,7 +75,7 @@ export class SpUtil {
       if (!isSealed(stored)) {
         // Left in clear by an older build or a browser without Web Crypto: seal it now.
         this.secrets.set(key, stored);
-        void this.persist(key, stored);
+        await this.persist(key, stored);
         continue;
       }
       const plain = await this.box.unseal(stored);

@@ -126,8 +126,6 @@ describe('credentials at rest', () => {
     store.entries.set('token', '"old-token"');
     await openFresh();
     expect(UserUtil.getToken()).toBe('old-token');
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
     expect(store.entries.get('token')).toMatch(/^gcm1:/);
   });
 
