@@ -1,0 +1,190 @@
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { type Db, openDatabase } from './db/database.ts';
+import { albumsRoutes } from './features/albums/albums.routes.ts';
+import { feedbackRoutes } from './features/feedback/feedback.routes.ts';
+import { playsRoutes } from './features/plays/plays.routes.ts';
+import { songsRoutes } from './features/songs/songs.routes.ts';
+import { hashToken, userIdForToken } from './features/users/users.repository.ts';
+import { usersRoutes } from './features/users/users.routes.ts';
+import { worksRoutes } from './features/works/works.routes.ts';
+import type { AppContext } from './http/context.ts';
+import { ApiError, Errors } from './http/envelope.ts';
+import { FieldDecoder } from './http/fields.ts';
+import { mediaContentType } from './media/sniff.ts';
+import { agreementRoutes } from './pages/agreements.ts';
+import { appShellRoutes } from './pages/app_shell.ts';
+import { businessInfoRoutes } from './pages/business_info.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    ctx: AppContext;
+  }
+}
+
+/** Query values that could carry a credential are masked before a URL reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|access_token)=)[^&#]*/gi, '$1***');
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    // Only method and URL of a request are ever logged: never headers (the token) or bodies.
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** One line per request, written when the answer has gone out; URL and status only. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      url: redactUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error.message }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/** Builds the whole server (database opened and migrated); the caller listens and closes it. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const mediaDir = join(settings.dataDir, 'media');
+  const tmpDir = join(settings.dataDir, 'tmp');
+  mkdirSync(join(mediaDir, 'works'), { recursive: true });
+  mkdirSync(join(mediaDir, 'catalogue'), { recursive: true });
+  mkdirSync(tmpDir, { recursive: true });
+  // Uploads cut off by a crash or a stop.
+  for (const name of readdirSync(tmpDir)) rmSync(join(tmpDir, name), { force: true, recursive: true });
+
+  const { db } = await openDatabase(settings.dataDir);
+
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    logController: new OneLineLog(),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  let publicUrl = settings.publicUrl;
+  app.addHook('onListen', async () => {
+    if (publicUrl !== '') return;
+    const addr = app.server.address() as AddressInfo;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    publicUrl = `http://${host}:${addr.port}`;
+  });
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    decoder: new FieldDecoder(settings.paramCipherKey),
+    mediaDir,
+    tmpDir,
+    mediaUrl: (rel) => (rel === '' ? '' : `${publicUrl}/media/${rel}`),
+    async requireUser(req) {
+      const token = req.headers.token;
+      if (typeof token !== 'string' || token === '' || token.length > 200) throw Errors.noLogin();
+      const userId = await userIdForToken(db, hashToken(token));
+      if (userId === undefined) throw Errors.noLogin();
+      return userId;
+    },
+  };
+  app.decorate('db', db);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    const allowed = new Set(settings.corsOrigins);
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type, token, showError')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(200).send({ code: err.code, msg: err.message, data: null });
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, a wrong content type, a body over the limit: the caller's fault.
+      const tooLarge = status === 413;
+      return reply
+        .code(200)
+        .send({ code: tooLarge ? 413 : 400, msg: tooLarge ? '请求内容过大' : '参数错误', data: null });
+    }
+    const e = err as Error;
+    req.log.error({ err: { message: e.message, stack: e.stack } }, 'request failed');
+    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'POST') return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: '1h',
+    setHeaders(res, path) {
+      const type = mediaContentType(path);
+      if (type) res.header('content-type', type);
+    },
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  usersRoutes(app, ctx);
+  songsRoutes(app, ctx);
+  playsRoutes(app, ctx);
+  worksRoutes(app, ctx);
+  albumsRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  businessInfoRoutes(app);
+  agreementRoutes(app);
+  await appShellRoutes(app, settings);
+
+  return app;
+}

@@ -1,0 +1,86 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  device_id: string;
+  nickname: string;
+  model: string;
+  app_version: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface SongsTable {
+  id: number;
+  title: string;
+  singer: string;
+  /** Catalogue section: 3 accompaniment, 4 original singer. */
+  rank: number;
+  duration_ms: number;
+  /** Media paths relative to the media folder; empty when the song has none. */
+  cover_path: string;
+  song_path: string;
+  accompany_path: string;
+  lyric_path: string;
+  lyric_content: string;
+}
+
+export interface SongLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  song_id: number;
+  played_at: string;
+}
+
+export interface WorksTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  suffix: string;
+  time_s: number;
+  size: number;
+  /** Relative to the media folder: works/<random id>.<ext>. */
+  file_path: string;
+  created_at: string;
+}
+
+export interface AlbumsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AlbumWorksTable {
+  id: Generated<number>;
+  album_id: number;
+  work_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  intro: string;
+  mobile: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  songs: SongsTable;
+  song_logs: SongLogsTable;
+  works: WorksTable;
+  albums: AlbumsTable;
+  album_works: AlbumWorksTable;
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,100 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import type { AlbumsTable } from '../../db/schema.ts';
+import type { WorkRow } from '../works/works.repository.ts';
+
+export type AlbumRow = Omit<AlbumsTable, 'id'> & { id: number };
+
+const inList = (ids: number[]) => sql<number>`(select value from json_each(${JSON.stringify(ids)}))`;
+
+export async function listAlbums(db: Db, userId: number): Promise<AlbumRow[]> {
+  return db.selectFrom('albums').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+}
+
+export async function insertAlbum(db: Db, userId: number, title: string, now: string): Promise<number> {
+  const row = await db
+    .insertInto('albums')
+    .values({ user_id: userId, title, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function albumOfUser(db: Db, userId: number, albumId: number): Promise<AlbumRow | undefined> {
+  return db
+    .selectFrom('albums')
+    .selectAll()
+    .where('id', '=', albumId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function renameAlbum(db: Db, albumId: number, title: string, now: string): Promise<void> {
+  await db.updateTable('albums').set({ title, updated_at: now }).where('id', '=', albumId).execute();
+}
+
+/** Its entries go with it (foreign key cascade). */
+export async function deleteAlbum(db: Db, albumId: number): Promise<void> {
+  await db.deleteFrom('albums').where('id', '=', albumId).execute();
+}
+
+export interface EntryRow {
+  id: number;
+  play_id: number;
+  song_id: number;
+  created_time: string;
+  updated_time: string;
+  work: WorkRow;
+}
+
+export async function listEntries(db: Db, albumId: number): Promise<EntryRow[]> {
+  const rows = await db
+    .selectFrom('album_works as e')
+    .innerJoin('works as w', 'w.id', 'e.work_id')
+    .select([
+      'e.id as entry_id',
+      'e.album_id',
+      'e.created_at as entry_created',
+      'e.updated_at as entry_updated',
+      'w.id',
+      'w.user_id',
+      'w.title',
+      'w.suffix',
+      'w.time_s',
+      'w.size',
+      'w.file_path',
+      'w.created_at',
+    ])
+    .where('e.album_id', '=', albumId)
+    .orderBy('e.id', 'desc')
+    .execute();
+  return rows.map(({ entry_id, album_id, entry_created, entry_updated, ...w }) => ({
+    id: entry_id,
+    play_id: album_id,
+    song_id: w.id,
+    created_time: entry_created,
+    updated_time: entry_updated,
+    work: w,
+  }));
+}
+
+/** Adds, in one statement, the works not yet in the album; returns how many were added. */
+export async function addEntries(db: Db, albumId: number, workIds: number[], now: string): Promise<number> {
+  const res = await sql`
+    insert or ignore into album_works (album_id, work_id, created_at, updated_at)
+    select ${albumId}, value, ${now}, ${now} from json_each(${JSON.stringify(workIds)})`.execute(db);
+  return Number(res.numAffectedRows ?? 0);
+}
+
+export async function removeEntries(db: Db, albumId: number, workIds: number[]): Promise<number> {
+  const res = await db
+    .deleteFrom('album_works')
+    .where('album_id', '=', albumId)
+    .where('work_id', 'in', inList(workIds))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function touchAlbum(db: Db, albumId: number, now: string): Promise<void> {
+  await db.updateTable('albums').set({ updated_at: now }).where('id', '=', albumId).execute();
+}

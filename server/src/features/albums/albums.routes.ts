@@ -1,0 +1,117 @@
+import { Endpoints } from '@singora/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../http/context.ts';
+import { Errors, ok } from '../../http/envelope.ts';
+import { id, idList, title } from '../../http/fields.ts';
+import { nowText } from '../../http/time.ts';
+import { workItem } from '../works/work_item.ts';
+import { worksOfUser } from '../works/works.repository.ts';
+import {
+  addEntries,
+  albumOfUser,
+  deleteAlbum,
+  insertAlbum,
+  listAlbums,
+  listEntries,
+  removeEntries,
+  renameAlbum,
+  touchAlbum,
+} from './albums.repository.ts';
+
+const NO_ALBUM = '专辑不存在';
+
+export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(Endpoints.getUserList, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const rows = await listAlbums(ctx.db, userId);
+    return ok({
+      total: rows.length,
+      list: rows.map((a) => ({
+        id: a.id,
+        customer_id: a.user_id,
+        title: a.title,
+        created_time: a.created_at,
+        updated_time: a.updated_at,
+      })),
+    });
+  });
+
+  app.post(Endpoints.addUserPlay, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const name = title((await ctx.decoder.read(req.body, ['title'])).title, 50, '专辑名称');
+    const albumId = await ctx.db.transaction().execute((trx) => insertAlbum(trx, userId, name, nowText()));
+    return ok({ id: albumId }, '创建成功');
+  });
+
+  app.post(Endpoints.updatePlayTitle, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const f = await ctx.decoder.read(req.body, ['play_id', 'title']);
+    const albumId = id(f.play_id);
+    const name = title(f.title, 50, '专辑名称');
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
+      await renameAlbum(trx, albumId, name, nowText());
+    });
+    return ok(null, '修改成功');
+  });
+
+  app.post(Endpoints.delPlay, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
+      await deleteAlbum(trx, albumId);
+    });
+    return ok(null, '删除成功');
+  });
+
+  app.post(Endpoints.showPlaySongList, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
+    const rows = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
+      return listEntries(trx, albumId);
+    });
+    return ok({
+      total: rows.length,
+      list: rows.map((e) => ({
+        id: e.id,
+        play_id: e.play_id,
+        song_id: e.song_id,
+        created_time: e.created_time,
+        updated_time: e.updated_time,
+        songs: workItem(ctx, e.work),
+      })),
+    });
+  });
+
+  app.post(Endpoints.addPlaySong, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const f = await ctx.decoder.read(req.body, ['play_id', 'song_id']);
+    const albumId = id(f.play_id);
+    const workIds = idList(f.song_id);
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
+      if ((await worksOfUser(trx, userId, workIds)).length !== workIds.length)
+        throw Errors.notFound('作品不存在');
+      const now = nowText();
+      await addEntries(trx, albumId, workIds, now);
+      await touchAlbum(trx, albumId, now);
+    });
+    return ok(null, '添加成功');
+  });
+
+  app.post(Endpoints.delPlaySong, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const f = await ctx.decoder.read(req.body, ['play_id', 'song_id_s']);
+    const albumId = id(f.play_id);
+    const workIds = idList(f.song_id_s);
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
+      // Works already gone from the album are no error: the result the caller wants holds.
+      await removeEntries(trx, albumId, workIds);
+      await touchAlbum(trx, albumId, nowText());
+    });
+    return ok(null, '移除成功');
+  });
+}

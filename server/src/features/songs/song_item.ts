@@ -1,0 +1,17 @@
+import type { AppContext } from '../../http/context.ts';
+import type { SongRow } from './songs.repository.ts';
+
+/** The catalogue song as the app reads it (NetworkSongItem); `duration` is in milliseconds. */
+export function songItem(ctx: AppContext, s: SongRow) {
+  return {
+    id: s.id,
+    duration: s.duration_ms,
+    img: ctx.mediaUrl(s.cover_path),
+    song_url: ctx.mediaUrl(s.song_path),
+    accompany_url: ctx.mediaUrl(s.accompany_path),
+    lyric_url: ctx.mediaUrl(s.lyric_path),
+    lyric_content: s.lyric_content,
+    title: s.title,
+    singer: s.singer,
+  };
+}

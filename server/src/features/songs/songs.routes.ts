@@ -1,0 +1,29 @@
+import { Endpoints } from '@singora/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../http/context.ts';
+import { ok } from '../../http/envelope.ts';
+import { paging, positiveInt } from '../../http/fields.ts';
+import { songItem } from './song_item.ts';
+import { countSongs, listSongs, randomSongs, type SongFilter } from './songs.repository.ts';
+
+const RANDOM_COUNT = 20;
+
+export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(Endpoints.getSongRandomList, async () => {
+    const rows = await randomSongs(ctx.db, RANDOM_COUNT);
+    return ok({ total: rows.length, list: rows.map((s) => songItem(ctx, s)) });
+  });
+
+  app.post(Endpoints.getSongList, async (req) => {
+    const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'rank', 'name']);
+    const { pageSize, offset } = paging(f);
+    const filter: SongFilter = {};
+    if (f.rank !== undefined) filter.rank = positiveInt(f.rank, undefined, 99);
+    if (f.name !== undefined && f.name.trim() !== '') filter.name = f.name.trim().slice(0, 100);
+    const [total, rows] = await Promise.all([
+      countSongs(ctx.db, filter),
+      listSongs(ctx.db, filter, pageSize, offset),
+    ]);
+    return ok({ total, list: rows.map((s) => songItem(ctx, s)) });
+  });
+}

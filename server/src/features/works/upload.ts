@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { Errors } from '../../http/envelope.ts';
+import { type AudioKind, sniffAudio } from '../../media/sniff.ts';
+
+export interface ReceivedUpload {
+  /** The caller's text fields, still encrypted. */
+  fields: Record<string, string>;
+  tmpPath: string;
+  bytes: number;
+  kind: AudioKind;
+  /** Moves the file to its final place under mediaDir; returns the path relative to mediaDir. */
+  commit(mediaDir: string): Promise<string>;
+  /** Removes the temporary file if it is still there. */
+  discard(): Promise<void>;
+}
+
+const MULTIPART_ERRORS: Record<string, 'tooLarge' | 'badInput'> = {
+  FST_REQ_FILE_TOO_LARGE: 'tooLarge',
+  FST_FILES_LIMIT: 'badInput',
+  FST_FIELDS_LIMIT: 'badInput',
+  FST_PARTS_LIMIT: 'badInput',
+  FST_PROTO_VIOLATION: 'badInput',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'badInput',
+};
+
+export function workFileName(kind: AudioKind): string {
+  // 128 random bits: a work's address cannot be guessed from another's.
+  return `works/${randomBytes(16).toString('base64url')}.${kind.ext}`;
+}
+
+/**
+ * Streams the form's one file part to a temporary file with a server-made name and collects the
+ * text fields. Whatever goes wrong, nothing is left behind.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  tmpDir: string,
+  maxBytes: number,
+): Promise<ReceivedUpload> {
+  if (!req.isMultipart()) throw Errors.badInput('请使用multipart/form-data上传');
+  const tmpPath = join(tmpDir, `upload-${randomBytes(12).toString('hex')}.part`);
+  const fields: Record<string, string> = {};
+  let gotFile = false;
+  const discard = () => rm(tmpPath, { force: true });
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || gotFile) {
+        part.file.resume();
+        throw Errors.badInput();
+      }
+      gotFile = true;
+      await pipeline(part.file, createWriteStream(tmpPath, { flags: 'wx' }));
+      if (part.file.truncated) throw Errors.tooLarge(Math.round(maxBytes / 1024 / 1024));
+    }
+    if (!gotFile) throw Errors.badInput('请选择要上传的文件');
+    const { size } = await stat(tmpPath);
+    if (size === 0) throw Errors.badInput('文件为空');
+    const head = Buffer.alloc(16);
+    const fh = await open(tmpPath, 'r');
+    try {
+      await fh.read(head, 0, 16, 0);
+    } finally {
+      await fh.close();
+    }
+    const kind = sniffAudio(head);
+    if (!kind) throw Errors.notAudio();
+    return {
+      fields,
+      tmpPath,
+      bytes: size,
+      kind,
+      discard,
+      async commit(mediaDir) {
+        const rel = workFileName(kind);
+        await rename(tmpPath, join(mediaDir, rel));
+        return rel;
+      },
+    };
+  } catch (err) {
+    await discard();
+    const code = (err as { code?: string }).code;
+    const mapped = code ? MULTIPART_ERRORS[code] : undefined;
+    if (mapped === 'tooLarge') throw Errors.tooLarge(Math.round(maxBytes / 1024 / 1024));
+    if (mapped === 'badInput') throw Errors.badInput();
+    throw err;
+  }
+}

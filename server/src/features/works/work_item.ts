@@ -1,0 +1,15 @@
+import type { AppContext } from '../../http/context.ts';
+import type { WorkRow } from './works.repository.ts';
+
+/** A work as the app reads it (CreationItem): `time` in whole seconds, `size` in bytes. */
+export function workItem(ctx: AppContext, w: WorkRow) {
+  return {
+    id: w.id,
+    time: w.time_s,
+    size: w.size,
+    song_url: ctx.mediaUrl(w.file_path),
+    title: w.title,
+    suffix: w.suffix,
+    created_time: w.created_at,
+  };
+}

@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.ts';
+import type { WorksTable } from '../../db/schema.ts';
+
+export type WorkRow = Omit<WorksTable, 'id'> & { id: number };
+
+export async function insertWork(db: Db, row: Omit<WorksTable, 'id'>): Promise<WorkRow> {
+  return db.insertInto('works').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+function userWorks(db: Db, userId: number, titleText?: string) {
+  let q = db.selectFrom('works').where('user_id', '=', userId);
+  if (titleText !== undefined) q = q.where(sql<number>`instr(lower(title), lower(${titleText}))`, '>', 0);
+  return q;
+}
+
+export async function countWorks(db: Db, userId: number, titleText?: string): Promise<number> {
+  const row = await userWorks(db, userId, titleText)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Newest first. */
+export async function listWorks(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+  titleText?: string,
+): Promise<WorkRow[]> {
+  return userWorks(db, userId, titleText)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function renameWork(db: Db, userId: number, id: number, title: string): Promise<boolean> {
+  const res = await db
+    .updateTable('works')
+    .set({ title })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+const inList = (ids: number[]) => sql<number>`(select value from json_each(${JSON.stringify(ids)}))`;
+
+export async function worksOfUser(db: Db, userId: number, ids: number[]): Promise<WorkRow[]> {
+  return db
+    .selectFrom('works')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', 'in', inList(ids))
+    .execute();
+}
+
+/** Album entries go with the works (foreign key cascade). */
+export async function deleteWorks(db: Db, userId: number, ids: number[]): Promise<number> {
+  const res = await db
+    .deleteFrom('works')
+    .where('user_id', '=', userId)
+    .where('id', 'in', inList(ids))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

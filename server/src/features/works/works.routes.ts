@@ -1,0 +1,92 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Endpoints } from '@singora/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../http/context.ts';
+import { Errors, ok } from '../../http/envelope.ts';
+import { id, idList, naturalInt, paging, title } from '../../http/fields.ts';
+import { nowText } from '../../http/time.ts';
+import { receiveUpload } from './upload.ts';
+import { workItem } from './work_item.ts';
+import {
+  countWorks,
+  deleteWorks,
+  insertWork,
+  listWorks,
+  renameWork,
+  worksOfUser,
+} from './works.repository.ts';
+
+const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
+
+export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(Endpoints.uploadMusic, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const upload = await receiveUpload(req, ctx.tmpDir, ctx.settings.maxUploadBytes);
+    let finalPath: string | undefined;
+    try {
+      const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size']);
+      const name = title(f.title, 50, '作品名称');
+      const suffix = f.suffix === undefined ? upload.kind.ext : f.suffix.trim();
+      if (!SUFFIX.test(suffix)) throw Errors.badInput();
+      const time = naturalInt(f.time, 0);
+      naturalInt(f.size, 0);
+      await ctx.db.transaction().execute(async (trx) => {
+        finalPath = await upload.commit(ctx.mediaDir);
+        await insertWork(trx, {
+          user_id: userId,
+          title: name,
+          suffix,
+          time_s: time,
+          // What arrived, not what the form claims.
+          size: upload.bytes,
+          file_path: finalPath,
+          created_at: nowText(),
+        });
+      });
+    } catch (err) {
+      if (finalPath) await rm(join(ctx.mediaDir, finalPath), { force: true });
+      throw err;
+    } finally {
+      await upload.discard();
+    }
+    return ok(null, '保存成功');
+  });
+
+  app.post(Endpoints.getCreationList, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
+    const { pageSize, offset } = paging(f);
+    const search = f.title?.trim() ? f.title.trim().slice(0, 100) : undefined;
+    const [total, rows] = await ctx.db
+      .transaction()
+      .execute(async (trx) =>
+        Promise.all([countWorks(trx, userId, search), listWorks(trx, userId, pageSize, offset, search)]),
+      );
+    return ok({ total, list: rows.map((w) => workItem(ctx, w)) });
+  });
+
+  app.post(Endpoints.updateCreationName, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const f = await ctx.decoder.read(req.body, ['id', 'title']);
+    const workId = id(f.id);
+    const name = title(f.title, 50, '作品名称');
+    const changed = await ctx.db.transaction().execute((trx) => renameWork(trx, userId, workId, name));
+    if (!changed) throw Errors.notFound('作品不存在');
+    return ok(null, '修改成功');
+  });
+
+  app.post(Endpoints.deleteCreation, async (req) => {
+    const userId = await ctx.requireUser(req);
+    const ids = idList((await ctx.decoder.read(req.body, ['id'])).id);
+    const files = await ctx.db.transaction().execute(async (trx) => {
+      const owned = await worksOfUser(trx, userId, ids);
+      // All or nothing: one id that is not the caller's work refuses the whole request.
+      if (owned.length !== ids.length) throw Errors.notFound('作品不存在');
+      await deleteWorks(trx, userId, ids);
+      return owned.map((w) => w.file_path);
+    });
+    await Promise.all(files.map((p) => rm(join(ctx.mediaDir, p), { force: true })));
+    return ok(null, '删除成功');
+  });
+}

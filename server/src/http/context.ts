@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
+import type { FieldDecoder } from './fields.ts';
+
+/** What every feature's routes are given. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  decoder: FieldDecoder;
+  /** Absolute folder of served media (catalogue, works). */
+  mediaDir: string;
+  /** Absolute folder for uploads in progress. */
+  tmpDir: string;
+  /** Absolute address of a file under the media folder, or '' for an empty path. */
+  mediaUrl(relPath: string): string;
+  /** The signed-in user's id, or a refusal when the token header is missing or unknown. */
+  requireUser(req: FastifyRequest): Promise<number>;
+}

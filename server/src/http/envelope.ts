@@ -1,0 +1,34 @@
+/** The answer every karaoke endpoint gives, HTTP 200 in all handled cases; success is code 200. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T | null = null, msg = '操作成功'): Envelope<T> {
+  return { code: 200, msg, data };
+}
+
+/** A refusal the handler raises; the error handler turns it into an envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const Errors = {
+  badInput: (msg = '参数错误') => new ApiError(400, msg),
+  noLogin: () => new ApiError(401, '请先登录'),
+  notFound: (msg = '内容不存在') => new ApiError(404, msg),
+  tooLarge: (mb: number) => new ApiError(413, `文件过大，请上传不超过${mb}MB的文件`),
+  notAudio: () => new ApiError(415, '文件格式不支持，请上传音频文件'),
+  server: () => new ApiError(500, '服务器繁忙，请稍后再试'),
+};
+
+export interface ListData<T> {
+  total: number;
+  list: T[];
+}

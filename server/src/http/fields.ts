@@ -1,0 +1,101 @@
+import { aesDecryptStrict } from '@singora/protocol';
+import { Errors } from './envelope.ts';
+
+/**
+ * The cipher is deterministic (the key doubles as the IV), so the same value always arrives as
+ * the same text: remembering recent decryptions saves a Web Crypto round trip on hot lists.
+ */
+export class FieldDecoder {
+  private readonly cache = new Map<string, string>();
+
+  constructor(
+    private readonly keyText: string,
+    private readonly limit = 5000,
+  ) {}
+
+  /** The plain text of an encrypted field; a refusal when it is not a cipher text of our key. */
+  async decrypt(value: unknown): Promise<string> {
+    if (typeof value !== 'string') throw Errors.badInput();
+    const hit = this.cache.get(value);
+    if (hit !== undefined) return hit;
+    const plain = await aesDecryptStrict(value, this.keyText);
+    if (plain === null) throw Errors.badInput();
+    if (value.length <= 512) {
+      if (this.cache.size >= this.limit) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(value, plain);
+    }
+    return plain;
+  }
+
+  /** Decrypts the named fields that are present; absent ones stay undefined. */
+  async read<K extends string>(body: unknown, names: readonly K[]): Promise<Partial<Record<K, string>>> {
+    const source = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    const out: Partial<Record<K, string>> = {};
+    for (const name of names) {
+      const value = source[name];
+      if (value === undefined || value === null) continue;
+      out[name] = await this.decrypt(value);
+    }
+    return out;
+  }
+}
+
+const POSITIVE = /^[1-9]\d{0,8}$/;
+const ID_LIST = /^[1-9]\d{0,15}(,[1-9]\d{0,15})*$/;
+
+/** A whole number ≥ 1; `fallback` when the field is absent. */
+export function positiveInt(text: string | undefined, fallback?: number, max = 999_999_999): number {
+  if (text === undefined) {
+    if (fallback === undefined) throw Errors.badInput();
+    return fallback;
+  }
+  const t = text.trim();
+  if (!POSITIVE.test(t)) throw Errors.badInput();
+  const n = Number(t);
+  if (n > max) throw Errors.badInput();
+  return n;
+}
+
+/** A whole number ≥ 0 (durations and sizes). */
+export function naturalInt(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const t = text.trim();
+  if (!/^\d{1,12}$/.test(t)) throw Errors.badInput();
+  return Number(t);
+}
+
+export function id(text: string | undefined): number {
+  const t = text?.trim();
+  if (t === undefined || !/^[1-9]\d{0,15}$/.test(t) || !Number.isSafeInteger(Number(t)))
+    throw Errors.badInput();
+  return Number(t);
+}
+
+/** "12,15,20" → [12, 15, 20] without repeats, in their order; anything else is refused. */
+export function idList(text: string | undefined, max = 1000): number[] {
+  const t = text?.trim();
+  if (t === undefined || !ID_LIST.test(t)) throw Errors.badInput();
+  const ids = [...new Set(t.split(',').map(Number))];
+  if (ids.length > max || !ids.every(Number.isSafeInteger)) throw Errors.badInput();
+  return ids;
+}
+
+/** A name the user typed: kept as typed (blanks included), not empty, at most `max` characters. */
+export function title(text: string | undefined, max = 50, what = '名称'): string {
+  if (text === undefined || text === '') throw Errors.badInput(`请输入${what}`);
+  if ([...text].length > max) throw Errors.badInput(`${what}不能超过${max}个字符`);
+  if ([...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw Errors.badInput();
+  return text;
+}
+
+export interface Paging {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+export function paging(fields: { page?: string; pageSize?: string }): Paging {
+  const page = positiveInt(fields.page, 1);
+  const pageSize = positiveInt(fields.pageSize, 20, 999);
+  return { page, pageSize, offset: (page - 1) * pageSize };
+}

@@ -1,0 +1,99 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEV_PARAM_CIPHER_KEY, isValidCipherKey } from '@singora/protocol';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database, the catalogue media, uploads and temporary files. */
+  dataDir: string;
+  paramCipherKey: string;
+  /** Address media URLs in answers start with, without a trailing slash; empty: http://HOST:<bound port>. */
+  publicUrl: string;
+  maxUploadBytes: number;
+  /** Absolute folder of the built app; served at `/` when it holds an index.html. */
+  appDist: string;
+  seedOnEmpty: boolean;
+  /** Origins allowed to call cross-origin (the Vite dev server); empty means same origin only. */
+  corsOrigins: string[];
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+}
+
+export class SettingsError extends Error {}
+
+/** The repository root: relative DATA_DIR and APP_DIST are taken from here, whatever the cwd. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+function fromRoot(p: string): string {
+  return isAbsolute(p) ? p : join(REPO_ROOT, p);
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+/** Reads and checks every setting; a bad value throws a SettingsError naming it. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const paramCipherKey = env.PARAM_CIPHER_KEY ?? DEV_PARAM_CIPHER_KEY;
+  if (!isValidCipherKey(paramCipherKey)) {
+    throw new SettingsError(
+      `PARAM_CIPHER_KEY must be exactly 16 bytes of UTF-8 text (it is both the AES key and the IV), got ${new TextEncoder().encode(paramCipherKey).length} bytes`,
+    );
+  }
+  const publicUrl = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${env.PUBLIC_URL}"`);
+  }
+  const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Settings['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const o of corsOrigins) {
+    if (!/^https?:\/\/[^/]+$/.test(o))
+      throw new SettingsError(`CORS_ORIGINS entries must be origins, got "${o}"`);
+  }
+  return {
+    port,
+    host,
+    dataDir: fromRoot(env.DATA_DIR?.trim() || 'data'),
+    paramCipherKey,
+    publicUrl,
+    maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 50, 1, 4096) * 1024 * 1024,
+    appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
+    seedOnEmpty: flagSetting(env, 'SEED_ON_EMPTY', true),
+    corsOrigins,
+    logLevel,
+  };
+}
+
+export function appDistBuilt(settings: Settings): boolean {
+  return existsSync(join(settings.appDist, 'index.html'));
+}
