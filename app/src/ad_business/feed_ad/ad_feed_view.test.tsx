@@ -37,11 +37,15 @@ describe('AdFeedView over the house host', () => {
     expect(box()).toBe('calc(1 * var(--uh))');
     expect(screen.getByText('Singora K歌')).toBeTruthy();
 
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
     expect(box()).toBe('calc(340 * var(--uh))');
     expect(onLoad).toHaveBeenCalledWith(340);
 
-    await act(() => fireEvent.click(screen.getByRole('button', { name: '关闭广告' })));
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭广告' }));
+    });
     expect(box()).toBe('calc(1 * var(--uh))');
     expect(closeCallback).toHaveBeenCalledOnce();
     expect([logic.isLoaded.value, logic.isAdClosed.value, logic.adHeight.value]).toEqual([false, true, 0]);
@@ -50,7 +54,9 @@ describe('AdFeedView over the house host', () => {
 
   it('with ads off runs loaded and finished at once, so the slot ends collapsed and empty', async () => {
     const { logic, onLoad, closeCallback, box } = setUp(false, 'feed-2');
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     expect(onLoad).toHaveBeenCalledOnce();
     expect(closeCallback).toHaveBeenCalledOnce();
     expect(logic.adHeight.value).toBe(0);

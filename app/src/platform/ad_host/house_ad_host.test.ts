@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridge } from '../../ad_bridge/ad_bridge.ts';
 import { AdBridgeChannel } from '../../ad_bridge/ad_bridge_channel.ts';
-import { AdEvent } from '../../ad_bridge/event/ad_event.ts';
+import type { AdEvent } from '../../ad_bridge/event/ad_event.ts';
 import { FlowType, type WorkFlowEvent } from '../../ad_bridge/event/work_flow_event.ts';
 import { MemoryBusinessIdStore } from './business_id_store.ts';
 import { InProcessChannelBus } from './channel_bus.ts';
@@ -59,30 +59,30 @@ describe('house ad host start-up', () => {
   it.each([
     { consent: false, first: 'privacy' },
     { consent: true, first: 'startover' },
-  ])('with consent stored = $consent sends $first, one splash ad, then the two startHome events', async ({
-    consent,
-    first,
-  }) => {
-    const { bridge, host, flows } = setUp();
-    const trace = runSplash(bridge, consent);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(flows).toEqual([first]);
+  ])(
+    'with consent stored = $consent sends $first, one splash ad, then the two startHome events',
+    async ({ consent, first }) => {
+      const { bridge, host, flows } = setUp();
+      const trace = runSplash(bridge, consent);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(flows).toEqual([first]);
 
-    await vi.advanceTimersByTimeAsync(400);
-    expect(host.overlay.value?.kind).toBe('splash');
-    expect(trace).not.toContain('main');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(host.overlay.value?.kind).toBe('splash');
+      expect(trace).not.toContain('main');
 
-    await vi.advanceTimersByTimeAsync(2990);
-    expect(host.overlay.value?.kind).toBe('splash');
-    await vi.advanceTimersByTimeAsync(20);
-    expect(host.overlay.value).toBeNull();
-    expect(flows).toEqual([first, 'startHome', 'startHome']);
-    expect(trace).toEqual([first, 'startHome', 'startHome', 'main']);
+      await vi.advanceTimersByTimeAsync(2990);
+      expect(host.overlay.value?.kind).toBe('splash');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(host.overlay.value).toBeNull();
+      expect(flows).toEqual([first, 'startHome', 'startHome']);
+      expect(trace).toEqual([first, 'startHome', 'startHome', 'main']);
 
-    // Nothing more arrives however long the app runs: no second splash, no second "main".
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(trace.filter((t) => t === 'main')).toHaveLength(1);
-  });
+      // Nothing more arrives however long the app runs: no second splash, no second "main".
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(trace.filter((t) => t === 'main')).toHaveLength(1);
+    },
+  );
 
   it('agreeing to the privacy terms sends no "startover" (the splash already moves on)', async () => {
     const { bridge, flows } = setUp();

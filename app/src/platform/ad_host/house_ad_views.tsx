@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useId } from 'preact/hooks';
 import type { HouseAdHost, HouseOverlay } from './house_ad_host.ts';
 import { HOUSE_CREATIVES, type HouseCreative } from './house_creatives.ts';
 import './house_ads.css';
@@ -7,15 +7,16 @@ const u = (n: number) => `calc(${n} * var(--uw))`;
 
 /** The Singora mark: a rounded square with a microphone. */
 export function HouseLogo({ size }: { size: number }) {
+  const gid = `had-logo-${useId()}`;
   return (
     <svg width={u(size)} height={u(size)} viewBox="0 0 48 48" aria-hidden="true">
       <defs>
-        <linearGradient id="had-logo-g" x1="0" y1="0" x2="1" y2="1">
+        <linearGradient id={gid} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color="#4D7CFF" />
           <stop offset="1" stop-color="#9B5CFF" />
         </linearGradient>
       </defs>
-      <rect width="48" height="48" rx="12" fill="url(#had-logo-g)" />
+      <rect width="48" height="48" rx="12" fill={`url(#${gid})`} />
       <rect x="19" y="10" width="10" height="18" rx="5" fill="#fff" />
       <path d="M15 23a9 9 0 0 0 18 0" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" />
       <path d="M24 32v6M19 38h10" stroke="#fff" stroke-width="2.6" stroke-linecap="round" />
@@ -24,14 +25,24 @@ export function HouseLogo({ size }: { size: number }) {
 }
 
 /** The picture of a creative: a stage of light with a microphone, notes and a sound wave. */
-export function HouseArt({ creative, animated = false }: { creative: HouseCreative; animated?: boolean }) {
+export function HouseArt({
+  creative,
+  animated = false,
+  bare = false,
+}: {
+  creative: HouseCreative;
+  animated?: boolean;
+  /** Without its own background, scaled to fit: for a full-screen stage that paints the gradient. */
+  bare?: boolean;
+}) {
   const [a, b] = creative.colors;
-  const gid = `had-art-${creative.id}`;
+  // Ids unique per picture: a shared id breaks the others once one picture leaves the page.
+  const gid = `had-art-${creative.id}-${useId()}`;
   return (
     <svg
       class={animated ? 'had-art had-art-animated' : 'had-art'}
       viewBox="0 0 320 240"
-      preserveAspectRatio="xMidYMid slice"
+      preserveAspectRatio={bare ? 'xMidYMid meet' : 'xMidYMid slice'}
       aria-hidden="true"
     >
       <defs>
@@ -48,10 +59,14 @@ export function HouseArt({ creative, animated = false }: { creative: HouseCreati
           <stop offset="1" stop-color="#DCE3FF" />
         </linearGradient>
       </defs>
-      <rect width="320" height="240" fill={`url(#${gid}-bg)`} />
-      <circle cx="160" cy="110" r="120" fill={`url(#${gid}-glow)`} />
-      <circle cx="48" cy="40" r="26" fill="#fff" opacity="0.08" />
-      <circle cx="290" cy="200" r="44" fill="#fff" opacity="0.07" />
+      {!bare && (
+        <>
+          <rect width="320" height="240" fill={`url(#${gid}-bg)`} />
+          <circle cx="160" cy="110" r="120" fill={`url(#${gid}-glow)`} />
+          <circle cx="48" cy="40" r="26" fill="#fff" opacity="0.08" />
+          <circle cx="290" cy="200" r="44" fill="#fff" opacity="0.07" />
+        </>
+      )}
       <g class="had-bars" fill="#fff" opacity="0.35">
         {[0, 1, 2, 3, 4, 5, 6, 7].map((i) => (
           <rect
@@ -100,6 +115,14 @@ export function HouseArt({ creative, animated = false }: { creative: HouseCreati
   );
 }
 
+/** A full-screen backdrop in the creative's colours. */
+function stageStyle(creative: HouseCreative) {
+  const [a, b] = creative.colors;
+  return {
+    background: `radial-gradient(circle at 50% 45%, rgba(255,255,255,0.38), rgba(255,255,255,0) 55%), linear-gradient(160deg, ${a}, ${b})`,
+  };
+}
+
 function AdLabel({ dark = false }: { dark?: boolean }) {
   return <span class={dark ? 'had-label had-label-dark' : 'had-label'}>广告</span>;
 }
@@ -107,8 +130,10 @@ function AdLabel({ dark = false }: { dark?: boolean }) {
 function SplashAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOverlay, { kind: 'splash' }> }) {
   return (
     <div class="had-screen had-splash" role="dialog" aria-label="开屏广告">
-      <div class="had-splash-art">
-        <HouseArt creative={state.creative} animated />
+      <div class="had-splash-art" style={stageStyle(state.creative)}>
+        <div class="had-splash-picture">
+          <HouseArt creative={state.creative} animated bare />
+        </div>
         <div class="had-splash-copy">
           <div class="had-splash-title">唱出你的好声音</div>
           <div class="had-splash-sub">{state.creative.subtitle}</div>
@@ -179,8 +204,10 @@ function RewardAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOver
   const done = state.phase === 'done';
   return (
     <div class="had-screen had-reward" role="dialog" aria-label="激励视频广告">
-      <div class="had-reward-video">
-        <HouseArt creative={c} animated={state.phase !== 'confirm'} />
+      <div class="had-reward-video" style={stageStyle(c)}>
+        <div class="had-reward-picture">
+          <HouseArt creative={c} animated={state.phase !== 'confirm'} bare />
+        </div>
       </div>
       <div class="had-reward-top">
         <span class="had-pill" aria-live="polite">
@@ -219,7 +246,7 @@ function RewardAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOver
         <HouseLogo size={44} />
         <div class="had-reward-card-text">
           <div class="had-brand-name">Singora K歌</div>
-          <div class="had-brand-sub">伴奏、录音、作品专辑，一个App全搞定</div>
+          <div class="had-brand-sub">伴奏、录音、专辑，一站搞定</div>
         </div>
         <span class="had-cta">{done ? '已解锁' : '了解更多'}</span>
       </div>
