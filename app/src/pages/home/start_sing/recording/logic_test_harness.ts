@@ -1,0 +1,114 @@
+import { AdHost, FakeAdHost } from '../../../../platform/ad_host/index.ts';
+import { FakeAudioPlayer } from '../../../../platform/audio_player/fake_audio_player.ts';
+import { setAudioPlayerFactory } from '../../../../platform/audio_player/index.ts';
+import { MemoryFileSystem, setFileSystem } from '../../../../platform/file_system/index.ts';
+import { Nav } from '../../../../platform/navigation/index.ts';
+import { installOverlayDouble } from '../../../../platform/toast/index.ts';
+import { Routes } from '../../../../routes/app_routes.ts';
+import { GroMoreUtils } from '../../../../utils/gro_more_utils.ts';
+import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
+import type { ApiPlain } from '../../../request/mine_repository.ts';
+import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
+import type { ConfirmTexts } from './record_session.ts';
+import { LoggingRecorder, ManualClock } from './record_session_test_kit.ts';
+import type { SingServices } from './sing_services.ts';
+
+/**
+ * Everything a singing Logic reaches, replaced by doubles: players, recorder, clock, file system,
+ * server, dialogs, ads and toasts; routes resolve to empty pages.
+ */
+export function installSingHarness() {
+  const host = new FakeAdHost();
+  AdHost.use(host.bus);
+  GroMoreUtils.setInstanceForTesting(null);
+  GroMoreUtils.init();
+  const players: FakeAudioPlayer[] = [];
+  setAudioPlayerFactory(() => {
+    const p = new FakeAudioPlayer();
+    players.push(p);
+    return p;
+  });
+  AudioController._resetForTests();
+  const files = new MemoryFileSystem();
+  setFileSystem(files);
+  const overlay = installOverlayDouble();
+  Nav.reset();
+  const empty = () => Promise.resolve(() => null);
+  Nav.setRoutes(
+    [Routes.main, Routes.startSing, Routes.singDetails, Routes.networkSingDetails, Routes.tryListen].map(
+      (name) => ({
+        name,
+        page: empty,
+      }),
+    ),
+  );
+
+  const clock = new ManualClock();
+  const recorder = new LoggingRecorder();
+  const dialogs: ConfirmTexts[] = [];
+  const songLogs: Array<number | undefined> = [];
+  const uploads: Array<{ filePath: string; title: string; time: number; size: number }> = [];
+  let confirmAnswer = true;
+  let uploadAnswer: () => Promise<ApiPlain> = async () => new ApiResponseResult<unknown>(200, 'ok', null);
+
+  const services: SingServices = {
+    addSongLog: async (id) => {
+      songLogs.push(id);
+    },
+    uploadMusic: async (filePath, title, time, size) => {
+      uploads.push({ filePath, title, time, size });
+      return uploadAnswer();
+    },
+    createRecorder: () => recorder,
+    clock,
+    tempDir: () => files.temporaryDirectory(),
+    fileSize: (path) => files.size(path).catch(() => -1),
+    confirm: async (t) => {
+      dialogs.push(t);
+      return confirmAnswer;
+    },
+    keepAwake: () => {},
+  };
+
+  return {
+    services,
+    players,
+    files,
+    overlay,
+    clock,
+    recorder,
+    dialogs,
+    songLogs,
+    uploads,
+    get toasts() {
+      return overlay.toasts.map((t) => t.text);
+    },
+    confirmWith(answer: boolean) {
+      confirmAnswer = answer;
+    },
+    answerUpload(answer: () => Promise<ApiPlain>) {
+      uploadAnswer = answer;
+    },
+    get audio() {
+      return AudioController.getInstance();
+    },
+    get background(): FakeAudioPlayer {
+      return AudioController.getInstance().backgroundAssembly!.audioPlayer as FakeAudioPlayer;
+    },
+    get accompany(): FakeAudioPlayer | null {
+      return (AudioController.getInstance().accompanyAssembly?.audioPlayer as FakeAudioPlayer) ?? null;
+    },
+    restore() {
+      overlay.restore();
+      Nav.reset();
+      setAudioPlayerFactory(null);
+      setFileSystem(null);
+      AudioController._resetForTests();
+      GroMoreUtils.setInstanceForTesting(null);
+      AdHost.use(null);
+    },
+  };
+}
+
+/** Lets pending promise steps (and zero-delay timers) run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
