@@ -1,3 +1,4 @@
+import { AdHostOverlay } from './platform/ad_host/index.ts';
 import { Navigator } from './platform/navigation/index.ts';
 import { LoadingHost, NotificationToastHost } from './platform/toast/index.ts';
 
@@ -7,6 +8,7 @@ export function MyApp() {
     <LoadingHost>
       <NotificationToastHost>
         <Navigator />
+        <AdHostOverlay />
       </NotificationToastHost>
     </LoadingHost>
   );
