@@ -128,7 +128,10 @@ export class BrowserAudioRecorder implements AudioRecorder {
     });
     take.finished.catch(() => {});
 
-    const running = waitFor(recorder, 'start');
+    let runningAt = 0;
+    const running = waitFor(recorder, 'start').then(() => {
+      runningAt = this.deps.now();
+    });
     recorder.start(TIMESLICE_MS);
     try {
       await Promise.all([running, writer]);
@@ -136,7 +139,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       if (recorder.state !== 'inactive') recorder.stop();
       throw e;
     }
-    this._lastStartLatencyMs = this.deps.now() - started;
+    this._lastStartLatencyMs = runningAt - started;
     this.take = take;
     this._state = 'recording';
     return target;

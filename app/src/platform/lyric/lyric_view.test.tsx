@@ -6,7 +6,7 @@ import { LyricController } from './lyric_controller.ts';
 import { LyricView } from './lyric_view.tsx';
 
 const lyrics = parseLrc('[00:01.000]床前明月光\n[00:04.000]疑是地上霜\n[00:08.000]举头望明月\n');
-const currentText = (root: HTMLElement) => root.querySelector('[data-current]')?.textContent ?? null;
+const currentText = (root: Element) => root.querySelector('[data-current]')?.textContent ?? null;
 
 afterEach(() => {
   cleanup();

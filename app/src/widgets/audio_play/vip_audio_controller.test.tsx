@@ -57,7 +57,7 @@ describe('VipAudioControllerState', () => {
 });
 
 describe('VipAudioController', () => {
-  const texts = (root: HTMLElement) => [...root.querySelectorAll('span')].map((s) => s.textContent);
+  const texts = (root: Element) => [...root.querySelectorAll('span')].map((s) => s.textContent);
 
   it('shows "∞" for an unknown length and ignores touches then', async () => {
     const n = new VipAudioNotifier();
