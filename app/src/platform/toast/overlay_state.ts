@@ -50,8 +50,10 @@ let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let notificationTimer: ReturnType<typeof setTimeout> | null = null;
 
+// One overlay at a time, as on the phone: a toast replaces the loading indicator and the other way round.
 function showToast(kind: ToastKind, text: string): void {
   if (toastTimer) clearTimeout(toastTimer);
+  loadingState.value = null;
   const item = { id: nextId++, kind, text };
   currentToast.value = item;
   toastTimer = setTimeout(() => {
@@ -66,13 +68,21 @@ export const overlayToast: ToastPort = {
   error: (text) => showToast('error', text),
 };
 
+function hideToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  currentToast.value = null;
+}
+
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 export const overlayLoading: LoadingPort = {
   show(status = '') {
+    hideToast();
     loadingState.value = { kind: 'spinner', value: 0, status };
   },
   progress(value, status = '') {
+    hideToast();
     loadingState.value = { kind: 'progress', value: clamp01(value), status };
   },
   dismiss() {
