@@ -114,7 +114,7 @@ for (const r of routes) {
 
 const over = initialBytes > BUDGET_BYTES;
 const splash = routes.find((r) => r.name === 'splash');
-if (splash && splash.files.every(chunkFor)) {
+if (splash?.files.every(chunkFor)) {
   const first = sum(closure(splash.files.map(chunkFor), initial));
   console.log(`\nFirst screen ("/splash"): ${kb(initialBytes + first).trim()} of JavaScript in all`);
 }
