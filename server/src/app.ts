@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -39,10 +40,11 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token)=)[^&#]*/gi, '$1***');
 }
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     // Only method and URL of a request are ever logged: never headers (the token) or bodies.
     serializers: {
       req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -67,7 +69,12 @@ class OneLineLog extends LogController {
 }
 
 /** Builds the whole server (database opened and migrated); the caller listens and closes it. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const mediaDir = join(settings.dataDir, 'media');
   const tmpDir = join(settings.dataDir, 'tmp');
   mkdirSync(join(mediaDir, 'works'), { recursive: true });
@@ -79,7 +86,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const { db } = await openDatabase(settings.dataDir);
 
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, options.logStream),
     logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -137,6 +144,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       return reply.code(200).send({ code: err.code, msg: err.message, data: null });
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (req.method !== 'POST' && status >= 400 && status < 500) {
+      // Media and pages keep HTTP semantics (416 for an unsatisfiable range); folders are not shown.
+      const code = status === 403 ? 404 : status;
+      return reply
+        .code(code)
+        .type('text/plain; charset=utf-8')
+        .send(code === 404 ? '404 Not Found' : `${code}`);
+    }
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the caller's fault.
       const tooLarge = status === 413;

@@ -42,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('played_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('song_logs_user_song', ['user_id', 'song_id'])
     .execute();
-  await db.schema.createIndex('song_logs_recent').on('song_logs').columns(['user_id', 'played_at']).execute();
+  await db.schema.createIndex('song_logs_recent').on('song_logs').columns(['user_id', 'id']).execute();
 
   await db.schema
     .createTable('works')

@@ -2,12 +2,15 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { SongRow } from '../songs/songs.repository.ts';
 
-/** One entry per user and song: playing a song again moves its entry to the top. */
+/**
+ * One entry per user and song: playing a song again replaces its entry with a new one, whose
+ * larger id puts it at the top (times within one second would not order them).
+ */
 export async function logPlay(db: Db, userId: number, songId: number, playedAt: string): Promise<void> {
+  await db.deleteFrom('song_logs').where('user_id', '=', userId).where('song_id', '=', songId).execute();
   await db
     .insertInto('song_logs')
     .values({ user_id: userId, song_id: songId, played_at: playedAt })
-    .onConflict((oc) => oc.columns(['user_id', 'song_id']).doUpdateSet({ played_at: playedAt }))
     .execute();
 }
 
@@ -45,7 +48,6 @@ export async function listPlays(db: Db, userId: number, limit: number, offset: n
       's.lyric_content',
     ])
     .where('l.user_id', '=', userId)
-    .orderBy('l.played_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
     .offset(offset)

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, fakeM4a, type ListData, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let alice: Client;
+let bob: Client;
+let workIds: number[];
+
+type Row = Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startServer();
+  alice = new Client(server.url, 'device-album-alice');
+  bob = new Client(server.url, 'device-album-bob');
+  await alice.login();
+  await bob.login();
+  for (const t of ['甲', '乙', '丙']) {
+    await alice.upload(fakeM4a(500), [
+      ['title', t],
+      ['suffix', 'wav'],
+      ['time', '31'],
+      ['size', '500'],
+    ]);
+  }
+  const list = await alice.post<ListData<Row>>('/song/showUserSongList', { page: 1, pageSize: 999 });
+  workIds = list.data.list.map((w) => w.id as number);
+});
+afterAll(() => server.close());
+
+const albums = (c: Client) => c.post<ListData<Row>>('/play/getUserList', {});
+const entries = (c: Client, play_id: unknown) => c.post<ListData<Row>>('/play/showPlaySongList', { play_id });
+
+async function newAlbum(c: Client, title: string): Promise<number> {
+  expect((await c.post('/play/addUserPlay', { title })).code).toBe(200);
+  return (await albums(c)).data.list.find((a) => a.title === title)!.id as number;
+}
+
+describe('albums', () => {
+  it('creates, lists with the AlbumItem keys, renames and deletes', async () => {
+    const id = await newAlbum(alice, '我的专辑');
+    const a = (await albums(alice)).data.list.find((x) => x.id === id)!;
+    expect(Object.keys(a).sort()).toEqual(['created_time', 'customer_id', 'id', 'title', 'updated_time']);
+    expect(Number.isInteger(a.customer_id)).toBe(true);
+    expect((await alice.post('/play/updatPlayTitle', { play_id: id, title: '新名字' })).code).toBe(200);
+    expect((await albums(alice)).data.list.find((x) => x.id === id)!.title).toBe('新名字');
+    expect((await alice.post('/play/delPlay', { play_id: id })).code).toBe(200);
+    expect((await albums(alice)).data.list.find((x) => x.id === id)).toBeUndefined();
+  });
+
+  it('adds works in one request, lists AlbumCreationItem entries with the nested work, and removes some', async () => {
+    const id = await newAlbum(alice, '合集');
+    const add = await alice.post('/play/addPlaySong', { play_id: id, song_id: workIds.join(',') });
+    expect(add.code).toBe(200);
+    // Adding again keeps one entry per work.
+    await alice.post('/play/addPlaySong', { play_id: id, song_id: String(workIds[0]) });
+    const list = (await entries(alice, id)).data;
+    expect(list.total).toBe(3);
+    const e = list.list[0]!;
+    expect(Object.keys(e).sort()).toEqual([
+      'created_time',
+      'id',
+      'play_id',
+      'song_id',
+      'songs',
+      'updated_time',
+    ]);
+    expect(e.play_id).toBe(id);
+    const work = e.songs as Row;
+    expect(work.id).toBe(e.song_id);
+    expect(Object.keys(work).sort()).toEqual([
+      'created_time',
+      'id',
+      'size',
+      'song_url',
+      'suffix',
+      'time',
+      'title',
+    ]);
+    const del = await alice.post('/play/delPlaySong', {
+      play_id: id,
+      song_id_s: `${workIds[0]},${workIds[1]}`,
+    });
+    expect(del.code).toBe(200);
+    expect((await entries(alice, id)).data.list.map((x) => x.song_id)).toEqual([workIds[2]]);
+  });
+
+  it('loses a work from every album when the work is deleted', async () => {
+    const a1 = await newAlbum(alice, '一号');
+    const a2 = await newAlbum(alice, '二号');
+    const victim = workIds[2]!;
+    await alice.post('/play/addPlaySong', { play_id: a1, song_id: String(victim) });
+    await alice.post('/play/addPlaySong', { play_id: a2, song_id: `${victim},${workIds[0]}` });
+    expect((await alice.post('/song/delUserSong', { id: String(victim) })).code).toBe(200);
+    expect((await entries(alice, a1)).data.total).toBe(0);
+    expect((await entries(alice, a2)).data.list.map((x) => x.song_id)).toEqual([workIds[0]]);
+  });
+
+  it('keeps another device out of an album and out of the owner’s works', async () => {
+    const id = await newAlbum(alice, '私人');
+    await alice.post('/play/addPlaySong', { play_id: id, song_id: String(workIds[0]) });
+    expect((await albums(bob)).data.total).toBe(0);
+    expect((await entries(bob, id)).code).toBe(404);
+    expect((await bob.post('/play/updatPlayTitle', { play_id: id, title: '改掉' })).code).toBe(404);
+    expect((await bob.post('/play/delPlaySong', { play_id: id, song_id_s: String(workIds[0]) })).code).toBe(
+      404,
+    );
+    expect((await bob.post('/play/delPlay', { play_id: id })).code).toBe(404);
+    const bobAlbum = await newAlbum(bob, '鲍勃的');
+    expect(
+      (await bob.post('/play/addPlaySong', { play_id: bobAlbum, song_id: String(workIds[0]) })).code,
+    ).toBe(404);
+    expect((await entries(bob, bobAlbum)).data.total).toBe(0);
+    const mine = (await entries(alice, id)).data.list;
+    expect(mine).toHaveLength(1);
+    expect((await albums(alice)).data.list.find((a) => a.id === id)!.title).toBe('私人');
+  });
+
+  it.each([
+    ['/play/addUserPlay', {}],
+    ['/play/updatPlayTitle', { play_id: 'x', title: 'a' }],
+    ['/play/showPlaySongList', {}],
+    ['/play/addPlaySong', { play_id: 1, song_id: '1,,2' }],
+    ['/play/delPlaySong', { play_id: 1 }],
+  ])('%s refuses bad fields %j', async (path, fields) => {
+    expect((await alice.post(path, fields)).code).toBe(400);
+  });
+});

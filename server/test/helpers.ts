@@ -1,0 +1,168 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { DEV_PARAM_CIPHER_KEY, encodeJsonBody, encodeMultipartFields } from '@singora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { replaceCatalogue, type SongRow } from '../src/features/songs/songs.repository.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const KEY = DEV_PARAM_CIPHER_KEY;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface ListData<T = Record<string, unknown>> {
+  total: number;
+  list: T[];
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A 1 KB stand-in track: an MPEG frame header followed by a counting byte pattern. */
+export function fakeMp3(bytes = 1024): Buffer {
+  const b = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i++) b[i] = i % 251;
+  b.set([0xff, 0xf3, 0x84, 0xc4], 0);
+  return b;
+}
+
+/** Rows of a small catalogue: `rank3` accompaniment songs, then `rank4` original-singer songs. */
+export function smallCatalogue(rank3: number, rank4: number, titles: string[] = []): SongRow[] {
+  const rows: SongRow[] = [];
+  for (let i = 0; i < rank3 + rank4; i++) {
+    const dir = 'catalogue/t';
+    rows.push({
+      id: i + 1,
+      title: titles[i] ?? `测试歌曲${i + 1}`,
+      singer: `歌手${(i % 3) + 1}`,
+      rank: i < rank3 ? 3 : 4,
+      duration_ms: 60_000 + i,
+      cover_path: `${dir}/cover.png`,
+      song_path: `${dir}/track.mp3`,
+      accompany_path: i === 0 ? '' : `${dir}/track.mp3`,
+      lyric_path: i === 1 ? '' : `${dir}/lyric.lrc`,
+      lyric_content: i === 1 ? '' : '[00:01.000]床前明月光\n',
+    });
+  }
+  return rows;
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  catalogue: SongRow[] = smallCatalogue(20, 19),
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'singora-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'info',
+    SEED_ON_EMPTY: 'off',
+    ...env,
+  });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(settings, { logStream });
+  const media = join(dataDir, 'media', 'catalogue', 't');
+  mkdirSync(media, { recursive: true });
+  writeFileSync(join(media, 'track.mp3'), fakeMp3());
+  writeFileSync(join(media, 'lyric.lrc'), '[00:01.000]床前明月光\n');
+  writeFileSync(join(media, 'cover.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  if (catalogue.length) await replaceCatalogue(app.db, catalogue);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    app,
+    settings,
+    dataDir,
+    logs,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function common(deviceId: string) {
+  return { appClient: '100039', channel: '507', version: '1.0.0', model: 'TestPhone', deviceId };
+}
+
+/** A client as the app's interceptors make it: common fields in clear, the caller's encrypted. */
+export class Client {
+  token = '';
+
+  constructor(
+    readonly base: string,
+    readonly deviceId: string,
+  ) {}
+
+  async login(): Promise<Envelope<Record<string, unknown>>> {
+    const res = await this.post<Record<string, unknown>>('/login/doRegisterTourist', {});
+    this.token = String(res.data.token);
+    return res;
+  }
+
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    return { ...(this.token ? { token: this.token } : {}), ...extra };
+  }
+
+  async post<T = unknown>(path: string, fields: Record<string, unknown>, headers?: Record<string, string>) {
+    const body = await encodeJsonBody(common(this.deviceId), fields, KEY);
+    return this.raw<T>(path, body, headers);
+  }
+
+  /** Sends a body as given (for hand-made bad input). */
+  async raw<T = unknown>(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>> {
+    const res = await fetch(this.base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...this.headers(headers) },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async upload(
+    bytes: Uint8Array,
+    fields: Array<[string, string]>,
+    fileName = 'take.mp4',
+  ): Promise<{ status: number; body: Envelope }> {
+    const form = new FormData();
+    for (const [k, v] of await encodeMultipartFields(common(this.deviceId), fields, KEY)) form.append(k, v);
+    form.append('file', new Blob([Uint8Array.from(bytes)], { type: 'application/octet-stream' }), fileName);
+    const res = await fetch(`${this.base}/song/uploadMusic`, {
+      method: 'POST',
+      headers: this.headers(),
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as Envelope };
+  }
+}
+
+/** The first bytes of an MP4 recording (an ftyp box), padded to `size`. */
+export function fakeM4a(size = 4096): Uint8Array {
+  const b = new Uint8Array(size);
+  b.set([0, 0, 0, 0x1c, ...Buffer.from('ftypisom')], 0);
+  for (let i = 12; i < size; i++) b[i] = (i * 7) % 256;
+  return b;
+}

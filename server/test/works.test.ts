@@ -1,0 +1,168 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, fakeM4a, type ListData, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let alice: Client;
+let bob: Client;
+
+type Work = Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startServer({ MAX_UPLOAD_MB: '1' });
+  alice = new Client(server.url, 'device-alice');
+  bob = new Client(server.url, 'device-bob');
+  await alice.login();
+  await bob.login();
+});
+afterAll(() => server.close());
+
+const fields = (title: string, time = '35', size = '4096'): Array<[string, string]> => [
+  ['title', title],
+  ['suffix', 'wav'],
+  ['time', time],
+  ['size', size],
+];
+const works = (c: Client, extra: Record<string, unknown> = {}) =>
+  c.post<ListData<Work>>('/song/showUserSongList', { pageSize: 20, page: 1, ...extra });
+const workFiles = () => readdirSync(join(server.dataDir, 'media', 'works'));
+const tmpFiles = () => readdirSync(join(server.dataDir, 'tmp'));
+
+describe('/song/uploadMusic and the works list', () => {
+  it('stores a recording and lists it with the CreationItem keys in their JSON kinds', async () => {
+    const up = await alice.upload(fakeM4a(4096), fields('我的第一首'));
+    expect(up.status).toBe(200);
+    expect(up.body.code).toBe(200);
+    const res = await works(alice);
+    expect(res.data.total).toBe(1);
+    const w = res.data.list[0]!;
+    expect(Object.keys(w).sort()).toEqual([
+      'created_time',
+      'id',
+      'size',
+      'song_url',
+      'suffix',
+      'time',
+      'title',
+    ]);
+    expect(w).toMatchObject({ title: '我的第一首', suffix: 'wav', time: 35, size: 4096 });
+    expect(w.created_time as string).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(w.song_url as string).toMatch(new RegExp(`^${server.url}/media/works/[A-Za-z0-9_-]{22}\\.m4a$`));
+    const media = await fetch(w.song_url as string, { headers: { range: 'bytes=0-11' } });
+    expect(media.status).toBe(206);
+    expect(media.headers.get('content-type')).toBe('audio/mp4');
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(fakeM4a(4096).subarray(0, 12));
+  });
+
+  it('keeps a name of blanks as typed and records the real byte count', async () => {
+    const up = await alice.upload(fakeM4a(2000), fields('  ', '40', '999999'));
+    expect(up.body.code).toBe(200);
+    const w = (await works(alice)).data.list[0]!;
+    expect(w.title).toBe('  ');
+    expect(w.size).toBe(2000);
+  });
+
+  it.each([
+    ['text bytes', new TextEncoder().encode('this is not audio at all, just text....')],
+    ['a PNG picture', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49])],
+    ['an empty file', new Uint8Array(0)],
+  ])('refuses %s and keeps nothing', async (_name, bytes) => {
+    const before = workFiles().length;
+    const total = (await works(alice)).data.total;
+    const up = await alice.upload(bytes, fields('坏文件'));
+    expect(up.body.code).not.toBe(200);
+    expect(up.body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(workFiles()).toHaveLength(before);
+    expect(tmpFiles()).toEqual([]);
+    expect((await works(alice)).data.total).toBe(total);
+  });
+
+  it('refuses a file over MAX_UPLOAD_MB with a clear message and keeps nothing', async () => {
+    const before = workFiles().length;
+    const up = await alice.upload(fakeM4a(1024 * 1024 + 10), fields('太大了'));
+    expect(up.body).toEqual({ code: 413, msg: '文件过大，请上传不超过1MB的文件', data: null });
+    expect(workFiles()).toHaveLength(before);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a missing title', [['suffix', 'wav']] as Array<[string, string]>],
+    ['a time that is not a number', fields('名字', 'abc')],
+    ['a title over 50 characters', fields('长'.repeat(51))],
+  ])('refuses %s and keeps nothing', async (_name, f) => {
+    const before = workFiles().length;
+    const up = await alice.upload(fakeM4a(1000), f);
+    expect(up.body.code).toBe(400);
+    expect(workFiles()).toHaveLength(before);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['MP3 with ID3', [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0, 0, 0], 'mp3'],
+    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0], 'webm'],
+    ['WAV', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], 'wav'],
+  ])('accepts %s and names the stored file by its real format', async (_name, head, ext) => {
+    const bytes = new Uint8Array(256);
+    bytes.set(head);
+    expect((await bob.upload(bytes, fields(`b-${ext}`))).body.code).toBe(200);
+    const w = (await works(bob)).data.list[0]!;
+    expect(w.song_url as string).toMatch(new RegExp(`\\.${ext}$`));
+  });
+});
+
+describe('rename, search, delete and ownership', () => {
+  it('searches by title and renames', async () => {
+    await alice.upload(fakeM4a(1000), fields('春天的歌'));
+    const found = await works(alice, { title: '春天' });
+    expect(found.data.list.map((w) => w.title)).toEqual(['春天的歌']);
+    const id = found.data.list[0]!.id;
+    expect((await alice.post('/song/updateUserSong', { id, title: '夏天的歌' })).code).toBe(200);
+    expect((await works(alice, { title: '夏天' })).data.total).toBe(1);
+    expect((await works(alice, { title: "' OR 1=1 --" })).data.total).toBe(0);
+  });
+
+  it('lets a second device neither read, rename nor delete the first one’s works', async () => {
+    const aliceWorks = (await works(alice, { pageSize: 999 })).data.list;
+    const bobIds = new Set((await works(bob, { pageSize: 999 })).data.list.map((w) => w.id));
+    for (const w of aliceWorks) expect(bobIds.has(w.id)).toBe(false);
+    const target = aliceWorks[0]!;
+    expect((await bob.post('/song/updateUserSong', { id: target.id, title: '偷来的' })).code).toBe(404);
+    expect((await bob.post('/song/delUserSong', { id: String(target.id) })).code).toBe(404);
+    const after = (await works(alice, { pageSize: 999 })).data.list.find((w) => w.id === target.id);
+    expect(after?.title).toBe(target.title);
+  });
+
+  it('deletes several works in one request, files included, and refuses a mixed list whole', async () => {
+    const c = new Client(server.url, 'device-carol');
+    await c.login();
+    for (const t of ['一', '二', '三']) await c.upload(fakeM4a(600), fields(t));
+    const list = (await works(c)).data.list;
+    const ids = list.map((w) => w.id as number);
+    const files = list.map((w) => new URL(w.song_url as string).pathname.replace('/media/', ''));
+    const aliceId = (await works(alice)).data.list[0]!.id;
+    expect((await c.post('/song/delUserSong', { id: `${ids[0]},${aliceId}` })).code).toBe(404);
+    expect((await works(c)).data.total).toBe(3);
+    expect((await c.post('/song/delUserSong', { id: ids.join(',') })).code).toBe(200);
+    expect((await works(c)).data.total).toBe(0);
+    for (const f of files) expect(existsSync(join(server.dataDir, 'media', f))).toBe(false);
+  });
+
+  it.each(['12,', ',12', '12;13', '1 2', 'abc', '0', '-3'])('refuses the id list %j', async (id) => {
+    expect((await alice.post('/song/delUserSong', { id })).code).toBe(400);
+  });
+
+  it('pages works: exactly 20 then an empty page, and 19 in one short page', async () => {
+    const c = new Client(server.url, 'device-many');
+    await c.login();
+    for (let i = 0; i < 20; i++) await c.upload(fakeM4a(300), fields(`作品${i}`));
+    expect((await works(c)).data.list).toHaveLength(20);
+    expect((await works(c, { page: 2 })).data.list).toHaveLength(0);
+    const last = (await works(c)).data.list[0]!;
+    await c.post('/song/delUserSong', { id: String(last.id) });
+    const page = await works(c);
+    expect(page.data.list).toHaveLength(19);
+    expect(page.data.total).toBe(19);
+    expect((await works(c, { page: 1, pageSize: 999 })).data.list).toHaveLength(19);
+  });
+});
