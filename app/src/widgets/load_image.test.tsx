@@ -5,7 +5,7 @@ import { LoadAssetImage, LoadImage } from './load_image.tsx';
 afterEach(cleanup);
 
 const placeholder = '/assets/images/home/music_cover.png';
-const srcs = (root: HTMLElement) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+const srcs = (root: Element) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
 describe('LoadImage', () => {
   it.each([[''], [null], [undefined], ['   ']])(
