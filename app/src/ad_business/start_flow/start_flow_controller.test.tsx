@@ -11,6 +11,8 @@ class Flow extends StartFlowController {}
 async function setUp(options: { privacy: boolean; ads: boolean }) {
   const env = await startupEnv(options);
   render(<Navigator />);
+  void Nav.push('/main');
+  await Nav.settled();
   const flow = Nav.put(Flow, new Flow());
   const close = async (uuid: string) => {
     env.host.sendAd(AdType.interstitial, AdAction.onClose, uuid);
@@ -90,7 +92,7 @@ describe('start flow', () => {
     expect(UserUtil.getPrivacyStatus()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(UserUtil.getPrivacyStatus()).toBe(true);
-    expect(Nav.dialogs.value).toHaveLength(0);
+    expect(screen.queryByText('个人信息隐私保护概要')).toBeNull();
     expect(uuidsOf('showInterstitialAd')).toHaveLength(3);
     await close(uuidsOf('showInterstitialAd')[2]!);
     expect(flow.taskQueue).toEqual([]);
