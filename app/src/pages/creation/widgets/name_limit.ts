@@ -1,0 +1,16 @@
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh') : null;
+
+/** Characters as the user sees them: an emoji or a letter with its accents counts once. */
+export function visibleLength(text: string): number {
+  if (!segmenter) return Array.from(text).length;
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n++;
+  return n;
+}
+
+/** `text` cut to at most `max` visible characters. */
+export function limitVisible(text: string, max: number): string {
+  if (visibleLength(text) <= max) return text;
+  const parts = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  return parts.slice(0, max).join('');
+}

@@ -1,0 +1,80 @@
+import { useState } from 'preact/hooks';
+import { Nav } from '../../../platform/navigation/index.ts';
+import { Toast } from '../../../platform/toast/index.ts';
+import { mColorBlack3 } from '../../../style/style.ts';
+import { sp, w } from '../../../utils/screen_util.ts';
+import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
+import { NameField } from './name_field.tsx';
+
+export interface RenameDialogProps {
+  /** The kind word: "作品" or "专辑". */
+  typeName: string;
+  maxLength: number;
+  onSave: (name: string) => void;
+  onDelete: () => void;
+  inputText?: string;
+  /** Closes this dialog (by default the top one). */
+  close?: () => void;
+}
+
+/** Edits the name of a work or an album, with a delete button. */
+export function RenameDialog({
+  typeName,
+  maxLength,
+  onSave,
+  onDelete,
+  inputText = '',
+  close = () => Nav.closeDialog(),
+}: RenameDialogProps) {
+  const [text, setText] = useState(inputText);
+  const save = () => {
+    if (text === '') {
+      Toast.show(`请输入${typeName}名`);
+      return;
+    }
+    close();
+    onSave(text);
+  };
+  return (
+    <NameDialogFrame title={`编辑${typeName}`} testId="rename-dialog">
+      <div class="name-dialog-row" style={{ gap: w(10), margin: `${w(22)} 0 ${w(24)}` }}>
+        <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0 }}>{`${typeName}名称`}</span>
+        <NameField
+          value={text}
+          maxLength={maxLength}
+          hint={`不超过${maxLength}个字符`}
+          onChange={setText}
+          testId="rename-input"
+        />
+        <button
+          type="button"
+          class="name-dialog-delete"
+          aria-label={`删除${typeName}`}
+          data-testid="rename-delete"
+          onClick={() => {
+            close();
+            onDelete();
+          }}
+        >
+          <LoadAssetImage name="creation/img_creation_delete" width={w(28)} height={w(28)} fit="contain" />
+        </button>
+      </div>
+      <DialogButtons onCancel={close} onSave={save} />
+    </NameDialogFrame>
+  );
+}
+
+export type ShowRenameDialogOptions = Omit<RenameDialogProps, 'close'>;
+
+/** Opens the rename dialog; a tap outside does not close it, the back action does. */
+export function showRenameDialog(opts: ShowRenameDialogOptions): Promise<unknown> {
+  let id: number | undefined;
+  const closed = Nav.showDialog(
+    () => <RenameDialog {...opts} close={() => Nav.closeDialog(undefined, id)} />,
+    { barrierDismissible: false },
+  );
+  // The entry is pushed synchronously, so the top one is ours.
+  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
+  return closed;
+}

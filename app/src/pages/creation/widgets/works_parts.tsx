@@ -1,0 +1,38 @@
+import { mColorBlack9 } from '../../../style/style.ts';
+import { h, sp, w } from '../../../utils/screen_util.ts';
+import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import './creation_widgets.css';
+
+/** The picture and line shown where a list of works is empty. */
+export function EmptyWorks({ text, top = 30 }: { text: string; top?: number }) {
+  return (
+    <div class="works-empty" data-testid="works-empty" style={{ paddingTop: h(top), paddingBottom: h(30) }}>
+      <LoadAssetImage name="home/no_search_data" width={w(164)} height={w(164)} fit="contain" />
+      <span style={{ fontSize: sp(14), color: mColorBlack9, marginTop: h(12) }}>{text}</span>
+    </div>
+  );
+}
+
+/** The rounded box that opens the works search. */
+export function WorksSearchBox({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class="works-search-box"
+      data-testid="works-search-entry"
+      style={{
+        height: w(36),
+        borderRadius: w(18),
+        marginTop: h(16),
+        marginBottom: h(14),
+        padding: `0 ${w(14)}`,
+        gap: w(8),
+        fontSize: sp(14),
+      }}
+      onClick={onTap}
+    >
+      <LoadAssetImage name="home/icon_search" width={w(16)} height={w(16)} fit="contain" />
+      <span>作品查找</span>
+    </button>
+  );
+}
