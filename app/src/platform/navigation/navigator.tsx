@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { Component, type ComponentChildren, createContext } from 'preact';
 import { useContext, useMemo } from 'preact/hooks';
 import type { ControllerType } from './container.ts';
 import { Nav, type RouteEntry, type RouteManager, TRANSITION_MS } from './router.ts';
@@ -30,6 +30,50 @@ export function useFind<T>(type: ControllerType<T>, tag?: string): T {
 export function useOwnController<T>(type: ControllerType<T>, create: () => T, tag: string): T {
   const route = useRoute();
   return useMemo(() => Nav.put(type, create(), { tag, owner: route.id }), [tag, route.id]);
+}
+
+/** Keeps one failing screen from blanking the whole app: it shows a way back instead. */
+class RouteErrorBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error(error);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div class="route-error">
+        <div>页面出错了</div>
+        <button type="button" onClick={() => Nav.back()}>
+          返回
+        </button>
+      </div>
+    );
+  }
+}
+
+// A page draws only from its own signals: the navigator redrawing the stack (and a page sliding
+// out after its controllers were released) must not redraw it.
+class RoutePage extends Component<{ entry: RouteEntry }> {
+  override shouldComponentUpdate(next: { entry: RouteEntry }) {
+    return next.entry !== this.props.entry;
+  }
+
+  override render() {
+    const { entry } = this.props;
+    return (
+      <RouteContext.Provider value={entry}>
+        <RouteErrorBoundary>
+          <entry.Page />
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    );
+  }
 }
 
 function RouteView({
@@ -64,9 +108,7 @@ function RouteView({
       aria-hidden={covered || phase === 'exit'}
       data-route={entry.name}
     >
-      <RouteContext.Provider value={entry}>
-        <entry.Page />
-      </RouteContext.Provider>
+      <RoutePage entry={entry} />
     </div>
   );
 }
