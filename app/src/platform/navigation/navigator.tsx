@@ -121,11 +121,15 @@ export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
   const depth = stack.length;
   return (
     <div class="navigator">
-      {stack.map((entry, i) => (
-        <RouteView key={entry.id} entry={entry} index={i} depth={depth} nav={nav} />
-      ))}
-      {exiting.map((entry) => (
-        <RouteView key={entry.id} entry={entry} index={depth} depth={depth + 1} nav={nav} />
+      {/* One keyed list, so a route moving from the stack to the exiting set keeps its page. */}
+      {[...stack, ...exiting].map((entry, i) => (
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          index={i < depth ? i : depth}
+          depth={i < depth ? depth : depth + 1}
+          nav={nav}
+        />
       ))}
       {dialogs.map((d) => (
         <div
