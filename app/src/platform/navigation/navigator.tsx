@@ -126,7 +126,7 @@ export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
         <RouteView
           key={entry.id}
           entry={entry}
-          index={i < depth ? i : depth}
+          index={Math.min(i, depth)}
           depth={i < depth ? depth : depth + 1}
           nav={nav}
         />
