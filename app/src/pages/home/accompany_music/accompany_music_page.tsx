@@ -1,5 +1,7 @@
-import { RoutePlaceholder } from '../../../widgets/route_placeholder.tsx';
+import { useFind } from '../../../platform/navigation/index.ts';
+import { AccompanyMusicLogic } from './accompany_music_logic.ts';
+import { SongCataloguePage } from './song_catalogue_page.tsx';
 
 export function AccompanyMusicPage() {
-  return <RoutePlaceholder name="/accompanyMusic" />;
+  return <SongCataloguePage logic={useFind(AccompanyMusicLogic)} />;
 }

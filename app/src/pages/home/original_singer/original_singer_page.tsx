@@ -1,5 +1,7 @@
-import { RoutePlaceholder } from '../../../widgets/route_placeholder.tsx';
+import { useFind } from '../../../platform/navigation/index.ts';
+import { SongCataloguePage } from '../accompany_music/song_catalogue_page.tsx';
+import { OriginalSingerLogic } from './original_singer_logic.ts';
 
 export function OriginalSingerPage() {
-  return <RoutePlaceholder name="/originalSinger" />;
+  return <SongCataloguePage logic={useFind(OriginalSingerLogic)} />;
 }

@@ -1,0 +1,78 @@
+import { signal } from '@preact/signals';
+import { AdvManager } from '../../../ad_business/feed_ad/adv_manager.tsx';
+import { AdBaseController } from '../../../common/ad_base_controller.ts';
+import { LogUtil } from '../../../utils/log_util.ts';
+import { RefreshController } from '../../../widgets/refresh/index.ts';
+import { MineRepository } from '../../request/mine_repository.ts';
+import type { NetworkSongItem } from '../../request/models/network_song_item.ts';
+import { loadServerPage, PAGE_SIZE } from './song_paging.ts';
+
+/** One section of the catalogue as its list screen shows it. */
+export interface CatalogueSection {
+  /** Sent as text: "3" accompaniments, "4" original singers. */
+  readonly rank: string;
+  readonly title: string;
+  /** Asset name of the header picture. */
+  readonly headerPicture: string;
+}
+
+export const SONG_ROW_HEIGHT = 88;
+/** One feed-ad slot after each loaded page. */
+export const CATALOGUE_AD_INTERVAL = 9999;
+
+export type RepositoryFactory = () => MineRepository;
+
+/** A paged list of one catalogue section, with a feed-ad slot after each page. */
+export abstract class SongCatalogueLogic extends AdBaseController {
+  abstract readonly section: CatalogueSection;
+  refreshController = new RefreshController();
+  readonly advManager = new AdvManager<NetworkSongItem>(CATALOGUE_AD_INTERVAL);
+  /** The page last asked for. */
+  readonly currentPage = signal(1);
+
+  constructor(private readonly repository: RepositoryFactory = () => new MineRepository()) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadData();
+  }
+
+  async loadData(more = false): Promise<void> {
+    // Every load starts the list again from its top, next pages included.
+    const scroller = this.advManager.scrollController.current;
+    if (scroller) scroller.scrollTop = 0;
+    try {
+      const outcome = await loadServerPage({
+        more,
+        currentPage: this.currentPage,
+        refreshController: this.refreshController,
+        fetch: (page) =>
+          this.repository().getSongList({ pageSize: PAGE_SIZE, page, rank: this.section.rank }),
+      });
+      if (!outcome.ok || this.isClosed) return;
+      const manager = this.advManager;
+      if (more) {
+        manager.addOriginList(outcome.items);
+        manager.transformToAdvList(() => SONG_ROW_HEIGHT, true);
+      } else {
+        manager.setOriginList(outcome.items);
+        manager.transformToAdvList(() => SONG_ROW_HEIGHT, false);
+        manager.happen();
+      }
+    } catch (e) {
+      LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+    }
+  }
+
+  onLoadMore(): Promise<void> {
+    return this.loadData(true);
+  }
+
+  override onClose(): void {
+    this.refreshController.dispose();
+    this.advManager.dispose();
+    super.onClose();
+  }
+}
