@@ -1,5 +1,6 @@
 import { aesEncrypt } from '@singora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { Client, KEY, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -181,4 +182,21 @@ describe('media', () => {
       expect(res.status).toBe(404);
     },
   );
+});
+
+describe('a reseeded catalogue', () => {
+  it('is listed at once, not from remembered pages', async () => {
+    const s = await startServer({}, smallCatalogue(3, 0, ['旧歌']));
+    try {
+      const c = new Client(s.url, 'device-reseed');
+      const before = await c.post<ListData<Song>>('/song/list', { page: 1, pageSize: 20, rank: '3' });
+      expect(before.data.list[0]!.title).toBe('旧歌');
+      await replaceCatalogue(s.app.db, smallCatalogue(5, 0, ['新歌']));
+      const after = await c.post<ListData<Song>>('/song/list', { page: 1, pageSize: 20, rank: '3' });
+      expect(after.data.total).toBe(5);
+      expect(after.data.list[0]!.title).toBe('新歌');
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { SongsTable } from '../../db/schema.ts';
+import { catalogueChanged } from './list_cache.ts';
 
 export type SongRow = SongsTable;
 
@@ -57,4 +58,5 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
       .where('id', 'not in', sql<number>`(select value from json_each(${ids}))`)
       .execute();
   });
+  catalogueChanged();
 }

@@ -3,27 +3,34 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { ok } from '../../http/envelope.ts';
 import { paging, positiveInt } from '../../http/fields.ts';
+import { ListCache } from './list_cache.ts';
 import { songItem } from './song_item.ts';
 import { countSongs, listSongs, randomSongs, type SongFilter } from './songs.repository.ts';
 
 const RANDOM_COUNT = 20;
 
 export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const cache = new ListCache(ctx.db);
+
   app.post(Endpoints.getSongRandomList, async () => {
     const rows = await randomSongs(ctx.db, RANDOM_COUNT);
     return ok({ total: rows.length, list: rows.map((s) => songItem(ctx, s)) });
   });
 
-  app.post(Endpoints.getSongList, async (req) => {
+  app.post(Endpoints.getSongList, async (req, reply) => {
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'rank', 'name']);
     const { pageSize, offset } = paging(f);
     const filter: SongFilter = {};
     if (f.rank !== undefined) filter.rank = positiveInt(f.rank, undefined, 99);
     if (f.name !== undefined && f.name.trim() !== '') filter.name = f.name.trim().slice(0, 100);
-    const [total, rows] = await Promise.all([
-      countSongs(ctx.db, filter),
-      listSongs(ctx.db, filter, pageSize, offset),
-    ]);
-    return ok({ total, list: rows.map((s) => songItem(ctx, s)) });
+    const key = JSON.stringify([filter.rank ?? null, filter.name ?? null, pageSize, offset]);
+    const text = await cache.get(key, async () => {
+      const [total, rows] = await Promise.all([
+        countSongs(ctx.db, filter),
+        listSongs(ctx.db, filter, pageSize, offset),
+      ]);
+      return JSON.stringify(ok({ total, list: rows.map((s) => songItem(ctx, s)) }));
+    });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }
