@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
+import { fakeMicFile } from '../support/fake_mic.ts';
+import { type AppPage, expect, test } from '../support/fixtures.ts';
+
+const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
+
+test.use({
+  launchOptions: {
+    chromiumSandbox: process.getuid?.() !== 0,
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${mic}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+    ],
+  },
+});
+
+/** Closes every house interstitial whenever one covers what the test wants to touch. */
+async function dismissInterstitials(page: Page): Promise<void> {
+  await page.addLocatorHandler(
+    page.getByRole('dialog', { name: '插屏广告' }),
+    async (ad) => {
+      await ad.getByRole('button', { name: '关闭广告' }).click();
+    },
+    { noWaitAfter: true },
+  );
+}
+
+/** First launch up to the home list: consent, registration, the random songs. */
+async function openHome(app: AppPage, page: Page): Promise<void> {
+  await dismissInterstitials(page);
+  await app.open();
+  const consent = page.getByRole('dialog', { name: '个人信息隐私保护概要' });
+  await consent.getByRole('button', { name: '已阅读并同意' }).click();
+  await expect
+    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
+    .toEqual(['/main']);
+  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** Seconds of audio in a file the page can fetch, decoded the way a player would. */
+function decodedSeconds(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const bytes = await (await fetch(u)).arrayBuffer();
+    const ctx = new OfflineAudioContext(1, 1, 48_000);
+    const audio = await ctx.decodeAudioData(bytes);
+    return audio.duration;
+  }, url);
+}
+
+test('sing a catalogue song for 31 seconds, listen back and save it as a work', async ({
+  app,
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await openHome(app, page);
+
+  const cell = page.getByTestId('network-song-cell').first();
+  await cell.getByText('K歌').click();
+  const startSing = app.route('/startSing');
+  await expect(startSing.getByTestId('start-sing')).toBeVisible();
+  const title = (await startSing.getByTestId('song-title').textContent()) ?? '';
+  expect(title).not.toBe('');
+
+  // The preview plays and its bar moves.
+  await startSing.getByTestId('play-pause').click();
+  await expect(startSing.getByTestId('play-pause')).toHaveAttribute('data-paused', 'false');
+  await expect(startSing.getByTestId('vip-audio-controller')).not.toContainText('00:00');
+
+  await startSing.getByTestId('start-sing').click();
+  await page.getByRole('button', { name: '申请权限' }).click();
+  const singing = app.route('/networkSingDetails');
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+  await expect(singing.getByTestId('song-title')).toHaveText(title);
+
+  // Finishing before anything was recorded only explains.
+  await singing.getByTestId('sing-finish').click();
+  await app.expectToast('请先开始录制！');
+
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:03', { timeout: 10_000 });
+  await singing.getByTestId('sing-finish').click();
+  await app.expectToast('最少录制30秒');
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 40_000 });
+
+  await singing.getByTestId('sing-finish').click();
+  await expect(app.dialog).toContainText('作品录制最长5分钟，最少30秒');
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+  await app.dialog.getByTestId('dialog-confirm').click();
+
+  const tryListen = app.route('/tryListen');
+  await expect(tryListen.getByText('作品试听')).toBeVisible();
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText('00:31');
+  await tryListen.getByTestId('play-pause').click();
+  await expect(tryListen.getByTestId('play-pause')).toHaveAttribute('data-paused', 'false');
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:0[1-9]/);
+  await tryListen.getByTestId('play-pause').click();
+
+  await tryListen.getByTestId('save-work').click();
+  const dialog = page.getByTestId('save-song-dialog');
+  await dialog.getByTestId('save-song-confirm').click();
+  await app.expectToast('请输入文件名');
+  await expect(dialog).toBeVisible();
+
+  const name = `登高${Date.now() % 10_000}`;
+  await dialog.getByTestId('save-song-name').fill(name);
+  const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
+  await dialog.getByTestId('save-song-confirm').click();
+  const upload = await uploaded;
+  const answer = await upload.response();
+  expect((await answer!.json()).code).toBe(200);
+  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+
+  // On the server: the work exists under its name, about 31 seconds long, and decodes as audio.
+  const token = upload.headers().token ?? '';
+  expect(token).not.toBe('');
+  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
+  const list = await request.post(Endpoints.getCreationList, {
+    headers: { token },
+    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
+  });
+  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
+  expect(body.code).toBe(200);
+  const work = body.data.list.find((w) => w.title === name);
+  expect(work, `work "${name}" in ${JSON.stringify(body.data.list)}`).toBeTruthy();
+  expect(work!.time).toBe(31);
+  expect(work!.suffix).toBe('wav');
+  expect(Number(work!.size)).toBeGreaterThan(10_000);
+  const seconds = await decodedSeconds(page, String(work!.song_url));
+  expect(seconds).toBeGreaterThan(29.5);
+  expect(seconds).toBeLessThan(33);
+  app.expectNoPageErrors();
+});
