@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 
+declare global {
+  interface Window {
+    __interstitialsShown: number;
+  }
+}
+
 const REGISTER = '/login/doRegisterTourist';
 const RANDOM = '/song/random';
 
@@ -26,6 +32,17 @@ test("first launch: consent, one registration, the server's random songs; a relo
   page,
 }) => {
   const server = watchServer(page);
+  // Each interstitial the house host draws is a new dialog element; count them as they appear.
+  await page.addInitScript(() => {
+    window.__interstitialsShown = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof Element && n.matches('[role="dialog"][aria-label="插屏广告"]'))
+            window.__interstitialsShown++;
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
   await app.open();
 
   const consent = page.getByRole('dialog', { name: '个人信息隐私保护概要' });
@@ -47,12 +64,20 @@ test("first launch: consent, one registration, the server's random songs; a relo
   await consent.getByRole('button', { name: '已阅读并同意' }).click();
   await expect(consent).toBeHidden();
 
+  // Consent given: the splash ad, then the main tabs, where the start flow chains two interstitials.
+  await expect(page.getByRole('dialog', { name: '开屏广告' })).toBeVisible();
   await expect
     .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
     .toEqual(['/main']);
+  expect(server.count(REGISTER)).toBe(1);
+  const interstitial = page.getByRole('dialog', { name: '插屏广告' });
+  for (let shown = 1; shown <= 2; shown++) {
+    await expect.poll(() => page.evaluate(() => window.__interstitialsShown)).toBe(shown);
+    await interstitial.getByRole('button', { name: '关闭广告' }).click();
+  }
+  await expect(interstitial).toBeHidden();
   const cells = page.getByTestId('network-song-cell');
   await expect(cells.first()).toBeVisible({ timeout: 15_000 });
-  expect(server.count(REGISTER)).toBe(1);
   await expect.poll(() => server.randomTitles.length).toBe(1);
   const titles = server.randomTitles[0]!;
   expect(titles.length).toBeGreaterThan(0);
