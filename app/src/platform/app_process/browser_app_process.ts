@@ -43,13 +43,17 @@ export class BrowserAppProcess implements AppProcessPort {
       const screen = document.createElement('div');
       screen.className = 'app-closed';
       screen.setAttribute('role', 'status');
+      const icon = document.createElement('img');
+      icon.className = 'app-closed-icon';
+      icon.src = `${import.meta.env.BASE_URL}assets/images/mine/icon_app.png`;
+      icon.alt = '';
       const title = document.createElement('p');
       title.className = 'app-closed-title';
       title.textContent = 'Singora 已退出';
       const hint = document.createElement('p');
       hint.className = 'app-closed-hint';
       hint.textContent = '重新打开本页面即可再次使用';
-      screen.append(title, hint);
+      screen.append(icon, title, hint);
       root.append(screen);
     }
     window.close();
