@@ -110,8 +110,9 @@ function _listZone(logic: HomeLogic) {
   }
   return (
     <div class="home-list" data-testid="home-song-list">
-      {songs.map((song) => (
-        <div key={song.id} style={{ marginBottom: h(12) }}>
+      {songs.map((song, i) => (
+        // The server may repeat a song in one random pick.
+        <div key={`${i}-${song.id}`} style={{ marginBottom: h(12) }}>
           <NetworkSongCell item={song} onSing={(item) => void Nav.push(Routes.startSing, item)} />
         </div>
       ))}

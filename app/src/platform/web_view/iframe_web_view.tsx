@@ -97,7 +97,7 @@ export function IframeWebView({ controller }: { controller: IframeWebViewControl
       ref={ref}
       class="web-view"
       src={url}
-      title="web page"
+      title="网页"
       sandbox={controller.scriptMode.value === 'disabled' ? 'allow-same-origin allow-forms' : undefined}
       onLoad={() => controller.frameLoaded()}
     />
