@@ -54,6 +54,8 @@ export abstract class SongCatalogueLogic extends AdBaseController {
       if (!outcome.ok || this.isClosed) return;
       const manager = this.advManager;
       if (more) {
+        // The manager would close even an empty batch with an ad slot.
+        if (outcome.items.length === 0) return;
         manager.addOriginList(outcome.items);
         manager.transformToAdvList(() => SONG_ROW_HEIGHT, true);
       } else {

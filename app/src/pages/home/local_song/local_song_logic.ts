@@ -162,6 +162,8 @@ export class LocalSongLogic extends AdBaseController {
   private showFiles(files: AssetFile[], more: boolean): void {
     const manager = this.advManager;
     if (more) {
+      // The manager would close even an empty batch with an ad slot.
+      if (files.length === 0) return;
       manager.addOriginList(files);
       manager.transformToAdvList(() => SONG_ROW_HEIGHT, true);
     } else {

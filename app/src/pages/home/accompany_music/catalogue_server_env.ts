@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEV_PARAM_CIPHER_KEY } from '@singora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../../../server/src/app.ts';
+import { replaceCatalogue, type SongRow } from '../../../../../server/src/features/songs/songs.repository.ts';
+import { loadSettings } from '../../../../../server/src/settings.ts';
+import { overrideBuildSettings } from '../../../config/build_settings.ts';
+import { GlobalConfig } from '../../../config/global_config.ts';
+import { HttpManager } from '../../../network/http_manager.ts';
+import { FakeDevice, setDevice } from '../../../platform/device/index.ts';
+import { MemoryPreferences, type SecretBoxPort } from '../../../platform/preferences/index.ts';
+import { LogUtil } from '../../../utils/log_util.ts';
+import { SpUtil } from '../../../utils/sp_util.ts';
+import { UserUtil } from '../../../utils/user_util.ts';
+
+export interface CatalogueSizes {
+  /** Songs of the accompaniment section (rank 3). */
+  accompany: number;
+  /** Songs of the original-singer section (rank 4). */
+  original: number;
+  /** Titles of the first songs, in id order. */
+  titles?: string[];
+}
+
+function rows({ accompany, original, titles = [] }: CatalogueSizes): SongRow[] {
+  const out: SongRow[] = [];
+  for (let i = 0; i < accompany + original; i++) {
+    out.push({
+      id: i + 1,
+      title: titles[i] ?? `曲目${i + 1}`,
+      singer: '歌手',
+      rank: i < accompany ? 3 : 4,
+      duration_ms: 60_000,
+      cover_path: '',
+      song_path: 'catalogue/none.mp3',
+      accompany_path: '',
+      lyric_path: '',
+      lyric_content: '',
+    } as SongRow);
+  }
+  return out;
+}
+
+// The happy-dom client checks CORS like a browser, so the page's origin is allowed.
+const plainBox: SecretBoxPort = { seal: async (p) => p, unseal: async (s) => s };
+
+/**
+ * The real API server on a free port with a temp data folder and a catalogue of the given
+ * sizes, and the app's HTTP client pointed at it.
+ */
+export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ close(): Promise<void> }> {
+  LogUtil.enabled = false;
+  const dataDir = mkdtempSync(join(tmpdir(), 'singora-catalogue-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SEED_ON_EMPTY: 'off',
+    LOG_LEVEL: 'silent',
+    CORS_ORIGINS: window.location.origin,
+  });
+  const app: FastifyInstance = await buildApp(settings);
+  await replaceCatalogue(app.db, rows(sizes));
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  overrideBuildSettings({ apiBaseUrl: `${url}/`, paramCipherKey: DEV_PARAM_CIPHER_KEY });
+  GlobalConfig.resetForTests();
+  GlobalConfig.initProjectConfig();
+  HttpManager.resetForTests();
+  setDevice(new FakeDevice('1.0.0', 'Pixel 7'));
+  SpUtil.useForTests({ store: new MemoryPreferences(), box: plainBox });
+  UserUtil.resetForTests();
+  await SpUtil.getInstance();
+
+  return {
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      overrideBuildSettings(null);
+      GlobalConfig.resetForTests();
+      HttpManager.resetForTests();
+      setDevice(null);
+    },
+  };
+}

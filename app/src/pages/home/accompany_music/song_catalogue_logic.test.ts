@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdvStreamController } from '../../../ad_business/feed_ad/adv_manager.tsx';
+import type { MineApiClient } from '../../request/mine_api_client.ts';
+import { MineRepository, type SongListFields } from '../../request/mine_repository.ts';
+import { ApiResponseListData, ApiResponseResult } from '../../request/models/api_response_result.ts';
+import { NetworkSongItem } from '../../request/models/network_song_item.ts';
+import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
+import { OriginalSingerLogic } from '../original_singer/original_singer_logic.ts';
+import { AccompanyMusicLogic } from './accompany_music_logic.ts';
+import { startCatalogueServer } from './catalogue_server_env.ts';
+import type { SongCatalogueLogic } from './song_catalogue_logic.ts';
+import { loadResultOf, mergePage, pageToLoad } from './song_paging.ts';
+
+describe('paging bookkeeping', () => {
+  it.each([
+    { current: 5, more: false, first: 1, page: 1 },
+    { current: 1, more: true, first: 1, page: 2 },
+    { current: 3, more: false, first: 0, page: 0 },
+    { current: 0, more: true, first: 0, page: 1 },
+  ])(
+    'from page $current, more=$more, first page $first: asks for $page',
+    ({ current, more, first, page }) => {
+      expect(pageToLoad(current, more, first)).toBe(page);
+    },
+  );
+
+  it.each([
+    [0, 'noMore'],
+    [19, 'noMore'],
+    [20, 'success'],
+    [21, 'success'],
+  ] as const)('a page of %i items finishes the footer with %s', (count, result) => {
+    expect(loadResultOf(count)).toBe(result);
+  });
+
+  it('a first page replaces, a next page appends', () => {
+    expect(mergePage([1, 2], [3], false)).toEqual([3]);
+    expect(mergePage([1, 2], [3], true)).toEqual([1, 2, 3]);
+  });
+});
+
+/** The repository, with every `getSongList` field map it was called with. */
+function recordingRepository() {
+  const calls: SongListFields[] = [];
+  const repo = new MineRepository();
+  const real = repo.getSongList.bind(repo);
+  repo.getSongList = (fields) => {
+    calls.push({ ...fields });
+    return real(fields);
+  };
+  return { calls, factory: () => repo };
+}
+
+const songsOf = (logic: SongCatalogueLogic) =>
+  logic.advManager.list.value.filter((r) => !r.isAdv).map((r) => (r.content as NetworkSongItem).name);
+const slotsOf = (logic: SongCatalogueLogic) =>
+  logic.advManager.list.value.filter((r) => r.content instanceof AdvStreamController).length;
+
+describe('catalogue lists against the real server', () => {
+  let server: { close(): Promise<void> };
+
+  beforeEach(async () => {
+    await startupEnv({ ads: false, privacy: true });
+    server = await startCatalogueServer({ accompany: 20, original: 19 });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    teardownStartupEnv();
+  });
+
+  it('exactly 20 songs: page 1 lets the footer ask again, page 2 is empty and ends the list', async () => {
+    const { calls, factory } = recordingRepository();
+    const logic = new AccompanyMusicLogic(factory);
+    logic.onInit();
+    await expect.poll(() => songsOf(logic).length).toBe(20);
+    expect(logic.refreshController.footerState.value).toBe('idle');
+    expect(slotsOf(logic)).toBe(1);
+
+    // The list is scrolled down when the footer asks; the load brings it back to the top.
+    const scroller = { scrollTop: 900 } as HTMLElement;
+    logic.advManager.scrollController.current = scroller;
+    await logic.onLoadMore();
+    expect(scroller.scrollTop).toBe(0);
+    expect(logic.refreshController.footerState.value).toBe('noMore');
+    expect(songsOf(logic)).toHaveLength(20);
+    expect(songsOf(logic)[0]).toBe('曲目1');
+    // The empty page adds no rows, so no second slot either.
+    expect(slotsOf(logic)).toBe(1);
+    expect(calls).toEqual([
+      { pageSize: 20, page: 1, rank: '3' },
+      { pageSize: 20, page: 2, rank: '3' },
+    ]);
+    logic.onClose();
+  });
+
+  it('19 songs: page 1 ends the list at once', async () => {
+    const { calls, factory } = recordingRepository();
+    const logic = new OriginalSingerLogic(factory);
+    logic.onInit();
+    await expect.poll(() => songsOf(logic).length).toBe(19);
+    expect(logic.refreshController.footerState.value).toBe('noMore');
+    expect(songsOf(logic)[0]).toBe('曲目21');
+    expect(calls).toEqual([{ pageSize: 20, page: 1, rank: '4' }]);
+    logic.onClose();
+  });
+});
+
+describe('catalogue list failures', () => {
+  afterEach(teardownStartupEnv);
+
+  const song = (id: number) => new NetworkSongItem({ id, name: `歌${id}` });
+  const page = (n: number, from = 1) =>
+    new ApiResponseResult(
+      200,
+      '',
+      new ApiResponseListData(
+        n,
+        Array.from({ length: n }, (_, i) => song(from + i)),
+      ),
+    );
+
+  it.each([
+    { name: 'a refused next page', answer: async () => new ApiResponseResult(500, '服务异常', null) },
+    { name: 'a thrown next page', answer: async () => Promise.reject(new Error('offline')) },
+  ])('$name leaves the list and the footer as they were', async ({ answer }) => {
+    await startupEnv({ ads: false, privacy: true });
+    const answers = [async () => page(20), answer];
+    const api = { getSongList: () => answers.shift()!() } as unknown as MineApiClient;
+    const logic = new AccompanyMusicLogic(() => new MineRepository(api));
+    logic.onInit();
+    await expect.poll(() => songsOf(logic).length).toBe(20);
+    await logic.onLoadMore();
+    expect(songsOf(logic)).toHaveLength(20);
+    expect(logic.refreshController.footerState.value).toBe('idle');
+    // The page number moved on before the request and stays there.
+    expect(logic.currentPage.value).toBe(2);
+    logic.onClose();
+  });
+});
