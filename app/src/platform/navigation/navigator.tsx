@@ -103,7 +103,7 @@ function RouteView({
   return (
     <div
       class={className}
-      style={{ zIndex: phase === 'exit' ? 1000 : index, animationDuration: `${TRANSITION_MS}ms` }}
+      style={{ zIndex: phase === 'exit' ? 10000 : index * 2, animationDuration: `${TRANSITION_MS}ms` }}
       onAnimationEnd={onAnimationEnd}
       aria-hidden={covered || phase === 'exit'}
       data-route={entry.name}
@@ -131,19 +131,25 @@ export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
           nav={nav}
         />
       ))}
-      {dialogs.map((d) => (
-        <div
-          key={d.id}
-          class="dialog-layer"
-          style={{ background: d.options.barrierColor }}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && d.options.barrierDismissible)
-              nav.closeDialog(undefined, d.id);
-          }}
-        >
-          {d.content()}
-        </div>
-      ))}
+      {dialogs.map((d) => {
+        // A dialog sits just above the route it was opened over, so a route pushed from the
+        // dialog (an agreement page, say) covers it.
+        const owner = stack.findIndex((e) => e.id === d.owner);
+        const hidden = owner >= 0 && owner < depth - 1;
+        return (
+          <div
+            key={d.id}
+            class={hidden ? 'dialog-layer route-covered' : 'dialog-layer'}
+            style={{ background: d.options.barrierColor, zIndex: owner >= 0 ? owner * 2 + 1 : 9999 }}
+            onClick={(e) => {
+              if (e.target === e.currentTarget && d.options.barrierDismissible)
+                nav.closeDialog(undefined, d.id);
+            }}
+          >
+            {d.content()}
+          </div>
+        );
+      })}
     </div>
   );
 }

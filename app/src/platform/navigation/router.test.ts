@@ -130,6 +130,28 @@ describe('route manager', () => {
     expect(history.left).toBe(true);
   });
 
+  it('keeps a dialog under a route pushed from it, and back reaches the dialog after that route', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    let closed = false;
+    void nav
+      .showDialog(() => null)
+      .then(() => {
+        closed = true;
+      });
+    void nav.push('/b');
+    await nav.settled();
+    expect(nav.dialogs.value[0]!.owner).toBe(nav.stack.value[0]!.id);
+    nav.back();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+    await flush();
+    expect(closed).toBe(false);
+    history.back();
+    await flush();
+    expect(closed).toBe(true);
+    expect(nav.stack.value).toHaveLength(1);
+  });
+
   it('keeps a dialog that may not be popped by the back action', async () => {
     void nav.push('/root');
     await nav.settled();

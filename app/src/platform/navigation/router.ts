@@ -36,6 +36,8 @@ export interface DialogOptions {
 
 export interface DialogEntry {
   readonly id: number;
+  /** The route it was opened over: drawn with that route, closed when it leaves. */
+  readonly owner: number;
   readonly content: () => ComponentChild;
   readonly options: Required<DialogOptions>;
   resolve(result: unknown): void;
@@ -115,7 +117,7 @@ export class RouteManager {
   /** Removes every route and dialog, then shows `name` as the only route. */
   offAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this.enter(name, args, (entry) => {
-      this.dropDialogs();
+      this.dropDialogs(() => true);
       const old = this.stack.value;
       this.stack.value = [entry];
       for (const r of old) this.release(r, undefined, false);
@@ -128,22 +130,35 @@ export class RouteManager {
       const s = this.stack.value;
       const top = s[s.length - 1];
       this.stack.value = [...s.slice(0, -1), entry];
-      if (top) this.release(top, undefined, true);
+      if (top) {
+        this.dropDialogs((d) => d.owner === top.id);
+        this.release(top, undefined, true);
+      }
     });
   }
 
-  /** Closes the top dialog if one is open, else pops the top route (never the last one). */
+  /** Closes the top route's newest dialog if it has one, else pops the top route (never the last one). */
   back(result?: unknown): void {
-    if (this.dialogs.value.length > 0) this.closeDialog(result);
+    const dialog = this.topDialog();
+    if (dialog) this.closeDialog(result, dialog.id);
     else this.pop(result);
+  }
+
+  /** The newest dialog opened over the top route. */
+  private topDialog(): DialogEntry | undefined {
+    const top = this.current;
+    if (!top) return undefined;
+    const d = this.dialogs.value;
+    for (let i = d.length - 1; i >= 0; i--) if (d[i]!.owner === top.id) return d[i];
+    return undefined;
   }
 
   /** Pops the top route; the root route stays. */
   pop(result?: unknown): void {
     const s = this.stack.value;
     if (s.length <= 1) return;
-    this.dropDialogs();
     const top = s[s.length - 1]!;
+    this.dropDialogs((d) => d.owner === top.id);
     this.stack.value = s.slice(0, -1);
     this.release(top, result, true);
     this.syncHistory();
@@ -151,7 +166,6 @@ export class RouteManager {
 
   /** Pops routes until the top route is `name` (or only one route is left). */
   popUntil(name: string): void {
-    this.dropDialogs();
     let s = this.stack.value;
     const removed: RouteEntry[] = [];
     while (s.length > 1 && s[s.length - 1]!.name !== name) {
@@ -159,6 +173,8 @@ export class RouteManager {
       s = s.slice(0, -1);
     }
     this.stack.value = s;
+    const gone = new Set(removed.map((r) => r.id));
+    this.dropDialogs((d) => gone.has(d.owner));
     for (const [i, r] of removed.entries()) this.release(r, undefined, i === 0);
     this.syncHistory();
   }
@@ -170,6 +186,7 @@ export class RouteManager {
     return new Promise((resolve) => {
       const entry: DialogEntry = {
         id: this.nextId++,
+        owner: this.current?.id ?? 0,
         content,
         options: {
           barrierDismissible: options.barrierDismissible ?? true,
@@ -268,11 +285,11 @@ export class RouteManager {
     this.exiting.value = this.exiting.value.filter((e) => e !== entry);
   }
 
-  private dropDialogs(): void {
-    const d = this.dialogs.value;
-    if (d.length === 0) return;
-    this.dialogs.value = [];
-    for (const x of d) x.resolve(undefined);
+  private dropDialogs(which: (d: DialogEntry) => boolean): void {
+    const dropped = this.dialogs.value.filter(which);
+    if (dropped.length === 0) return;
+    this.dialogs.value = this.dialogs.value.filter((d) => !which(d));
+    for (const x of dropped) x.resolve(undefined);
   }
 
   /** Brings the browser history to the stack's depth, one traversal at a time. */
@@ -306,21 +323,21 @@ export class RouteManager {
     let levels = Math.max(1, this.levels);
     // The user went back (possibly several entries through the browser's history list).
     while (depth < levels && levels > 1) {
-      const d = this.dialogs.value;
-      const top = d[d.length - 1];
-      if (top) {
-        if (!top.options.canPop) break;
-        this.dialogs.value = d.slice(0, -1);
-        top.resolve(undefined);
+      const dialog = this.topDialog();
+      if (dialog) {
+        if (!dialog.options.canPop) break;
+        this.dialogs.value = this.dialogs.value.filter((d) => d !== dialog);
+        dialog.resolve(undefined);
       } else {
         const s = this.stack.value;
         const route = s[s.length - 1]!;
         this.stack.value = s.slice(0, -1);
+        this.dropDialogs((d) => d.owner === route.id);
         this.release(route, undefined, true);
       }
       levels = Math.max(1, this.levels);
     }
-    if (depth === 0 && levels === 1 && this.dialogs.value.length === 0) {
+    if (depth === 0 && levels === 1 && !this.topDialog()) {
       void this.askRootBack();
       return;
     }
