@@ -8,7 +8,10 @@ const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255
 const syncsafe = (n: number) => [(n >> 21) & 127, (n >> 14) & 127, (n >> 7) & 127, n & 127];
 
 /** An ID3v2 tag of `version` with text frames, followed by a little audio. */
-function id3(version: 3 | 4, frames: Array<[id: string, encoding: number, body: number[]]>): Uint8Array {
+function id3(
+  version: 3 | 4,
+  frames: Array<[id: string, encoding: number, body: number[]]>,
+): Uint8Array<ArrayBuffer> {
   const parts: number[] = [];
   for (const [id, encoding, body] of frames) {
     const size = body.length + 1;
@@ -40,14 +43,14 @@ const utf16 = (text: string) => {
 };
 
 /** An MP4 box; its type is four Latin-1 characters ("©nam" included). */
-function box(type: string, ...children: Uint8Array[]): Uint8Array {
+function box(type: string, ...children: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const body = children.flatMap((c) => [...c]);
   const name = [...type].map((c) => c.charCodeAt(0));
   return Uint8Array.from([...be32(8 + body.length), ...name, ...body]);
 }
 
 /** An M4A with ftyp, a media box, then moov/udta/meta/ilst/©nam/data at the end. */
-function m4a(title: string): Uint8Array {
+function m4a(title: string): Uint8Array<ArrayBuffer> {
   const data = box('data', Uint8Array.from([0, 0, 0, 1, 0, 0, 0, 0, ...enc.encode(title)]));
   const meta = box(
     'meta',
@@ -114,8 +117,10 @@ describe('AppMediaLibrary', () => {
     if (head[0] === 0x7b) throw new Error('not audio'); // "{": a JSON file
     return 42;
   };
-  const audio = (name: string, bytes: Uint8Array = Uint8Array.from([0xff, 0xfb, 0, name.length])) =>
-    new File([bytes], name, { type: 'audio/mpeg' });
+  const audio = (
+    name: string,
+    bytes: Uint8Array<ArrayBuffer> = Uint8Array.from([0xff, 0xfb, 0, name.length]),
+  ) => new File([bytes], name, { type: 'audio/mpeg' });
 
   beforeEach(() => {
     fs = new MemoryFileSystem();

@@ -124,7 +124,7 @@ describe('search history', () => {
 
   it("a refused search shows the server's message and no songs; a thrown one shows nothing", async () => {
     const answers: Answer[] = [
-      async () => new ApiResponseResult(500, '服务繁忙', null),
+      async () => new ApiResponseResult<ApiResponseListData<NetworkSongItem>>(500, '服务繁忙', null),
       async () => Promise.reject(new Error('offline')),
     ];
     const { logic } = searchWith((f) => answers.shift()!(f));
