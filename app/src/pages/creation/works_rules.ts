@@ -1,4 +1,4 @@
-import type { CreationItem } from '../request/models/creation_item.ts';
+import { CreationItem, type CreationItemFields } from '../request/models/creation_item.ts';
 
 /** Works per page of the server's works list. */
 export const WORKS_PAGE_SIZE = 20;
@@ -36,4 +36,18 @@ export function selectedOf<T extends { isSelected: boolean }>(list: readonly T[]
 export interface CreationPlayArgs {
   list: CreationItem[];
   index: number;
+}
+
+/**
+ * The works of a route argument: records as they are, plain objects with the record's fields
+ * (a route entered by name from outside the app) as records; anything else is dropped.
+ */
+export function worksOf(value: unknown): CreationItem[] {
+  if (!Array.isArray(value)) return [];
+  const works: CreationItem[] = [];
+  for (const w of value) {
+    if (w instanceof CreationItem) works.push(w);
+    else if (w && typeof w === 'object') works.push(new CreationItem(w as CreationItemFields));
+  }
+  return works;
 }

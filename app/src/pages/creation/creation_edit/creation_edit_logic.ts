@@ -5,9 +5,9 @@ import { Toast } from '../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
 import { MineRepository } from '../../request/mine_repository.ts';
-import { CreationItem } from '../../request/models/creation_item.ts';
+import type { CreationItem } from '../../request/models/creation_item.ts';
 import { logError } from '../creation_logic.ts';
-import { joinIds, selectedOf } from '../works_rules.ts';
+import { joinIds, selectedOf, worksOf } from '../works_rules.ts';
 
 /** Ticks any of the works handed in, or all, and deletes the ticked ones in one request. */
 export class CreationEditLogic extends BaseController {
@@ -21,7 +21,7 @@ export class CreationEditLogic extends BaseController {
     private readonly repository: () => MineRepository = () => new MineRepository(),
   ) {
     super();
-    this.input = Array.isArray(args) ? args.filter((w): w is CreationItem => w instanceof CreationItem) : [];
+    this.input = worksOf(args);
   }
 
   override onInit(): void {

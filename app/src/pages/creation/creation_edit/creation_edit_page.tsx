@@ -5,6 +5,7 @@ import { DefaultScaffold } from '../../../widgets/default_scaffold.tsx';
 import { RefreshController, RefreshList } from '../../../widgets/refresh/index.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
 import { CREATION_CELL_EXTENT, CreationCell } from '../widgets/creation_cell.tsx';
+import { EmptyWorks } from '../widgets/works_parts.tsx';
 import { CreationEditLogic } from './creation_edit_logic.ts';
 
 // The list never refreshes or pages; the controller only satisfies the list's contract.
@@ -50,6 +51,7 @@ export function CreationEditPage() {
         items={logic.creationList.value}
         itemKey={(item) => item.id}
         virtual={{ itemHeight: CREATION_CELL_EXTENT }}
+        empty={<EmptyWorks text="作品空空如也" />}
         style={{ padding: `${w(12)} ${w(16)} 0` }}
         renderItem={(item) => <CreationCell item={item} isEdit onSelect={() => logic.handleSelect()} />}
       />

@@ -16,9 +16,9 @@ import { ListPlayMode } from '../../../widgets/audio_play/list_play_mode.ts';
 import { VipAudioNotifier } from '../../../widgets/audio_play/vip_audio_notifier.ts';
 import { PermissionUses, requestPermission } from '../../../widgets/permission/index.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
-import { CreationItem } from '../../request/models/creation_item.ts';
+import type { CreationItem } from '../../request/models/creation_item.ts';
 import { logError } from '../creation_logic.ts';
-import type { CreationPlayArgs } from '../works_rules.ts';
+import { type CreationPlayArgs, worksOf } from '../works_rules.ts';
 
 export const STORAGE_NEEDED_TEXT = '此功能需要手机文件访问权限，\n请打开文件访问权限！';
 
@@ -58,7 +58,7 @@ function readArgs(args: unknown): CreationPlayArgs | null {
   const { list, index } = args as Partial<CreationPlayArgs>;
   if (!Array.isArray(list)) return null;
   return {
-    list: list.filter((w): w is CreationItem => w instanceof CreationItem),
+    list: worksOf(list),
     index: typeof index === 'number' ? index : 0,
   };
 }

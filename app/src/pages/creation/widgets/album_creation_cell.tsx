@@ -40,7 +40,11 @@ export function AlbumCreationCell({ item, isEdit = false, onSelect, onTap }: Alb
       >
         <CoverColumn name={item.name} />
         <div class="creation-cell-body" style={{ marginLeft: w(8), justifyContent: 'center', gap: w(2) }}>
-          <div class="creation-cell-desc" data-testid="creation-desc" style={{ fontSize: sp(12) }}>
+          <div
+            class="creation-cell-desc creation-cell-desc-column"
+            data-testid="creation-desc"
+            style={{ fontSize: sp(12) }}
+          >
             {item.timeSizeSuffixStr}
           </div>
           <div class="creation-cell-time" style={{ fontSize: sp(12) }}>
