@@ -188,7 +188,7 @@ describe('CreationLogic', () => {
     const cancelled = c.show(logic);
     const dialog = Nav.dialogs.value[0]!;
     expect(dialog.options.barrierDismissible).toBe(false);
-    render(<>{dialog.content()}</>);
+    render(<div>{dialog.content()}</div>);
     expect(screen.getByText(c.text)).toBeTruthy();
     expect(screen.getByTestId('dialog-confirm').textContent).toBe('确定删除');
     fireEvent.click(screen.getByTestId('dialog-cancel'));
@@ -197,7 +197,7 @@ describe('CreationLogic', () => {
     cleanup();
 
     const confirmed = c.show(logic);
-    render(<>{Nav.dialogs.value[0]!.content()}</>);
+    render(<div>{Nav.dialogs.value[0]!.content()}</div>);
     fireEvent.click(screen.getByTestId('dialog-confirm'));
     expect(await confirmed).toBe(true);
     await flush();

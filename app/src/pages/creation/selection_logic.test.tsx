@@ -94,7 +94,7 @@ describe('CreationEditLogic', () => {
     const events = countEvents(EventNames.refreshCreationData);
     logic.handleAllSelect();
     const asked = logic.delete()!;
-    render(<>{Nav.dialogs.value[0]!.content()}</>);
+    render(<div>{Nav.dialogs.value[0]!.content()}</div>);
     expect(screen.getByText('确定删除选中的3个作品吗？')).toBeTruthy();
     expect(screen.getByText('温馨提示')).toBeTruthy();
     fireEvent.click(screen.getByTestId('dialog-confirm'));

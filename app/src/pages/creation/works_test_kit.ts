@@ -63,11 +63,9 @@ export function installWorksKit({ ads = false }: { ads?: boolean } = {}) {
 
   Nav.reset();
   const empty = () => Promise.resolve(() => null);
-  Nav.setRoutes(
-    [Routes.main, Routes.creationPlay, Routes.creationSearch, Routes.creationEdit, Routes.userAlbum]
-      .concat(Routes.addCreation)
-      .map((name) => ({ name, page: empty })),
-  );
+  const routes: string[] = [Routes.main, Routes.creationPlay, Routes.creationSearch, Routes.creationEdit];
+  routes.push(Routes.userAlbum, Routes.addCreation);
+  Nav.setRoutes(routes.map((name) => ({ name, page: empty })));
   Nav.attachHistory(new MemoryHistory());
 
   const calls: Array<{ op: Op; fields: Record<string, unknown> }> = [];
