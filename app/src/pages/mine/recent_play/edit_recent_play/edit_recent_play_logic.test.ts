@@ -81,14 +81,16 @@ describe('EditRecentPlayLogic', () => {
   it.each([
     {
       name: 'selecting every entry one by one leaves the action at "全选"',
-      run: (l: EditRecentPlayLogic) => [1, 2, 3].forEach((id) => tap(l, id)),
+      run: (l: EditRecentPlayLogic) => {
+        for (const id of [1, 2, 3]) tap(l, id);
+      },
       all: false,
       selected: [1, 2, 3],
     },
     {
       name: 'then "全选" turns select-all on and keeps every entry',
       run: (l: EditRecentPlayLogic) => {
-        [1, 2, 3].forEach((id) => tap(l, id));
+        for (const id of [1, 2, 3]) tap(l, id);
         l.handleAllSelect();
       },
       all: true,
