@@ -1,0 +1,257 @@
+import { chromium, type Page } from '@playwright/test';
+import { parseLrc } from '../../app/src/platform/lyric/lrc_parser.ts';
+import { ensureAppBuilt } from '../support/app_build.ts';
+import { fakeMicFile } from '../support/fake_mic.ts';
+import { type RunningServer, startServer } from '../support/server_process.ts';
+
+// Plays a catalogue song on the recording screen in headless Chromium and prints how far each
+// lyric line's highlight lands from the line's LRC time, and how long a tap on the record button
+// takes to get the recorder running. Set SINGORA_BASE_URL to use a server that is already up.
+
+const TAKES = 6;
+
+interface SongJson {
+  title?: string;
+  lyric_content?: string;
+  lyric_url?: string;
+  song_url?: string;
+}
+
+interface Highlight {
+  startMs: number;
+  at: number;
+  currentTimeMs: number;
+}
+
+declare global {
+  interface Window {
+    __bench?: { highlights: Highlight[]; samples: Array<[number, number]>; stop(): void };
+  }
+}
+
+/** Watches the playing audio element and the lyric view's highlight from inside the page. */
+function installProbe(): void {
+  const media = new Set<HTMLMediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    media.add(this);
+    return play.call(this);
+  };
+  // The song heard: playing at full volume (the accompaniment runs muted beside it).
+  const heard = () => [...media].find((m) => !m.paused && m.volume > 0.5);
+  const highlights: Highlight[] = [];
+  const samples: Array<[number, number]> = [];
+  let running = true;
+  const sample = () => {
+    const m = heard();
+    if (m) samples.push([performance.now(), m.currentTime * 1000]);
+    if (running) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+  new MutationObserver((records) => {
+    const at = performance.now();
+    for (const r of records) {
+      const el = r.target as HTMLElement;
+      if (r.attributeName !== 'data-current' || !el.hasAttribute('data-current')) continue;
+      const m = heard();
+      if (!m) continue;
+      highlights.push({ startMs: Number(el.dataset.startMs), at, currentTimeMs: m.currentTime * 1000 });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-current'] });
+  window.__bench = {
+    highlights,
+    samples,
+    stop: () => {
+      running = false;
+    },
+  };
+}
+
+/** Least-squares line through (wall time, media time): the media clock without read jitter. */
+function fitClock(samples: Array<[number, number]>): (t: number) => number {
+  const n = samples.length;
+  const mx = samples.reduce((s, [x]) => s + x, 0) / n;
+  const my = samples.reduce((s, [, y]) => s + y, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of samples) {
+    sxy += (x - mx) * (y - my);
+    sxx += (x - mx) ** 2;
+  }
+  const slope = sxy / sxx;
+  return (t) => my + slope * (t - mx);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (x: number) => `${x.toFixed(1)} ms`;
+
+async function closeInterstitials(page: Page): Promise<void> {
+  await page.addLocatorHandler(
+    page.getByRole('dialog', { name: '插屏广告' }),
+    async (ad) => {
+      await ad.getByRole('button', { name: '关闭广告' }).click();
+    },
+    { noWaitAfter: true },
+  );
+}
+
+async function recordLatency(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tap = performance.getEntriesByName('sing:record-tap').at(-1);
+    const run = performance.getEntriesByName('sing:record-running').at(-1);
+    return tap && run ? run.startTime - tap.startTime : Number.NaN;
+  });
+}
+
+async function main(): Promise<void> {
+  let server: RunningServer | null = null;
+  let baseURL = process.env.SINGORA_BASE_URL;
+  if (!baseURL) {
+    await ensureAppBuilt();
+    server = await startServer();
+    baseURL = server.baseURL;
+  }
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fakeMicFile()}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    // tsx keeps function names through a helper that the page does not have.
+    await page.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
+    await closeInterstitials(page);
+    const songs: SongJson[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname !== '/song/random') return;
+      const body = (await r.json().catch(() => null)) as { data?: { list?: SongJson[] } } | null;
+      songs.push(...(body?.data?.list ?? []));
+    });
+
+    await page.goto('/?e2e=1');
+    await page
+      .getByRole('dialog', { name: '个人信息隐私保护概要' })
+      .getByRole('button', { name: '已阅读并同意' })
+      .click();
+    const cells = page.getByTestId('network-song-cell');
+    await cells.first().waitFor({ timeout: 30_000 });
+    const hasLyrics = (s: SongJson | undefined) => !!s?.lyric_url && !!s.lyric_content;
+    const texts = await cells.allTextContents();
+    const index = texts.findIndex((t) => hasLyrics(songs.find((s) => s.title && t.includes(s.title))));
+    if (index < 0) throw new Error('no song with lyrics on the home list');
+    await cells.nth(index).getByText('K歌').click();
+    const title =
+      (await page.locator('[data-route="/startSing"]').last().getByTestId('song-title').textContent()) ?? '';
+    const song = songs.find((s) => s.title === title);
+    if (!song?.lyric_content) throw new Error(`no lyrics for "${title}"`);
+    const lines = parseLrc(song.lyric_content).lines;
+
+    const latencies: number[] = [];
+    let firstTake: { highlights: Highlight[]; samples: Array<[number, number]> } | null = null;
+    for (let take = 0; take < TAKES; take++) {
+      await page.locator('[data-route="/startSing"]').last().getByTestId('start-sing').click();
+      const screen = page.locator('[data-route="/networkSingDetails"]').last();
+      const button = screen.getByTestId('record-button');
+      const apply = page.getByRole('button', { name: '申请权限' });
+      const next = await Promise.race([
+        button.waitFor().then(() => 'screen' as const),
+        apply.waitFor().then(() => 'ask' as const),
+      ]);
+      if (next === 'ask') await apply.click();
+      await button.waitFor().catch(async (e) => {
+        await page.screenshot({ path: '/tmp/bench-fail.png' });
+        const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
+        throw new Error(`take ${take}: ${e}\nstack ${stack}`);
+      });
+      // The recorder opens with the screen; a tap before that only answers "初始化失败".
+      await page.waitForTimeout(1500);
+      await button.click();
+      await screen.locator('[data-testid="record-button"][data-state="recording"]').waitFor();
+      latencies.push(await recordLatency(page));
+      if (take === 0) {
+        const lastStart = lines.at(-1)!.startMs;
+        process.stdout.write(`playing "${title}" through its ${lines.length} lines…\n`);
+        await page
+          .waitForFunction(
+            (last) => (window.__bench?.highlights ?? []).some((h) => h.startMs === last),
+            lastStart,
+            { timeout: lastStart + 30_000, polling: 500 },
+          )
+          .catch(async (e) => {
+            const state = await page.evaluate(() => ({
+              highlights: window.__bench?.highlights.map((h) => h.startMs),
+              samples: window.__bench?.samples.length,
+              media: [...document.querySelectorAll('audio')].length,
+            }));
+            throw new Error(`${e}\nlines ${lines.map((l) => l.startMs)}\nprobe ${JSON.stringify(state)}`);
+          });
+        firstTake = await page.evaluate(() => ({
+          highlights: [...window.__bench!.highlights],
+          samples: [...window.__bench!.samples],
+        }));
+      }
+      // Less than a second recorded leaves at once; otherwise the exit is confirmed first.
+      await screen.getByTestId('sing-exit').click();
+      const confirm = page.getByTestId('dialog-confirm');
+      const back = page.locator('[data-route="/startSing"]').last().getByTestId('start-sing');
+      const after = await Promise.race([
+        confirm.waitFor().then(() => 'confirm' as const),
+        page
+          .waitForFunction(() => window.__singora?.currentRoute() === '/startSing')
+          .then(() => 'left' as const),
+      ]);
+      if (after === 'confirm') await confirm.click();
+      await back.waitFor();
+      await page.waitForFunction(() => window.__singora?.currentRoute() === '/startSing');
+    }
+
+    await page.evaluate(() => window.__bench!.stop());
+    const { highlights, samples } = firstTake!;
+    const seen = new Map<number, Highlight>();
+    for (const h of highlights) if (!seen.has(h.startMs)) seen.set(h.startMs, h);
+    const clock = fitClock(samples);
+    const offsets = [...seen.values()].map((h) => clock(h.at) - h.startMs);
+    const readOffsets = [...seen.values()].map((h) => h.currentTimeMs - h.startMs);
+    const abs = offsets.map(Math.abs);
+
+    console.log(
+      `\nLyric highlight vs LRC time, ${seen.size} of ${lines.length} lines (media clock fitted to ${samples.length} frames):`,
+    );
+    console.log(
+      `  median ${fmt(median(abs))}, worst ${fmt(Math.max(...abs))}  (signed: ${fmt(Math.min(...offsets))} … ${fmt(Math.max(...offsets))})`,
+    );
+    console.log(
+      `  against currentTime read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
+    );
+    console.log('  targets: median ≤ 17 ms, worst ≤ 50 ms');
+    console.log(`\nTap on record → recorder running, ${latencies.length} takes:`);
+    console.log(
+      `  first ${fmt(latencies[0]!)}, median ${fmt(median(latencies))}, worst ${fmt(Math.max(...latencies))}`,
+    );
+    console.log('  target: ≤ 150 ms');
+  } finally {
+    await browser.close();
+    await server?.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
