@@ -197,7 +197,7 @@ async function main(): Promise<void> {
             const state = await page.evaluate(() => ({
               highlights: window.__bench?.highlights.map((h) => h.startMs),
               samples: window.__bench?.samples.length,
-              media: [...document.querySelectorAll('audio')].length,
+              media: document.querySelectorAll('audio').length,
             }));
             throw new Error(`${e}\nlines ${lines.map((l) => l.startMs)}\nprobe ${JSON.stringify(state)}`);
           });
