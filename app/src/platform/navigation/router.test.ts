@@ -102,6 +102,18 @@ describe('route manager', () => {
     expect(ALogic.log).toEqual(['init', 'close']);
   });
 
+  it('replace-all onto the same route gives it a fresh controller', async () => {
+    void nav.push('/root');
+    void nav.push('/a');
+    await nav.settled();
+    const first = nav.find(ALogic);
+    void nav.offAll('/a');
+    await nav.settled();
+    const second = nav.find(ALogic);
+    expect(second).not.toBe(first);
+    expect(ALogic.log).toEqual(['init', 'close', 'init']);
+  });
+
   it('the browser back closes a dialog first, then the top route, then asks the root rule', async () => {
     void nav.push('/root');
     void nav.push('/b');

@@ -255,6 +255,10 @@ export class RouteManager {
           phase: signal(this.stack.value.length === 0 ? 'idle' : 'enter'),
           resolve: resolve as (r: unknown) => void,
         };
+        // Routes being replaced are released first, so a binding that registers the same
+        // controller types (replace-all onto a route already on the stack) registers afresh.
+        // The page draws on the next render, after the binding has run.
+        place(entry);
         const previousOwner = this.container.currentOwner;
         this.container.currentOwner = id;
         try {
@@ -262,7 +266,6 @@ export class RouteManager {
         } finally {
           this.container.currentOwner = previousOwner;
         }
-        place(entry);
         this.syncHistory();
       });
       this.loads.add(load);
