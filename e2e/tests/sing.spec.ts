@@ -52,6 +52,34 @@ function decodedSeconds(page: Page, url: string): Promise<number> {
   }, url);
 }
 
+/** The user's works on the server, read with the token the app sent its upload with. */
+async function worksOnServer(
+  request: import('@playwright/test').APIRequestContext,
+  token: string,
+): Promise<Array<Record<string, unknown>>> {
+  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
+  const list = await request.post(Endpoints.getCreationList, {
+    headers: { token },
+    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
+  });
+  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
+  expect(body.code).toBe(200);
+  return body.data.list;
+}
+
+/** Names the take in the save dialog and waits for the server's answer and the way back to "/main". */
+async function saveTake(app: AppPage, page: Page, name: string): Promise<string> {
+  await app.route('/tryListen').getByTestId('save-work').click();
+  const dialog = page.getByTestId('save-song-dialog');
+  await dialog.getByTestId('save-song-name').fill(name);
+  const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
+  await dialog.getByTestId('save-song-confirm').click();
+  const upload = await uploaded;
+  expect((await (await upload.response())!.json()).code).toBe(200);
+  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+  return upload.headers().token ?? '';
+}
+
 test('sing a catalogue song for 31 seconds, listen back and save it as a work', async ({
   app,
   page,
@@ -108,30 +136,72 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   await app.expectToast('请输入文件名');
   await expect(dialog).toBeVisible();
 
+  await dialog.getByTestId('save-song-cancel').click();
   const name = `登高${Date.now() % 10_000}`;
-  await dialog.getByTestId('save-song-name').fill(name);
-  const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
-  await dialog.getByTestId('save-song-confirm').click();
-  const upload = await uploaded;
-  const answer = await upload.response();
-  expect((await answer!.json()).code).toBe(200);
-  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+  const token = await saveTake(app, page, name);
 
   // On the server: the work exists under its name, about 31 seconds long, and decodes as audio.
-  const token = upload.headers().token ?? '';
-  expect(token).not.toBe('');
-  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
-  const list = await request.post(Endpoints.getCreationList, {
-    headers: { token },
-    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
-  });
-  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
-  expect(body.code).toBe(200);
-  const work = body.data.list.find((w) => w.title === name);
-  expect(work, `work "${name}" in ${JSON.stringify(body.data.list)}`).toBeTruthy();
+  const work = (await worksOnServer(request, token)).find((w) => w.title === name);
+  expect(work, `work "${name}"`).toBeTruthy();
   expect(work!.time).toBe(31);
   expect(work!.suffix).toBe('wav');
   expect(Number(work!.size)).toBeGreaterThan(10_000);
+  const seconds = await decodedSeconds(page, String(work!.song_url));
+  expect(seconds).toBeGreaterThan(29.5);
+  expect(seconds).toBeLessThan(33);
+  app.expectNoPageErrors();
+});
+
+test('sing to a song on the phone for 31 seconds and save the take', async ({ app, page, request }) => {
+  test.setTimeout(180_000);
+  await openHome(app, page);
+  // The song on the phone: a catalogue recording put into the app's file system, where the
+  // local-songs screen keeps imported files.
+  const cover = await page
+    .getByTestId('network-song-cell')
+    .first()
+    .locator('img[src*="/media/catalogue/"]')
+    .first()
+    .getAttribute('src');
+  const mp3 = new URL(cover!.replace(/cover\.[a-z]+$/, 'original.mp3'), page.url()).href;
+  await page.evaluate(async (url) => {
+    const bytes = await (await fetch(url)).arrayBuffer();
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['storage', 'Music']) dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (await dir.getFileHandle('春晓.mp3', { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, mp3);
+  await app.push('/singDetails', {
+    isNoMusic: false,
+    model: { id: '1', title: '春晓', duration: 60, filePath: '/storage/Music/春晓.mp3', fileSize: 0 },
+  });
+
+  const singing = app.route('/singDetails');
+  await expect(singing.getByTestId('no-lyrics')).toContainText('暂无歌词');
+  await expect(singing.getByTestId('song-singer')).toHaveCount(0);
+  await singing.getByTestId('sing-rerecord').click();
+  await app.expectToast('暂未开始录制！');
+
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:02', { timeout: 10_000 });
+  await singing.getByTestId('sing-rerecord').click();
+  await expect(app.dialog).toContainText('是否清除数据');
+  await app.dialog.getByTestId('dialog-cancel').click();
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 40_000 });
+
+  await singing.getByTestId('sing-finish').click();
+  await expect(app.dialog).toContainText('是否完成录制？');
+  await app.dialog.getByTestId('dialog-confirm').click();
+  await expect(app.route('/tryListen').getByTestId('vip-audio-controller')).toContainText('00:31');
+
+  const name = `春晓${Date.now() % 10_000}`;
+  const token = await saveTake(app, page, name);
+  const work = (await worksOnServer(request, token)).find((w) => w.title === name);
+  expect(work, `work "${name}"`).toBeTruthy();
+  expect(work!.time).toBe(31);
   const seconds = await decodedSeconds(page, String(work!.song_url));
   expect(seconds).toBeGreaterThan(29.5);
   expect(seconds).toBeLessThan(33);

@@ -24,17 +24,21 @@ export function NetworkSingDetailsPage() {
 
 function _lyricZone(logic: NetworkSingDetailsLogic) {
   if (!logic.lyricModel || !logic.lyricController) return <NODataView />;
+  // Lines fade out towards the zone's edges instead of being cut off.
+  const fade = 'linear-gradient(to bottom, transparent, #000 14%, #000 86%, transparent)';
   return (
-    <LyricView
-      lyrics={logic.lyricModel}
-      controller={logic.lyricController}
-      width="100%"
-      height="100%"
-      normalStyle={{ fontSize: sp(14), color: 'rgba(255,255,255,0.5)' }}
-      currentStyle={{ fontSize: sp(16), color: '#ffffff' }}
-      draggingStyle={{ fontSize: sp(14), color: '#ffffff' }}
-      lineGapPx={10}
-      resumeDelayMs={3000}
-    />
+    <div style={{ flex: 1, minHeight: 0, maskImage: fade, WebkitMaskImage: fade }}>
+      <LyricView
+        lyrics={logic.lyricModel}
+        controller={logic.lyricController}
+        width="100%"
+        height="100%"
+        normalStyle={{ fontSize: sp(14), color: 'rgba(255,255,255,0.5)' }}
+        currentStyle={{ fontSize: sp(16), color: '#ffffff' }}
+        draggingStyle={{ fontSize: sp(14), color: '#ffffff' }}
+        lineGapPx={10}
+        resumeDelayMs={3000}
+      />
+    </div>
   );
 }

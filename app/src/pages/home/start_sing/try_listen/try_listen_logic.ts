@@ -8,7 +8,7 @@ import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
-import { AssetFile } from '../../../request/models/asset_file.ts';
+import { AssetFile, type AssetFileFields } from '../../../request/models/asset_file.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
 import { showSaveSongDialog } from './save_song_dialog.tsx';
 
@@ -33,7 +33,8 @@ export class TryListenLogic extends AdBaseController {
     private readonly services: SingServices = singServices,
   ) {
     super();
-    this.localItem = args instanceof AssetFile ? args : new AssetFile();
+    // Plain records (from a restored or scripted navigation) are taken field by field.
+    this.localItem = args instanceof AssetFile ? args : new AssetFile((args ?? {}) as AssetFileFields);
   }
 
   private get audio(): AudioController {
