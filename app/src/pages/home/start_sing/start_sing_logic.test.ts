@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Nav } from '../../../platform/navigation/index.ts';
+import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
+import { setPermissionService } from '../../../platform/permissions/index.ts';
+import { Routes } from '../../../routes/app_routes.ts';
+import { AssetFile } from '../../request/models/asset_file.ts';
+import { NetworkSongItem } from '../../request/models/network_song_item.ts';
+import { flush, installSingHarness } from './recording/logic_test_harness.ts';
+import { StartSingLogic } from './start_sing_logic.ts';
+
+const catalogueSong = new NetworkSongItem({
+  id: 33,
+  name: '春晓',
+  singer: '孟浩然',
+  musicUrl: 'http://x/chunxiao.mp3',
+  coverImgUrl: 'http://x/cover.png',
+});
+const phoneSong = new AssetFile({ id: '9', title: '我的歌', duration: 70, filePath: '/storage/Music/a.mp3' });
+
+describe('StartSingLogic', () => {
+  let t: ReturnType<typeof installSingHarness>;
+  let permissions: FakePermissionService;
+  let logic: StartSingLogic | null;
+
+  const open = async (arg: unknown) => {
+    void Nav.push(Routes.startSing, arg);
+    await Nav.settled();
+    logic = new StartSingLogic(arg, t.services);
+    logic.onInit();
+    await flush();
+    return logic;
+  };
+
+  beforeEach(() => {
+    t = installSingHarness();
+    permissions = new FakePermissionService();
+    permissions.statuses.microphone = 'granted';
+    permissions.statuses.storage = 'granted';
+    setPermissionService(permissions);
+    void Nav.push(Routes.main);
+    logic = null;
+  });
+
+  afterEach(() => {
+    logic?.dispose();
+    setPermissionService(null);
+    t.restore();
+  });
+
+  it('a catalogue song logs its play on the first press, and again after coming back from singing', async () => {
+    const l = await open(catalogueSong);
+    expect(l.coverUrl).toBe('http://x/cover.png');
+    l.playAudio();
+    l.pauseAudio();
+    l.playAudio();
+    expect(t.songLogs).toEqual([33]);
+
+    await l.startSing();
+    await Nav.settled();
+    expect(Nav.currentRoute).toBe(Routes.networkSingDetails);
+    expect(Nav.arguments).toBe(catalogueSong);
+    expect(l.firstPlay.value).toBe(true);
+    expect(l.paused.value).toBe(true);
+    Nav.pop();
+    await flush();
+    l.playAudio();
+    expect(t.songLogs).toEqual([33, 33]);
+  });
+
+  it('a song on the phone previews its file, never logs, and opens the local recording screen', async () => {
+    const l = await open(phoneSong);
+    expect(l.isLocalSong).toBe(true);
+    expect(l.coverUrl).toBe('');
+    l.playAudio();
+    await flush();
+    expect(t.background.calls.find((c) => c.op === 'play')?.args[0]).toEqual({
+      kind: 'file',
+      file: phoneSong.filePath,
+    });
+    await l.startSing();
+    await Nav.settled();
+    expect(Nav.currentRoute).toBe(Routes.singDetails);
+    expect(Nav.arguments).toEqual({ isNoMusic: false, model: phoneSong });
+    expect(t.songLogs).toEqual([]);
+  });
+
+  it('asks for the permissions first when one is missing', async () => {
+    permissions.statuses.storage = 'denied';
+    const l = await open(catalogueSong);
+    await l.startSing();
+    expect(Nav.isDialogOpen).toBe(true);
+    expect(Nav.currentRoute).toBe(Routes.startSing);
+  });
+
+  it('after coming back, the preview bar follows the player again', async () => {
+    const l = await open(catalogueSong);
+    await l.startSing();
+    await Nav.settled();
+    // The recording screen takes the slot over and drops the preview's callbacks when it closes.
+    t.audio.setupBackground('http://x/chunxiao.mp3', false);
+    t.audio.cancel();
+    Nav.pop();
+    await flush();
+    t.background._emitPosition(4_200_000);
+    expect(l.position.value).toBe(4200);
+  });
+
+  it('a catalogue song without an address only says the audio is not ready', async () => {
+    const l = await open(new NetworkSongItem({ id: 1, name: '无音频' }));
+    l.playAudio();
+    expect(t.toasts).toEqual(['正在获取音频数据,请稍后']);
+    expect(l.paused.value).toBe(true);
+    expect(t.songLogs).toEqual([]);
+  });
+});
