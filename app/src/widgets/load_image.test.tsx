@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { render as renderBare } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoadAssetImage, LoadImage } from './load_image.tsx';
 
@@ -21,6 +22,22 @@ describe('LoadImage', () => {
     expect(srcs(container)).toEqual([placeholder, 'http://cdn.test/a.jpg']);
     fireEvent.load(container.querySelector('[data-testid="network-image"]')!);
     expect(srcs(container)).toEqual(['http://cdn.test/a.jpg']);
+  });
+
+  it('keeps a picture that loaded before the first effects ran (a cached cover)', async () => {
+    const root = document.createElement('div');
+    renderBare(<LoadImage src="http://cdn.test/cached.jpg" width={60} height={60} />, root);
+    root.querySelector('[data-testid="network-image"]')!.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(srcs(root)).toEqual(['http://cdn.test/cached.jpg']);
+    renderBare(null, root);
+  });
+
+  it('shows the placeholder again when the address changes', () => {
+    const { container, rerender } = render(<LoadImage src="http://cdn.test/a.jpg" width={60} height={60} />);
+    fireEvent.load(container.querySelector('[data-testid="network-image"]')!);
+    rerender(<LoadImage src="http://cdn.test/b.jpg" width={60} height={60} />);
+    expect(srcs(container)).toEqual([placeholder, 'http://cdn.test/b.jpg']);
   });
 
   it('falls back to the placeholder when the network picture fails', () => {

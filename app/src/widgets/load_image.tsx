@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { type Length, lenH, lenR, lenW } from './my_button.tsx';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -103,14 +103,14 @@ export function LoadImage({ src, width, height, radius = 0, alt = '', class: cls
   }
   return (
     <div class={cls} style={frame}>
-      <NetworkImage url={source} alt={alt} />
+      {/* Keyed by address: a new address starts afresh without an effect resetting a picture that is already in. */}
+      <NetworkImage key={source} url={source} alt={alt} />
     </div>
   );
 }
 
 function NetworkImage({ url, alt }: { url: string; alt: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
-  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   return (
     <>
@@ -119,7 +119,6 @@ function NetworkImage({ url, alt }: { url: string; alt: string }) {
       )}
       {url && state !== 'failed' && (
         <img
-          key={url}
           src={url}
           alt={alt}
           draggable={false}
