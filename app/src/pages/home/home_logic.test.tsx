@@ -12,6 +12,21 @@ import { NetworkSongCell } from './widgets/network_song_cell.tsx';
 
 const song = (id: number) => new NetworkSongItem({ id, name: `歌曲${id}`, singer: `歌手${id}` });
 
+interface Deferred {
+  promise: Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+function deferred(): Deferred {
+  let resolve!: (v: unknown) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 function homeWith(answer: () => Promise<unknown>) {
   const api = { getSongRandomList: answer } as unknown as MineApiClient;
   return new HomeLogic(() => new MineRepository(api));
@@ -50,6 +65,25 @@ describe('HomeLogic', () => {
     const logic = homeWith(answer);
     await logic.loadData();
     expect(logic.songList.value.map((s) => s.id)).toEqual(ids);
+  });
+
+  it.each([
+    {
+      name: 'a 200 answer',
+      settle: (d: Deferred) =>
+        d.resolve(new ApiResponseResult(200, '', new ApiResponseListData(1, [song(1)]))),
+    },
+    { name: 'a refused answer', settle: (d: Deferred) => d.resolve(new ApiResponseResult(500, 'x', null)) },
+    { name: 'a thrown error', settle: (d: Deferred) => d.reject(new Error('offline')) },
+  ])('shows loading while the random list is on its way, until $name', async ({ settle }) => {
+    await startupEnv({ privacy: true });
+    const pending = deferred();
+    const logic = homeWith(() => pending.promise);
+    const load = logic.loadData();
+    expect(logic.loading.value).toBe(true);
+    settle(pending);
+    await load;
+    expect(logic.loading.value).toBe(false);
   });
 
   it.each([

@@ -13,6 +13,8 @@ export class HomeLogic extends StartFlowController {
   /** Cleared by the song search the first time it opens, which then shows an interstitial. */
   readonly showSearchInterstitial = signal(true);
   readonly songList = signal<NetworkSongItem[]>([]);
+  /** The random list is on its way; the list zone shows a loading state instead of "no songs". */
+  readonly loading = signal(false);
 
   constructor(private readonly repository: () => MineRepository = () => new MineRepository()) {
     super();
@@ -27,12 +29,15 @@ export class HomeLogic extends StartFlowController {
   }
 
   async loadData(): Promise<void> {
+    this.loading.value = true;
     try {
       const result = await this.repository().getSongRandomList({});
       if (result.code !== 200 || this.isClosed) return;
       this.songList.value = [...this.songList.value, ...(result.data?.list ?? [])];
     } catch (e) {
       LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+    } finally {
+      this.loading.value = false;
     }
   }
 

@@ -3,6 +3,7 @@ import { Nav, useFind } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { h, sp, w } from '../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../widgets/load_image.tsx';
+import { ListLoadingView } from '../../widgets/refresh/index.ts';
 import { HomeLogic } from './home_logic.ts';
 import { NetworkSongCell } from './widgets/network_song_cell.tsx';
 import './home_page.css';
@@ -53,13 +54,13 @@ function _functionZone(logic: HomeLogic) {
       <div style={{ display: 'flex', gap: w(7) }}>
         <EntryPicture
           name="home/img_home_yq"
-          label="原唱歌曲"
+          label="原曲跟唱"
           width={168}
           onTap={() => void logic.playRewardVideo(() => void Nav.push(Routes.originalSinger))}
         />
         <EntryPicture
           name="home/img_home_bz"
-          label="伴奏歌曲"
+          label="伴奏录歌"
           width={168}
           onTap={() => void logic.playRewardVideo(() => void Nav.push(Routes.accompanyMusic))}
         />
@@ -98,6 +99,7 @@ function EntryPicture({
 
 function _listZone(logic: HomeLogic) {
   const songs = logic.songList.value;
+  if (songs.length === 0 && logic.loading.value) return <ListLoadingView />;
   if (songs.length === 0) {
     return (
       <div class="home-empty">

@@ -121,6 +121,35 @@ describe('catalogue list failures', () => {
     );
 
   it.each([
+    { name: 'a 200 page', answer: async () => page(3), songs: 3 },
+    { name: 'a refused page', answer: async () => new ApiResponseResult(500, '服务异常', null), songs: 0 },
+    { name: 'a thrown page', answer: async () => Promise.reject(new Error('offline')), songs: 0 },
+  ])('a first page shows loading until $name arrives; a next page does not', async ({ answer, songs }) => {
+    await startupEnv({ ads: false, privacy: true });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const api = {
+      getSongList: async () => {
+        await gate;
+        return answer();
+      },
+    } as unknown as MineApiClient;
+    const logic = new AccompanyMusicLogic(() => new MineRepository(api));
+    const first = logic.loadData();
+    expect(logic.loading.value).toBe(true);
+    release();
+    await first;
+    expect(logic.loading.value).toBe(false);
+    expect(songsOf(logic)).toHaveLength(songs);
+    const next = logic.onLoadMore();
+    expect(logic.loading.value).toBe(false);
+    await next;
+    logic.onClose();
+  });
+
+  it.each([
     { name: 'a refused next page', answer: async () => new ApiResponseResult(500, '服务异常', null) },
     { name: 'a thrown next page', answer: async () => Promise.reject(new Error('offline')) },
   ])('$name leaves the list and the footer as they were', async ({ answer }) => {

@@ -29,6 +29,8 @@ export abstract class SongCatalogueLogic extends AdBaseController {
   readonly advManager = new AdvManager<NetworkSongItem>(CATALOGUE_AD_INTERVAL);
   /** The page last asked for. */
   readonly currentPage = signal(1);
+  /** A first page is on its way; an empty list then shows a loading state, not "no songs". */
+  readonly loading = signal(false);
 
   constructor(private readonly repository: RepositoryFactory = () => new MineRepository()) {
     super();
@@ -43,6 +45,7 @@ export abstract class SongCatalogueLogic extends AdBaseController {
     // Every load starts the list again from its top, next pages included.
     const scroller = this.advManager.scrollController.current;
     if (scroller) scroller.scrollTop = 0;
+    if (!more) this.loading.value = true;
     try {
       const outcome = await loadServerPage({
         more,
@@ -65,6 +68,8 @@ export abstract class SongCatalogueLogic extends AdBaseController {
       }
     } catch (e) {
       LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+    } finally {
+      if (!more) this.loading.value = false;
     }
   }
 
