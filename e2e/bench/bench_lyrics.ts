@@ -93,7 +93,11 @@ async function closeInterstitials(page: Page): Promise<void> {
   await page.addLocatorHandler(
     page.getByRole('dialog', { name: '插屏广告' }),
     async (ad) => {
-      await ad.getByRole('button', { name: '关闭广告' }).click();
+      // The ad may close by itself meanwhile; a click that finds no button must not hang the run.
+      await ad
+        .getByRole('button', { name: '关闭广告' })
+        .click({ timeout: 2000 })
+        .catch(() => {});
     },
     { noWaitAfter: true },
   );
@@ -157,7 +161,10 @@ async function main(): Promise<void> {
     if (index < 0) throw new Error('no song with lyrics on the home list');
     await cells.nth(index).getByText('K歌').click();
     const title =
-      (await page.locator('[data-route="/startSing"]').last().getByTestId('song-title').textContent()) ?? '';
+      (await page
+        .locator('[data-route="/startSing"][aria-hidden="false"]')
+        .getByTestId('song-title')
+        .textContent()) ?? '';
     const song = songs.find((s) => s.title === title);
     if (!song?.lyric_content) throw new Error(`no lyrics for "${title}"`);
     const lines = parseLrc(song.lyric_content).lines;
@@ -165,15 +172,36 @@ async function main(): Promise<void> {
     const latencies: number[] = [];
     let firstTake: { highlights: Highlight[]; samples: Array<[number, number]> } | null = null;
     for (let take = 0; take < TAKES; take++) {
-      await page.locator('[data-route="/startSing"]').last().getByTestId('start-sing').click();
-      const screen = page.locator('[data-route="/networkSingDetails"]').last();
+      await runTake(take).catch(async (e) => {
+        await page.screenshot({ path: '/tmp/bench-lyrics-failure.png' });
+        const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
+        const dom = await page.evaluate(
+          () =>
+            [...document.querySelectorAll('[data-route]')]
+              .map(
+                (r) =>
+                  `${r.getAttribute('data-route')} hidden=${r.getAttribute('aria-hidden')} class=${r.className} buttons=${r.querySelectorAll('[data-testid=record-button]').length}`,
+              )
+              .join(' | ') + ` ads=${document.querySelectorAll('[aria-label="插屏广告"]').length}`,
+        );
+        console.error(dom);
+        throw new Error(`take ${take} on ${stack} (screenshot /tmp/bench-lyrics-failure.png): ${e}`);
+      });
+    }
+    async function runTake(take: number): Promise<void> {
+      await page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing').click();
+      const screen = page.locator('[data-route="/networkSingDetails"][aria-hidden="false"]');
       const button = screen.getByTestId('record-button');
       const apply = page.getByRole('button', { name: '申请权限' });
-      const next = await Promise.race([
-        button.waitFor().then(() => 'screen' as const),
-        apply.waitFor().then(() => 'ask' as const),
-      ]);
-      if (next === 'ask') await apply.click();
+      // Polled in the page: a pending locator wait would keep being interrupted by the ad handler.
+      const next = await page.waitForFunction(() =>
+        window.__singora?.currentRoute() === '/networkSingDetails'
+          ? 'screen'
+          : Array.from(document.querySelectorAll('button')).some((b) => b.textContent === '申请权限')
+            ? 'ask'
+            : null,
+      );
+      if ((await next.jsonValue()) === 'ask') await apply.click();
       await button.waitFor().catch(async (e) => {
         await page.screenshot({ path: '/tmp/bench-fail.png' });
         const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
@@ -209,14 +237,15 @@ async function main(): Promise<void> {
       // Less than a second recorded leaves at once; otherwise the exit is confirmed first.
       await screen.getByTestId('sing-exit').click();
       const confirm = page.getByTestId('dialog-confirm');
-      const back = page.locator('[data-route="/startSing"]').last().getByTestId('start-sing');
-      const after = await Promise.race([
-        confirm.waitFor().then(() => 'confirm' as const),
-        page
-          .waitForFunction(() => window.__singora?.currentRoute() === '/startSing')
-          .then(() => 'left' as const),
-      ]);
-      if (after === 'confirm') await confirm.click();
+      const back = page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing');
+      const after = await page.waitForFunction(() =>
+        document.querySelector('[data-testid="dialog-confirm"]')
+          ? 'confirm'
+          : window.__singora?.currentRoute() === '/startSing'
+            ? 'left'
+            : null,
+      );
+      if ((await after.jsonValue()) === 'confirm') await confirm.click();
       await back.waitFor();
       await page.waitForFunction(() => window.__singora?.currentRoute() === '/startSing');
     }
