@@ -175,16 +175,6 @@ async function main(): Promise<void> {
       await runTake(take).catch(async (e) => {
         await page.screenshot({ path: '/tmp/bench-lyrics-failure.png' });
         const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
-        const dom = await page.evaluate(
-          () =>
-            [...document.querySelectorAll('[data-route]')]
-              .map(
-                (r) =>
-                  `${r.getAttribute('data-route')} hidden=${r.getAttribute('aria-hidden')} class=${r.className} buttons=${r.querySelectorAll('[data-testid=record-button]').length}`,
-              )
-              .join(' | ') + ` ads=${document.querySelectorAll('[aria-label="插屏广告"]').length}`,
-        );
-        console.error(dom);
         throw new Error(`take ${take} on ${stack} (screenshot /tmp/bench-lyrics-failure.png): ${e}`);
       });
     }
