@@ -48,12 +48,18 @@ export function MainPage() {
             aria-current={i === current ? 'page' : undefined}
             onClick={() => logic.changeTab(i)}
           >
-            <LoadAssetImage
-              name={i === current ? tab.activeIcon : tab.icon}
-              width={w(26)}
-              height={w(26)}
-              fit="contain"
-            />
+            {/* Both states are drawn (one hidden) so each icon is fetched with the first frame and a
+                tab switch never waits on, or loses to, the network. */}
+            {[tab.icon, tab.activeIcon].map((name) => (
+              <LoadAssetImage
+                key={name}
+                name={name}
+                width={w(26)}
+                height={w(26)}
+                fit="contain"
+                style={(name === tab.activeIcon) === (i === current) ? undefined : { display: 'none' }}
+              />
+            ))}
             <span style={{ fontSize: sp(12) }}>{tab.label}</span>
           </button>
         ))}
