@@ -5,6 +5,7 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { WakeLock } from '../../../../platform/wake_lock/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { FileUtils } from '../../../../utils/file_utils.ts';
+import { LogUtil } from '../../../../utils/log_util.ts';
 import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
