@@ -75,7 +75,7 @@ export function sessionDeps(
           filePath: take.filePath,
           fileSize: take.fileSize,
         }),
-      ),
+      ).catch((e) => LogUtil.e(`打开试听页失败: ${e}`)),
     pop: () => Nav.pop(),
     keepAwake: (on) => services.keepAwake(on),
   };
