@@ -52,7 +52,8 @@ export function CreationEditPage() {
         itemKey={(item) => item.id}
         virtual={{ itemHeight: CREATION_CELL_EXTENT }}
         empty={<EmptyWorks text="作品空空如也" />}
-        style={{ padding: `${w(12)} ${w(16)} 0` }}
+        class="works-list"
+        header={<div style={{ height: w(12) }} />}
         renderItem={(item) => <CreationCell item={item} isEdit onSelect={() => logic.handleSelect()} />}
       />
     </DefaultScaffold>
