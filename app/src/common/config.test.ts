@@ -1,65 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RouteManager } from '../platform/navigation/index.ts';
 import { installOverlayDouble } from '../platform/toast/index.ts';
-import { Config, isScreenLoadFailure, SCREEN_LOAD_FAILED_TEXT } from './config.ts';
+import { Config, SCREEN_LOAD_FAILED_TEXT } from './config.ts';
 
-describe('isScreenLoadFailure', () => {
-  it.each([
-    [new TypeError('Failed to fetch dynamically imported module: http://x/assets/search_page-1.js'), true],
-    [new Error('Unable to preload CSS for http://x/assets/search_page-1.css'), true],
-    [new TypeError('error loading dynamically imported module: http://x/a.js'), true],
-    [new TypeError('Importing a module script failed.'), true],
-    [new Error('Request failed with status code 500'), false],
-    ['offline', false],
-    [undefined, false],
-  ])('%s -> %s', (reason, expected) => {
-    expect(isScreenLoadFailure(reason)).toBe(expected);
-  });
-});
-
-describe('Config.watchScreenLoads', () => {
+describe('screens whose code cannot be fetched', () => {
   let overlay: ReturnType<typeof installOverlayDouble>;
-  let target: EventTarget;
-  let stop: () => void;
-
-  const reject = (reason: unknown) => {
-    const event = new Event('unhandledrejection', { cancelable: true });
-    Object.assign(event, { reason });
-    target.dispatchEvent(event);
-    return event;
-  };
+  let nav: RouteManager;
+  let online: boolean;
 
   beforeEach(() => {
     overlay = installOverlayDouble();
-    target = new EventTarget();
-    stop = Config.watchScreenLoads(target);
+    nav = new RouteManager();
+    online = false;
+    const Page = () => null;
+    nav.setRoutes([
+      { name: '/root', page: async () => Page },
+      {
+        name: '/search',
+        page: () =>
+          online
+            ? Promise.resolve(Page)
+            : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      },
+    ]);
+    Config.answerScreenLoadFailures(nav);
   });
 
   afterEach(() => {
-    stop();
+    nav.reset();
     overlay.restore();
-    vi.useRealTimers();
   });
 
-  it('answers a failed screen load with one toast for its page and binding, and again on a later tap', () => {
-    vi.useFakeTimers();
-    const page = reject(new TypeError('Failed to fetch dynamically imported module: a.js'));
-    reject(new Error('Unable to preload CSS for a.css'));
-    expect(page.defaultPrevented).toBe(true);
+  it('answer the tap with a toast, keep the stack, and open once the network is back', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    await expect(nav.push('/search')).resolves.toBeUndefined();
     expect(overlay.toasts).toEqual([{ kind: 'text', text: SCREEN_LOAD_FAILED_TEXT }]);
-    vi.advanceTimersByTime(2500);
-    reject(new TypeError('Failed to fetch dynamically imported module: a.js'));
-    expect(overlay.toasts).toHaveLength(2);
-  });
-
-  it('leaves other rejections alone', () => {
-    const event = reject(new Error('Request failed with status code 500'));
-    expect(event.defaultPrevented).toBe(false);
-    expect(overlay.toasts).toEqual([]);
-  });
-
-  it('stops listening once unsubscribed', () => {
-    stop();
-    reject(new TypeError('Failed to fetch dynamically imported module: a.js'));
-    expect(overlay.toasts).toEqual([]);
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+    online = true;
+    void nav.push('/search');
+    await nav.settled();
+    expect(nav.currentRoute).toBe('/search');
+    expect(overlay.toasts).toHaveLength(1);
   });
 });

@@ -1,19 +1,10 @@
+import { Nav, type RouteManager } from '../platform/navigation/index.ts';
 import { SystemChrome } from '../platform/system_chrome/index.ts';
 import { configureToastStyle, Toast } from '../platform/toast/index.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 
 /** Shown when a screen's code could not be fetched (no network, server away); the tap can be tried again. */
 export const SCREEN_LOAD_FAILED_TEXT = '网络连接失败，请稍后重试';
-
-// The messages browsers and the bundler's preloader give a failed dynamic import.
-const SCREEN_LOAD_FAILURE =
-  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
-
-/** Whether `reason` is the failure of a screen's lazily loaded code. */
-export function isScreenLoadFailure(reason: unknown): boolean {
-  const message = reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : '';
-  return SCREEN_LOAD_FAILURE.test(message);
-}
 
 function printStartupFailure(step: string, e: unknown): void {
   // Start-up goes on without the service; the message is for development only.
@@ -30,29 +21,15 @@ export const Config = {
       printStartupFailure('preferences', e);
     }
     Config.initLoading();
-    Config.watchScreenLoads(globalThis);
+    Config.answerScreenLoadFailures(Nav);
     await start();
     void SystemChrome.lockPortrait();
     SystemChrome.setStatusBarStyle({ color: 'transparent', darkIcons: true });
   },
 
-  /**
-   * A screen whose code fails to load would otherwise leave the tap without any answer: tell the
-   * user instead. Returns the unsubscribe.
-   */
-  watchScreenLoads(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>): () => void {
-    let lastToastAt = Number.NEGATIVE_INFINITY;
-    const onRejection = (event: Event) => {
-      if (!isScreenLoadFailure((event as PromiseRejectionEvent).reason)) return;
-      event.preventDefault();
-      // A screen loads its page and binding together: one failure, one toast.
-      const now = Date.now();
-      if (now - lastToastAt < 2000) return;
-      lastToastAt = now;
-      Toast.show(SCREEN_LOAD_FAILED_TEXT);
-    };
-    target.addEventListener('unhandledrejection', onRejection);
-    return () => target.removeEventListener('unhandledrejection', onRejection);
+  /** A screen whose code fails to load would otherwise leave the tap without any answer. */
+  answerScreenLoadFailures(nav: RouteManager): void {
+    nav.onLoadError = () => Toast.show(SCREEN_LOAD_FAILED_TEXT);
   },
 
   /** The toast and loading overlay look. */

@@ -58,6 +58,11 @@ export class RouteManager {
   readonly exiting = signal<RouteEntry[]>([]);
   /** Asked when the back action reaches the root route; true leaves the app. */
   rootBack: (() => Promise<boolean>) | null = null;
+  /**
+   * Told when a route's code could not be fetched (no network, server away). With a handler the
+   * push resolves with no result and the stack stays as it was; without one the push rejects.
+   */
+  onLoadError: ((name: string, error: unknown) => void) | null = null;
 
   private routes = new Map<string, GetPage>();
   private nextId = 1;
@@ -237,6 +242,7 @@ export class RouteManager {
     this.exiting.value = [];
     this.container.reset();
     this.rootBack = null;
+    this.onLoadError = null;
     this.traversalPending = false;
     this.leaving = false;
   }
@@ -269,7 +275,13 @@ export class RouteManager {
         this.syncHistory();
       });
       this.loads.add(load);
-      load.catch(reject).finally(() => this.loads.delete(load));
+      load
+        .catch((e) => {
+          if (!this.onLoadError) return reject(e);
+          this.onLoadError(name, e);
+          resolve(undefined);
+        })
+        .finally(() => this.loads.delete(load));
     });
   }
 
