@@ -1,5 +1,7 @@
 import type { PermissionKind, PermissionService, PermissionStatus } from './index.ts';
 
+const STORAGE_ASKED_KEY = 'singora.permissions.storage_asked';
+
 type QueryState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 /**
@@ -9,10 +11,28 @@ type QueryState = 'granted' | 'denied' | 'prompt' | 'unknown';
 export class BrowserPermissionService implements PermissionService {
   /**
    * Chromium grants or refuses persistence by its own rules, without a prompt, and a refusal
-   * still leaves the app's files writable (only less safe from eviction). Once asked in this
-   * session, storage therefore counts as granted, so a refusal does not block saving.
+   * still leaves the app's files writable (only less safe from eviction). Once asked, storage
+   * therefore counts as granted, so a refusal does not block saving; the answer is remembered
+   * across visits, as a phone remembers a granted permission.
    */
-  private storageAsked = false;
+  private get storageAsked(): boolean {
+    try {
+      return localStorage.getItem(STORAGE_ASKED_KEY) === '1';
+    } catch {
+      return this.storageAskedInMemory;
+    }
+  }
+
+  private set storageAsked(value: boolean) {
+    this.storageAskedInMemory = value;
+    try {
+      localStorage.setItem(STORAGE_ASKED_KEY, value ? '1' : '0');
+    } catch {
+      // Storage blocked: remembered for this visit only.
+    }
+  }
+
+  private storageAskedInMemory = false;
 
   async status(permission: PermissionKind): Promise<PermissionStatus> {
     if (permission === 'storage') {
