@@ -4,7 +4,8 @@ import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { AlbumItem } from '../request/models/album_item.ts';
-import { CreationLogic, DELETE_ALBUM_TEXT, DELETE_WORK_TEXT } from './creation_logic.ts';
+import { CreationLogic, DELETE_ALBUM_TEXT } from './creation_logic.ts';
+import { DELETE_WORK_TEXT } from './works_list_logic.ts';
 import { flush, installWorksKit, listOf, refused, type WorksKit, work, works } from './works_test_kit.ts';
 
 describe('CreationLogic', () => {

@@ -8,9 +8,9 @@ import type { AlbumItem } from '../request/models/album_item.ts';
 import type { CreationItem } from '../request/models/creation_item.ts';
 import { CreationLogic } from './creation_logic.ts';
 import { showCreateDialog } from './widgets/create_dialog.tsx';
-import { CREATION_CELL_EXTENT, CreationCell } from './widgets/creation_cell.tsx';
+import { CREATION_CELL_EXTENT } from './widgets/creation_cell.tsx';
 import { showRenameDialog } from './widgets/rename_dialog.tsx';
-import { EmptyWorks, WorksSearchBox } from './widgets/works_parts.tsx';
+import { EmptyWorks, WorksListCell, WorksSearchBox } from './widgets/works_parts.tsx';
 import './creation_page.css';
 
 /** Tile height of the 678 × 160 album pictures at the content width (343 units). */
@@ -46,7 +46,7 @@ export function CreationPage() {
             </>
           }
           empty={<EmptyWorks text="暂时还没有作品哦~" />}
-          renderItem={(item) => _historyCell(logic, item)}
+          renderItem={(item) => <WorksListCell logic={logic} item={item} />}
         />
       </div>
     </div>
@@ -133,21 +133,4 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
 
 function _searchZone() {
   return <WorksSearchBox onTap={() => void Nav.push(Routes.creationSearch)} />;
-}
-
-function _historyCell(logic: CreationLogic, item: CreationItem) {
-  return (
-    <CreationCell
-      item={item}
-      onTap={(work) => logic.playHandle(work)}
-      onEdit={(work) =>
-        void showRenameDialog({
-          typeName: '作品',
-          maxLength: 10,
-          onSave: (name) => void logic.reName(work.id, name),
-          onDelete: () => void logic.showDeleteDialog(work),
-        })
-      }
-    />
-  );
 }

@@ -6,7 +6,7 @@ import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
 import { MineRepository } from '../../request/mine_repository.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
-import { logError } from '../creation_logic.ts';
+import { logError } from '../works_list_logic.ts';
 import { joinIds, selectedOf, worksOf } from '../works_rules.ts';
 
 /** Ticks any of the works handed in, or all, and deletes the ticked ones in one request. */

@@ -17,7 +17,7 @@ import { VipAudioNotifier } from '../../../widgets/audio_play/vip_audio_notifier
 import { PermissionUses, requestPermission } from '../../../widgets/permission/index.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
 import type { CreationItem } from '../../request/models/creation_item.ts';
-import { logError } from '../creation_logic.ts';
+import { logError } from '../works_list_logic.ts';
 import { type CreationPlayArgs, worksOf } from '../works_rules.ts';
 
 export const STORAGE_NEEDED_TEXT = '此功能需要手机文件访问权限，\n请打开文件访问权限！';

@@ -5,9 +5,8 @@ import { BackArrowIcon } from '../../../widgets/default_appbar.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { RefreshList } from '../../../widgets/refresh/index.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
-import { CREATION_CELL_EXTENT, CreationCell } from '../widgets/creation_cell.tsx';
-import { showRenameDialog } from '../widgets/rename_dialog.tsx';
-import { EmptyWorks } from '../widgets/works_parts.tsx';
+import { CREATION_CELL_EXTENT } from '../widgets/creation_cell.tsx';
+import { EmptyWorks, WorksListCell } from '../widgets/works_parts.tsx';
 import { CreationSearchLogic } from './creation_search_logic.ts';
 import './creation_search_page.css';
 
@@ -97,20 +96,7 @@ function _listZone(logic: CreationSearchLogic) {
       virtual={{ itemHeight: CREATION_CELL_EXTENT }}
       onLoad={() => logic.onLoadMore()}
       empty={<EmptyWorks text="暂无相关作品" top={0} />}
-      renderItem={(item) => (
-        <CreationCell
-          item={item}
-          onTap={(work) => logic.playHandle(work)}
-          onEdit={(work) =>
-            void showRenameDialog({
-              typeName: '作品',
-              maxLength: 10,
-              onSave: (name) => void logic.reName(work.id, name),
-              onDelete: () => void logic.showDeleteDialog(work),
-            })
-          }
-        />
-      )}
+      renderItem={(item) => <WorksListCell logic={logic} item={item} />}
     />
   );
 }

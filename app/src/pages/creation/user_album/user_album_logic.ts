@@ -7,7 +7,7 @@ import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { MineRepository } from '../../request/mine_repository.ts';
 import { AlbumItem } from '../../request/models/album_item.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
-import { logError } from '../creation_logic.ts';
+import { logError } from '../works_list_logic.ts';
 import { type CreationPlayArgs, joinIds, playIndexOf, selectedOf } from '../works_rules.ts';
 
 export const EMPTY_ALBUM_TOAST = '专辑空空如也，快去添加作品吧~';

@@ -1,6 +1,10 @@
 import { mColorBlack9 } from '../../../style/style.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import type { CreationItem } from '../../request/models/creation_item.ts';
+import type { WorksListLogic } from '../works_list_logic.ts';
+import { CreationCell } from './creation_cell.tsx';
+import { showRenameDialog } from './rename_dialog.tsx';
 import './creation_widgets.css';
 
 /** The picture and line shown where a list of works is empty. */
@@ -34,5 +38,23 @@ export function WorksSearchBox({ onTap }: { onTap: () => void }) {
       <LoadAssetImage name="home/icon_search" width={w(16)} height={w(16)} fit="contain" />
       <span>作品查找</span>
     </button>
+  );
+}
+
+/** A work of a works list: a tap plays it, the edit icon opens rename (with delete). */
+export function WorksListCell({ logic, item }: { logic: WorksListLogic; item: CreationItem }) {
+  return (
+    <CreationCell
+      item={item}
+      onTap={(work) => logic.playHandle(work)}
+      onEdit={(work) =>
+        void showRenameDialog({
+          typeName: '作品',
+          maxLength: 10,
+          onSave: (name) => void logic.reName(work.id, name),
+          onDelete: () => void logic.showDeleteDialog(work),
+        })
+      }
+    />
   );
 }

@@ -5,7 +5,7 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import type { CreationItem } from '../../../request/models/creation_item.ts';
-import { logError } from '../../creation_logic.ts';
+import { logError } from '../../works_list_logic.ts';
 import { joinIds, selectedOf } from '../../works_rules.ts';
 
 /** All the works in one page, asked for at once so every work can be picked. */
