@@ -73,7 +73,7 @@ export class SpUtil {
       const stored = this.store.get(key);
       if (stored === null) continue;
       if (!isSealed(stored)) {
-        // Left in clear by an older build or a browser without Web Crypto: seal it now.
+        // Left in clear by an older build: seal it now (or drop the clear copy if sealing fails).
         this.secrets.set(key, stored);
         await this.persist(key, stored);
         continue;
@@ -112,9 +112,12 @@ export class SpUtil {
     try {
       sealed = await this.box.seal(json);
     } catch (e) {
-      // No usable key store (e.g. IndexedDB blocked): keeping the session beats losing it.
-      LogUtil.d(`偏好设置加密失败，以明文保存: ${key} ${e}`);
-      sealed = json;
+      // No usable key store (e.g. IndexedDB blocked): a credential is never written in clear.
+      // It lives for this visit only; the next start registers the device again.
+      LogUtil.d(`偏好设置加密失败，仅保留在内存: ${key} ${e}`);
+      await this.store.remove(key);
+      this.secrets.set(key, json);
+      return true;
     }
     const ok = await this.store.set(key, sealed);
     if (ok) this.secrets.set(key, json);

@@ -129,16 +129,20 @@ describe('credentials at rest', () => {
     expect(store.entries.get('token')).toMatch(/^gcm1:/);
   });
 
-  it('keeps the session in clear rather than losing it when no key can be had', async () => {
+  it('keeps the session in memory only, never in clear, when no key can be had', async () => {
     const broken: SecretBoxPort = {
       seal: async () => {
         throw new Error('no IndexedDB');
       },
       unseal: async () => null,
     };
+    store.entries.set('token', '"old-clear-token"');
     await openFresh(broken);
+    expect(UserUtil.getToken()).toBe('old-clear-token');
+    expect(store.entries.has('token')).toBe(false);
     expect(await UserUtil.saveToken('t2')).toBe(true);
     expect(UserUtil.getToken()).toBe('t2');
+    expect(store.entries.has('token')).toBe(false);
   });
 });
 
