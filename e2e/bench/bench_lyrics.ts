@@ -2,6 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { parseLrc } from '../../app/src/platform/lyric/lrc_parser.ts';
 import { ensureAppBuilt } from '../support/app_build.ts';
 import { fakeMicFile } from '../support/fake_mic.ts';
+import { dismissInterstitials } from '../support/interstitials.ts';
 import { type RunningServer, startServer } from '../support/server_process.ts';
 
 // Plays a catalogue song on the recording screen in headless Chromium and prints how far each
@@ -89,20 +90,6 @@ const median = (xs: number[]) => {
 };
 const fmt = (x: number) => `${x.toFixed(1)} ms`;
 
-async function closeInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole('dialog', { name: '插屏广告' }),
-    async (ad) => {
-      // The ad may close by itself meanwhile; a click that finds no button must not hang the run.
-      await ad
-        .getByRole('button', { name: '关闭广告' })
-        .click({ timeout: 2000 })
-        .catch(() => {});
-    },
-    { noWaitAfter: true },
-  );
-}
-
 async function recordLatency(page: Page): Promise<number> {
   return page.evaluate(() => {
     const tap = performance.getEntriesByName('sing:record-tap').at(-1);
@@ -140,7 +127,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
-    await closeInterstitials(page);
+    await dismissInterstitials(page);
     const songs: SongJson[] = [];
     page.on('response', async (r) => {
       if (new URL(r.url()).pathname !== '/song/random') return;

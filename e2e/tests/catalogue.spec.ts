@@ -3,42 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Endpoints } from '@singora/protocol';
-import { fakeMicFile, fakeMicWav } from '../support/fake_mic.ts';
+import { fakeMicWav } from '../support/fake_mic.ts';
 import { type AppPage, expect, test } from '../support/fixtures.ts';
+import { openHome, singingBrowser } from '../support/singing.ts';
 
-const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
-
-test.use({
-  launchOptions: {
-    chromiumSandbox: process.getuid?.() !== 0,
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${mic}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--no-first-run',
-    ],
-  },
-});
-
-/** First launch up to the home list, with every house interstitial closed as it comes. */
-async function openHome(app: AppPage, page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole('dialog', { name: '插屏广告' }),
-    (ad) => ad.getByRole('button', { name: '关闭广告' }).click(),
-    { noWaitAfter: true },
-  );
-  await app.open();
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 15_000 });
-}
+test.use(singingBrowser);
 
 /** "开始K歌" on the start-sing screen, through the permission dialog when it asks. */
 async function startSinging(app: AppPage, page: Page, route: string): Promise<Locator> {

@@ -1,50 +1,9 @@
 import type { Page } from '@playwright/test';
 import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
-import { fakeMicFile } from '../support/fake_mic.ts';
 import { type AppPage, expect, test } from '../support/fixtures.ts';
+import { openHome, singingBrowser } from '../support/singing.ts';
 
-const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
-
-test.use({
-  launchOptions: {
-    chromiumSandbox: process.getuid?.() !== 0,
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${mic}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--no-first-run',
-    ],
-  },
-});
-
-/** Closes every house interstitial whenever one covers what the test wants to touch. */
-async function dismissInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole('dialog', { name: '插屏广告' }),
-    async (ad) => {
-      // The ad may close by itself meanwhile; a click that finds no button must not hang the run.
-      await ad
-        .getByRole('button', { name: '关闭广告' })
-        .click({ timeout: 2000 })
-        .catch(() => {});
-    },
-    { noWaitAfter: true },
-  );
-}
-
-/** First launch up to the home list: consent, registration, the random songs. */
-async function openHome(app: AppPage, page: Page): Promise<void> {
-  await dismissInterstitials(page);
-  await app.open();
-  const consent = page.getByRole('dialog', { name: '个人信息隐私保护概要' });
-  await consent.getByRole('button', { name: '已阅读并同意' }).click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 15_000 });
-}
+test.use(singingBrowser);
 
 /** Seconds of audio in a file the page can fetch, decoded the way a player would. */
 function decodedSeconds(page: Page, url: string): Promise<number> {

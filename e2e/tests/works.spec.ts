@@ -1,34 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { Endpoints } from '@singora/protocol';
-import { fakeMicFile } from '../support/fake_mic.ts';
 import { type AppPage, expect, test } from '../support/fixtures.ts';
+import { dismissInterstitials } from '../support/interstitials.ts';
+import { singingBrowser } from '../support/singing.ts';
 
-const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
-
-test.use({
-  launchOptions: {
-    chromiumSandbox: process.getuid?.() !== 0,
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${mic}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--no-first-run',
-    ],
-  },
-});
-
-/** Closes every house interstitial whenever one covers what the test wants to touch. */
-async function dismissInterstitials(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByRole('dialog', { name: '插屏广告' }),
-    async (ad) => {
-      await ad.getByRole('button', { name: '关闭广告' }).click();
-    },
-    { noWaitAfter: true },
-  );
-}
+test.use(singingBrowser);
 
 /** First launch, a song's "K歌", 31 seconds of singing, and the take saved as `name`. */
 async function singAndSave(app: AppPage, page: Page, name: string): Promise<void> {
