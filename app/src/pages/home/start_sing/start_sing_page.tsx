@@ -1,11 +1,15 @@
 import { useFind } from '../../../platform/navigation/index.ts';
-import { LogUtil } from '../../../utils/log_util.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
-import { VipAudioController } from '../../../widgets/audio_play/index.ts';
 import { LoadAssetImage, LoadImage } from '../../../widgets/load_image.tsx';
 import { RotatingImage } from '../../../widgets/rotating_image.tsx';
 import { StartSingLogic } from './start_sing_logic.ts';
-import { PlayPauseButton, SING_GRADIENT, SingFrame, SongText } from './widgets/sing_frame.tsx';
+import {
+  PlayPauseButton,
+  SING_GRADIENT,
+  SingFrame,
+  SongProgressBar,
+  SongText,
+} from './widgets/sing_frame.tsx';
 
 export function StartSingPage() {
   const logic = useFind(StartSingLogic);
@@ -48,16 +52,10 @@ function _coverZone(logic: StartSingLogic) {
 
 function _playProgressZone(logic: StartSingLogic) {
   return (
-    <VipAudioController
+    <SongProgressBar
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
-      trackHeight={2}
-      textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
-      onChanged={() => {}}
-      onSeek={(v) => {
-        LogUtil.d(`当前拖拽的进度${v}`);
-        logic.seekTo(v);
-      }}
+      onSeek={(v) => logic.seekTo(v)}
     />
   );
 }

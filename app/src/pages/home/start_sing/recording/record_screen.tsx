@@ -1,10 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { FileUtils } from '../../../../utils/file_utils.ts';
-import { LogUtil } from '../../../../utils/log_util.ts';
 import { h, sp, w } from '../../../../utils/screen_util.ts';
-import { VipAudioController, type VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
+import type { VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
 import { LoadAssetImage } from '../../../../widgets/load_image.tsx';
-import { SingFrame, SongText } from '../widgets/sing_frame.tsx';
+import { SingFrame, SongProgressBar, SongText } from '../widgets/sing_frame.tsx';
 import type { RecordSession } from './record_session.ts';
 
 /** What a recording screen hands to the shared layout. */
@@ -31,17 +30,7 @@ export function RecordScreen(props: RecordScreenProps) {
       </div>
       <SongText title={props.title} singer={props.singer} />
       <div style={{ height: h(14) }} />
-      <VipAudioController
-        duration={props.duration}
-        notifier={props.notifier}
-        trackHeight={2}
-        textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
-        onChanged={() => {}}
-        onSeek={(v) => {
-          LogUtil.d(`当前拖拽的进度${v}`);
-          props.onSeek(v);
-        }}
-      />
+      <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />
       {_controlZone(session)}
     </SingFrame>
   );

@@ -1,10 +1,8 @@
 import { useFind } from '../../../../platform/navigation/index.ts';
-import { LogUtil } from '../../../../utils/log_util.ts';
-import { h, sp, w } from '../../../../utils/screen_util.ts';
-import { VipAudioController } from '../../../../widgets/audio_play/index.ts';
+import { h, w } from '../../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../../widgets/default_scaffold.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
-import { GradientButton, PlayPauseButton } from '../widgets/sing_frame.tsx';
+import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sing_frame.tsx';
 import { TryListenLogic } from './try_listen_logic.ts';
 
 export function TryListenPage() {
@@ -54,16 +52,10 @@ function _bottomZone(logic: TryListenLogic) {
         flexShrink: 0,
       }}
     >
-      <VipAudioController
+      <SongProgressBar
         duration={logic.duration.value}
         notifier={logic.progressNotifier}
-        trackHeight={2}
-        textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
-        onChanged={() => {}}
-        onSeek={(v) => {
-          LogUtil.d(`当前拖拽的进度${v}`);
-          logic.seekTo(v);
-        }}
+        onSeek={(v) => logic.seekTo(v)}
       />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <PlayPauseButton paused={paused} onTap={() => (paused ? logic.playAudio() : logic.pauseAudio())} />

@@ -1,6 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { LogUtil } from '../../../../utils/log_util.ts';
 import { h, sp, w } from '../../../../utils/screen_util.ts';
+import { VipAudioController, type VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
 import { BackArrowIcon } from '../../../../widgets/default_appbar.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { MyButton } from '../../../../widgets/my_button.tsx';
@@ -77,6 +79,27 @@ export function PlayPauseButton({ paused, onTap }: { paused: boolean; onTap: () 
         height={w(60)}
       />
     </button>
+  );
+}
+
+/** The song's progress bar on the singing screens: grey times, a thin track, drags logged. */
+export function SongProgressBar(props: {
+  duration: number;
+  notifier: VipAudioNotifier;
+  onSeek(ms: number): void;
+}) {
+  return (
+    <VipAudioController
+      duration={props.duration}
+      notifier={props.notifier}
+      trackHeight={2}
+      textStyle={{ color: '#CCCCCC', fontSize: sp(14) }}
+      onChanged={() => {}}
+      onSeek={(v) => {
+        LogUtil.d(`当前拖拽的进度${v}`);
+        props.onSeek(v);
+      }}
+    />
   );
 }
 
