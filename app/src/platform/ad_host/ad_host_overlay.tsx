@@ -1,3 +1,5 @@
+import { useEffect } from 'preact/hooks';
+import { Nav } from '../navigation/index.ts';
 import { AdHost } from './ad_host_registry.ts';
 import type { HouseAdHost } from './house_ad_host.ts';
 import { HouseOverlayView } from './house_ad_views.tsx';
@@ -8,5 +10,6 @@ import { HouseOverlayView } from './house_ad_views.tsx';
  */
 export function AdHostOverlay({ host }: { host?: HouseAdHost }) {
   const target = host ?? AdHost.house();
+  useEffect(() => (target ? Nav.interceptBack(() => target.handleBack()) : undefined), [target]);
   return target ? <HouseOverlayView host={target} /> : null;
 }

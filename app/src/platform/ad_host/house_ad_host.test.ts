@@ -196,6 +196,22 @@ describe('house interstitial and reward video', () => {
     expect(events).toEqual(['rewardType/onShow/r-2', 'rewardType/onInValid/r-2']);
   });
 
+  it('takes the back action while an ad shows: closes the interstitial, asks before giving up a reward', async () => {
+    const { bridge, host, events } = setUp({ rewardSeconds: 5 });
+    expect(host.handleBack()).toBe(false);
+    await bridge.showInterstitialAd('i-2');
+    await bridge.showRewardVideoAd('r-3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.handleBack()).toBe(true);
+    expect(events).toContain('interstitialType/onClose/i-2');
+    expect(host.overlay.value).toMatchObject({ kind: 'reward', phase: 'playing' });
+    expect(host.handleBack()).toBe(true);
+    expect(host.overlay.value).toMatchObject({ phase: 'confirm' });
+    expect(host.handleBack()).toBe(true);
+    expect(host.overlay.value).toMatchObject({ phase: 'playing' });
+    expect(events.some((e) => e.includes('onInValid'))).toBe(false);
+  });
+
   it.each(['showInterstitialAd', 'showRewardVideoAd'] as const)(
     'with ads off answers %s with false and shows nothing',
     async (method) => {

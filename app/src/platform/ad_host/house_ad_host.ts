@@ -217,6 +217,21 @@ export class HouseAdHost {
     this.adEvent('rewardType', 'onReward', current.adUUID);
   }
 
+  /**
+   * The phone's back action while a full-screen ad shows acts on the ad, as on a phone: it skips
+   * the splash, closes the interstitial, and on a reward video asks before giving up the reward
+   * (a second back keeps watching). Answers whether an ad took it.
+   */
+  handleBack(): boolean {
+    const current = this.overlay.value;
+    if (!current) return false;
+    if (current.kind === 'splash') this.endSplash();
+    else if (current.kind === 'interstitial') this.closeInterstitial();
+    else if (current.phase === 'confirm') this.resumeReward();
+    else this.closeReward();
+    return true;
+  }
+
   /** The user closed the interstitial. */
   closeInterstitial(): void {
     const current = this.overlay.value;

@@ -164,6 +164,27 @@ describe('route manager', () => {
     expect(nav.stack.value).toHaveLength(1);
   });
 
+  it('spends the back action on a layer that takes it, then closes routes again once it is gone', async () => {
+    void nav.push('/root');
+    void nav.push('/b');
+    await nav.settled();
+    let adShowing = true;
+    const remove = nav.interceptBack(() => {
+      if (!adShowing) return false;
+      adShowing = false;
+      return true;
+    });
+    history.back();
+    await flush();
+    expect(adShowing).toBe(false);
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root', '/b']);
+    expect(history.depth).toBe(2);
+    history.back();
+    await flush();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+    remove();
+  });
+
   it('keeps a dialog that may not be popped by the back action', async () => {
     void nav.push('/root');
     await nav.settled();

@@ -64,6 +64,7 @@ export class RouteManager {
    */
   onLoadError: ((name: string, error: unknown) => void) | null = null;
 
+  private backInterceptors: Array<() => boolean> = [];
   private routes = new Map<string, GetPage>();
   private nextId = 1;
   private history: HistoryPort | null = null;
@@ -105,6 +106,18 @@ export class RouteManager {
 
   get isDialogOpen(): boolean {
     return this.dialogs.value.length > 0;
+  }
+
+  /**
+   * Lets a layer drawn above the routes (a full-screen ad) take the user's back action first:
+   * while `handle` answers true, the back is spent on it and no dialog or route closes.
+   * Returns the removal.
+   */
+  interceptBack(handle: () => boolean): () => void {
+    this.backInterceptors = [handle, ...this.backInterceptors];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((h) => h !== handle);
+    };
   }
 
   /** Resolves once every started route load has been pushed. */
@@ -243,6 +256,7 @@ export class RouteManager {
     this.container.reset();
     this.rootBack = null;
     this.onLoadError = null;
+    this.backInterceptors = [];
     this.traversalPending = false;
     this.leaving = false;
   }
@@ -333,6 +347,10 @@ export class RouteManager {
     if (this.leaving) return;
     if (this.traversalPending) {
       this.traversalLanded();
+      return;
+    }
+    if (depth < Math.max(1, this.levels) && this.backInterceptors.some((handle) => handle())) {
+      this.syncHistory();
       return;
     }
     let levels = Math.max(1, this.levels);
