@@ -3,8 +3,8 @@ import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
+import { NameField } from '../../../widgets/name_field.tsx';
 import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
-import { NameField } from './name_field.tsx';
 
 export const ALBUM_NAME_MAX = 8;
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { mColorBlack3, mColorBlack9 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
-import { blurOutsideField } from './name_field.tsx';
+import { blurOutsideField } from '../../../widgets/name_field.tsx';
 import './creation_widgets.css';
 
 /** The white rounded card both naming dialogs share. */

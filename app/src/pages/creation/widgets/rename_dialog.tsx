@@ -4,8 +4,8 @@ import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import { NameField } from '../../../widgets/name_field.tsx';
 import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
-import { NameField } from './name_field.tsx';
 
 export interface RenameDialogProps {
   /** The kind word: "作品" or "专辑". */

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOverlayDouble, type RecordingOverlay } from '../../../platform/toast/index.ts';
+import { limitVisible, visibleLength } from '../../../utils/visible_text.ts';
 import { CreationItem } from '../../request/models/creation_item.ts';
 import { AlbumCreationCell } from './album_creation_cell.tsx';
 import { CreateDialog } from './create_dialog.tsx';
 import { CreationCell } from './creation_cell.tsx';
-import { limitVisible, visibleLength } from './name_limit.ts';
 import { RenameDialog } from './rename_dialog.tsx';
 
 let overlay: RecordingOverlay & { restore(): void };

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav, Navigator } from '../../../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../../../platform/toast/index.ts';
-import { limitVisible, showSaveSongDialog, visibleChars } from './save_song_dialog.tsx';
+import { visibleChars } from '../../../../utils/visible_text.ts';
+import { limitName, showSaveSongDialog } from './save_song_dialog.tsx';
 
 describe('the 10-character limit', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('the 10-character limit', () => {
     ['👨‍👩‍👧👍🏽e\u0301123456789', '👨‍👩‍👧👍🏽e\u03011234567'],
     ['  ', '  '],
   ])('%j is kept as %j', (typed, kept) => {
-    expect(limitVisible(typed)).toBe(kept);
+    expect(limitName(typed)).toBe(kept);
   });
 
   it('counts what the user sees', () => {

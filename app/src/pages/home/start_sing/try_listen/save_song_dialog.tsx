@@ -2,22 +2,15 @@ import { useRef, useState } from 'preact/hooks';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
-import { h, sp, w } from '../../../../utils/screen_util.ts';
+import { sp, w } from '../../../../utils/screen_util.ts';
+import { limitVisible } from '../../../../utils/visible_text.ts';
+import { NameField } from '../../../../widgets/name_field.tsx';
 
 export const MAX_NAME_LENGTH = 10;
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh') : null;
-
-/** The characters as the user sees them: an emoji or a letter with its accents counts once. */
-export function visibleChars(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
-  return Array.from(text);
-}
-
-/** `text` cut to at most `max` visible characters. */
-export function limitVisible(text: string, max = MAX_NAME_LENGTH): string {
-  const chars = visibleChars(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
+/** `text` cut to at most the name's length in visible characters. */
+export function limitName(text: string): string {
+  return limitVisible(text, MAX_NAME_LENGTH);
 }
 
 export interface SaveSongDialogProps {
@@ -33,19 +26,11 @@ export function SaveSongDialog({
   onSave,
   close = () => Nav.closeDialog(),
 }: SaveSongDialogProps) {
-  const [text, setText] = useState(limitVisible(initialText));
+  const [text, setText] = useState(limitName(initialText));
   const input = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
-
-  // While an input method is composing, the text is left alone; the limit applies to what it commits.
-  const apply = (el: HTMLInputElement) => {
-    const limited = limitVisible(el.value);
-    if (limited !== el.value) el.value = limited;
-    setText(limited);
-  };
 
   const save = () => {
-    const name = input.current ? limitVisible(input.current.value) : text;
+    const name = input.current ? limitName(input.current.value) : text;
     if (name.length === 0) {
       Toast.show('请输入文件名');
       return;
@@ -91,52 +76,19 @@ export function SaveSongDialog({
         <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0, marginRight: w(10) }}>
           作品名称
         </span>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: h(44),
-            background: '#F4F5F8',
-            borderRadius: w(8),
-            display: 'flex',
-            alignItems: 'center',
-            padding: `0 ${w(10)}`,
-          }}
-        >
-          <input
-            ref={input}
-            type="text"
-            enterKeyHint="done"
-            autoComplete="off"
-            data-testid="save-song-name"
-            placeholder={`不超过${MAX_NAME_LENGTH}个字符`}
-            value={text}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              fontSize: sp(14),
-              color: mColorBlack3,
-              padding: 0,
-            }}
-            onCompositionStart={() => {
-              composing.current = true;
-            }}
-            onCompositionEnd={(e) => {
-              composing.current = false;
-              apply(e.currentTarget);
-            }}
-            onInput={(e) => {
-              if (!composing.current) apply(e.currentTarget);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') e.currentTarget.blur();
-            }}
-          />
-          <span style={{ fontSize: sp(14), color: mColorBlack9, marginLeft: w(6), flexShrink: 0 }}>wav</span>
-        </div>
+        <NameField
+          value={text}
+          maxLength={MAX_NAME_LENGTH}
+          hint={`不超过${MAX_NAME_LENGTH}个字符`}
+          onChange={setText}
+          testId="save-song-name"
+          inputRef={input}
+          suffix={
+            <span style={{ fontSize: sp(14), color: mColorBlack9, marginLeft: w(6), flexShrink: 0 }}>
+              wav
+            </span>
+          }
+        />
       </div>
       <div style={{ display: 'flex', gap: w(12) }}>
         <button

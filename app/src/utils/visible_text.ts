@@ -8,9 +8,13 @@ export function visibleLength(text: string): number {
   return n;
 }
 
+/** The characters as the user sees them. */
+export function visibleChars(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+}
+
 /** `text` cut to at most `max` visible characters. */
 export function limitVisible(text: string, max: number): string {
   if (visibleLength(text) <= max) return text;
-  const parts = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-  return parts.slice(0, max).join('');
+  return visibleChars(text).slice(0, max).join('');
 }

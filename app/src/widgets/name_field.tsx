@@ -1,7 +1,9 @@
+import type { ComponentChildren, Ref } from 'preact';
 import { useRef } from 'preact/hooks';
-import { mColorBlack3 } from '../../../style/style.ts';
-import { h, sp, w } from '../../../utils/screen_util.ts';
-import { limitVisible } from './name_limit.ts';
+import { mColorBlack3 } from '../style/style.ts';
+import { h, sp, w } from '../utils/screen_util.ts';
+import { limitVisible } from '../utils/visible_text.ts';
+import './name_field.css';
 
 export interface NameFieldProps {
   value: string;
@@ -9,13 +11,16 @@ export interface NameFieldProps {
   hint: string;
   onChange: (text: string) => void;
   testId?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Drawn at the end of the field (a file ending, say). */
+  suffix?: ComponentChildren;
 }
 
 /**
  * A single-line name input holding at most `maxLength` visible characters. While an input
  * method composes, the text is left alone; the limit applies to what it commits.
  */
-export function NameField({ value, maxLength, hint, onChange, testId }: NameFieldProps) {
+export function NameField({ value, maxLength, hint, onChange, testId, inputRef, suffix }: NameFieldProps) {
   const composing = useRef(false);
   const apply = (el: HTMLInputElement) => {
     const limited = limitVisible(el.value, maxLength);
@@ -28,6 +33,7 @@ export function NameField({ value, maxLength, hint, onChange, testId }: NameFiel
       style={{ height: h(44), borderRadius: w(8), padding: `0 ${w(10)}`, flex: 1, minWidth: 0 }}
     >
       <input
+        ref={inputRef}
         type="text"
         enterKeyHint="done"
         autoComplete="off"
@@ -49,6 +55,7 @@ export function NameField({ value, maxLength, hint, onChange, testId }: NameFiel
           if (e.key === 'Enter') e.currentTarget.blur();
         }}
       />
+      {suffix}
     </div>
   );
 }
