@@ -22,18 +22,6 @@ export function Tongyongdialog({
   onCancel,
   onConfirm,
 }: TongyongdialogProps) {
-  const button = {
-    width: w(128),
-    height: w(44),
-    borderRadius: w(22),
-    border: 'none',
-    padding: 0,
-    fontSize: sp(16),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  } as const;
   return (
     <div
       role="dialog"
@@ -57,24 +45,13 @@ export function Tongyongdialog({
       <div style={{ padding: w(16), alignSelf: 'stretch' }}>
         {typeof content === 'string' ? <TongyongText text={content} /> : content}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: w(12) }}>
-        <button
-          type="button"
-          data-testid="dialog-cancel"
-          style={{ ...button, background: '#F4F4F4', color: '#999999', fontWeight: 500 }}
-          onClick={onCancel}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          data-testid="dialog-confirm"
-          style={{ ...button, background: '#23A7FF', color: '#ffffff', fontWeight: 600 }}
-          onClick={onConfirm}
-        >
-          {confirmText}
-        </button>
-      </div>
+      <DialogButtons
+        confirmText={confirmText}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+        cancelTestId="dialog-cancel"
+        confirmTestId="dialog-confirm"
+      />
     </div>
   );
 }
@@ -129,4 +106,54 @@ export function showTongyongDialog(opts: TongyongDialogOptions): Promise<boolean
     opts.onConfirm?.();
     return true;
   });
+}
+
+export interface DialogButtonsProps {
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  cancelTestId?: string;
+  confirmTestId?: string;
+}
+
+/** The grey "取消" and blue confirm buttons, 128 × 44 and 12 apart, of the app's dialogs. */
+export function DialogButtons({
+  confirmText,
+  onCancel,
+  onConfirm,
+  cancelTestId,
+  confirmTestId,
+}: DialogButtonsProps) {
+  const button = {
+    width: w(128),
+    height: w(44),
+    borderRadius: w(22),
+    border: 'none',
+    padding: 0,
+    fontSize: sp(16),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', gap: w(12) }}>
+      <button
+        type="button"
+        data-testid={cancelTestId}
+        style={{ ...button, background: '#F4F4F4', color: '#999999', fontWeight: 500 }}
+        onClick={onCancel}
+      >
+        取消
+      </button>
+      <button
+        type="button"
+        data-testid={confirmTestId}
+        style={{ ...button, background: '#23A7FF', color: '#ffffff', fontWeight: 600 }}
+        onClick={onConfirm}
+      >
+        {confirmText}
+      </button>
+    </div>
+  );
 }

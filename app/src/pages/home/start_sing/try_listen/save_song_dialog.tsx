@@ -5,6 +5,7 @@ import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
 import { sp, w } from '../../../../utils/screen_util.ts';
 import { limitVisible } from '../../../../utils/visible_text.ts';
 import { NameField } from '../../../../widgets/name_field.tsx';
+import { DialogButtons } from '../../../../widgets/tongyong_dialog.tsx';
 
 export const MAX_NAME_LENGTH = 10;
 
@@ -38,17 +39,6 @@ export function SaveSongDialog({
     close();
     onSave(name);
   };
-
-  const button = {
-    width: w(128),
-    height: w(44),
-    borderRadius: w(22),
-    border: 'none',
-    padding: 0,
-    fontSize: sp(16),
-    fontWeight: 500,
-    cursor: 'pointer',
-  } as const;
 
   return (
     <div
@@ -90,24 +80,13 @@ export function SaveSongDialog({
           }
         />
       </div>
-      <div style={{ display: 'flex', gap: w(12) }}>
-        <button
-          type="button"
-          data-testid="save-song-cancel"
-          style={{ ...button, background: '#F4F4F4', color: mColorBlack9 }}
-          onClick={close}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          data-testid="save-song-confirm"
-          style={{ ...button, background: '#23A7FF', color: '#fff', fontWeight: 600 }}
-          onClick={save}
-        >
-          保存
-        </button>
-      </div>
+      <DialogButtons
+        confirmText="保存"
+        onCancel={close}
+        onConfirm={save}
+        cancelTestId="save-song-cancel"
+        confirmTestId="save-song-confirm"
+      />
     </div>
   );
 }
