@@ -1,0 +1,66 @@
+/**
+ * A take as it lives in the app file system while it is sung and until its work is saved: the
+ * voice audio plus this record beside it, rewritten as the take grows, so an interrupted take can
+ * be finished later and the mix can be redone from the dry voice.
+ */
+export interface TakeMeta {
+  version: 1;
+  /** Random id made when the take starts; also the upload's idempotency key. */
+  id: string;
+  /** When the take started, ms since the epoch. */
+  createdAt: number;
+  song: TakeSong;
+  /**
+   * The dry voice: a 16-bit mono PCM WAV. While the take is being written its header is not final;
+   * `frames` is what counts.
+   */
+  voicePath: string;
+  sampleRate: number;
+  /** Voice frames written so far. */
+  frames: number;
+  /** Position in the song (ms) of the take's first voice sample. */
+  songStartMs: number;
+  /** How far the voice lags the song as recorded (ms): output + input latency + calibration. */
+  latencyMs: number;
+  /** The singer's own alignment on top of `latencyMs` (ms); 0 until try-listen changes it. */
+  offsetMs: number;
+  /** True when the singer heard the original track rather than the accompaniment. */
+  mainTrackHeard: boolean;
+  /** 'recording' while the take is written, 'finished' once it ended and waits to be saved. */
+  state: 'recording' | 'finished';
+  /** 0–100 when the song has a melody to score against. */
+  score?: number;
+}
+
+/** The song of a take: what try-listen needs to play the backing and what a save sends. */
+export interface TakeSong {
+  kind: 'network' | 'local';
+  /** Catalogue id (network songs). */
+  id?: number;
+  title: string;
+  singer: string;
+  /** The original track: a URL, or an app file system path for a phone song. */
+  songUrl: string;
+  /** The accompaniment URL; "" when the song has none (phone songs never do). */
+  accompanyUrl: string;
+  coverUrl?: string;
+  /** The melody notes URL; "" or absent when the song has none. */
+  noteUrl?: string;
+  /** The song's record as the screens got it, for reopening a screen with it. */
+  record?: Record<string, unknown>;
+}
+
+/** The track mixed under the voice: the accompaniment where there is one, else the original. */
+export function backingUrlOf(song: TakeSong): string {
+  return song.accompanyUrl || song.songUrl;
+}
+
+/** Where a take's files live inside the temporary folder `tempDir`. */
+export function takePaths(tempDir: string, id: string): { dir: string; voice: string; meta: string } {
+  const dir = `${tempDir}/takes`;
+  return { dir, voice: `${dir}/${id}.wav`, meta: `${dir}/${id}.json` };
+}
+
+export function takeDurationMs(meta: Pick<TakeMeta, 'frames' | 'sampleRate'>): number {
+  return meta.sampleRate > 0 ? (meta.frames / meta.sampleRate) * 1000 : 0;
+}
