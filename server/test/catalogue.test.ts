@@ -79,6 +79,18 @@ describe('/song/list', () => {
     expect(res.data.total).toBe(titles.length);
   });
 
+  it('matches the singer as well as the title, as plain text', async () => {
+    const all = await list({ page: 1, pageSize: 999 });
+    const bySinger = all.data.list.filter((s) => s.singer === '歌手2').map((s) => s.id);
+    expect(bySinger.length).toBeGreaterThan(1);
+    const res = await list({ page: 1, pageSize: 999, name: '歌手2' });
+    expect(res.data.list.map((s) => s.id)).toEqual(bySinger);
+    expect(res.data.total).toBe(bySinger.length);
+    // A text that is in neither field finds nothing, even when it spans title and singer.
+    const spanning = await list({ page: 1, pageSize: 999, name: '静夜思歌手' });
+    expect(spanning.data.list).toEqual([]);
+  });
+
   it.each([
     ['a page that is not a number', { page: 'abc', pageSize: 20 }],
     ['page 0', { page: 0, pageSize: 20 }],

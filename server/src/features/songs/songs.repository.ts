@@ -7,14 +7,22 @@ export type SongRow = SongsTable;
 
 export interface SongFilter {
   rank?: number;
-  /** Substring of the title; matched as plain text, never as a pattern. */
+  /** Substring of the title or the singer; matched as plain text, never as a pattern. */
   name?: string;
 }
 
 function filtered(db: Db, filter: SongFilter) {
   let q = db.selectFrom('songs');
   if (filter.rank !== undefined) q = q.where('rank', '=', filter.rank);
-  if (filter.name !== undefined) q = q.where(sql<number>`instr(lower(title), lower(${filter.name}))`, '>', 0);
+  const name = filter.name;
+  if (name !== undefined) {
+    q = q.where((eb) =>
+      eb.or([
+        eb(sql<number>`instr(lower(title), lower(${name}))`, '>', 0),
+        eb(sql<number>`instr(lower(singer), lower(${name}))`, '>', 0),
+      ]),
+    );
+  }
   return q;
 }
 

@@ -93,19 +93,26 @@ describe('search history', () => {
     expect(sent).toEqual([{ pageSize: 20, page: 1, name: 'c' }]);
   });
 
-  it('an empty text only toasts; blanks are a search, sent as typed', async () => {
+  it.each([
+    ['empty', ''],
+    ['only blanks', ' \u3000\t '],
+  ])('an %s text only toasts', async (_name, text) => {
     await UserUtil.saveSearchHistory(['a']);
     const { logic, sent } = searchWith();
-    logic.submit('');
+    logic.onTextChanged(text);
+    logic.submit();
     expect(overlay.texts).toEqual([EMPTY_SEARCH_TOAST]);
     expect(logic.historyList.value).toEqual(['a']);
     expect(logic.showResult.value).toBe(false);
     expect(sent).toEqual([]);
-    logic.onTextChanged('  ');
-    logic.submit();
+  });
+
+  it('a text with blanks around it is sent as typed', async () => {
+    const { logic, sent } = searchWith();
+    logic.submit(' 春 ');
     await expect.poll(() => sent.length).toBe(1);
-    expect(sent[0]!.name).toBe('  ');
-    expect(logic.historyList.value).toEqual(['  ', 'a']);
+    expect(sent[0]!.name).toBe(' 春 ');
+    expect(logic.historyList.value).toEqual([' 春 ']);
   });
 
   it('the clean icon empties the stored history at once; clearing the field brings the history back', async () => {

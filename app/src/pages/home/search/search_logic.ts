@@ -60,9 +60,9 @@ export class SearchLogic extends AdBaseController {
     this.showResult.value = false;
   }
 
-  /** The keyboard's search key or the "搜索" button; the text goes out exactly as typed. */
+  /** The keyboard's search key or the "搜索" button; a text with something besides blanks goes out as typed. */
   submit(text: string = this.controller.value): void {
-    if (text.length === 0) {
+    if (text.trim().length === 0) {
       Toast.show(EMPTY_SEARCH_TOAST);
       return;
     }
