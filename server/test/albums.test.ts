@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addEntries,
+  deleteAlbum,
+  listEntries,
+  removeEntries,
+  renameAlbum,
+} from '../src/features/albums/albums.repository.ts';
 import { Client, fakeM4a, type ListData, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
 let bob: Client;
 let workIds: number[];
+let bobId: number;
 
 type Row = Record<string, unknown>;
 
@@ -13,7 +21,7 @@ beforeAll(async () => {
   alice = new Client(server.url, 'device-album-alice');
   bob = new Client(server.url, 'device-album-bob');
   await alice.login();
-  await bob.login();
+  bobId = (await bob.login()).data.id as number;
   for (const t of ['甲', '乙', '丙']) {
     await alice.upload(fakeM4a(500), [
       ['title', t],
@@ -123,5 +131,29 @@ describe('albums', () => {
     ['/play/delPlaySong', { play_id: 1 }],
   ])('%s refuses bad fields %j', async (path, fields) => {
     expect((await alice.post(path, fields)).code).toBe(400);
+  });
+});
+
+describe('the album repository on its own', () => {
+  // The routes check ownership first; these calls skip them, as a route that forgot would.
+  it('changes nothing of another user’s album or works', async () => {
+    const mine = await newAlbum(alice, '仓库层');
+    await alice.post('/play/addPlaySong', { play_id: mine, song_id: String(workIds[0]) });
+    const bobs = await newAlbum(bob, '鲍勃的仓库');
+    const db = server.app.db;
+    const now = '2030-01-01 00:00:00';
+
+    expect(await renameAlbum(db, bobId, mine, '改名', now)).toBe(false);
+    expect(await listEntries(db, bobId, mine)).toEqual([]);
+    expect(await addEntries(db, bobId, mine, [workIds[1]!], now)).toBe(0);
+    expect(await addEntries(db, bobId, bobs, workIds, now)).toBe(0);
+    expect(await removeEntries(db, bobId, mine, [workIds[0]!])).toBe(0);
+    expect(await deleteAlbum(db, bobId, mine)).toBe(false);
+
+    const album = (await albums(alice)).data.list.find((a) => a.id === mine)!;
+    expect(album).toMatchObject({ title: '仓库层' });
+    expect(album.updated_time).not.toBe(now);
+    expect((await entries(alice, mine)).data.list.map((e) => e.song_id)).toEqual([workIds[0]]);
+    expect((await entries(bob, bobs)).data.total).toBe(0);
   });
 });

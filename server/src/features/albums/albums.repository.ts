@@ -29,14 +29,38 @@ export async function albumOfUser(db: Db, userId: number, albumId: number): Prom
     .executeTakeFirst();
 }
 
-export async function renameAlbum(db: Db, albumId: number, title: string, now: string): Promise<void> {
-  await db.updateTable('albums').set({ title, updated_at: now }).where('id', '=', albumId).execute();
+// Every write below names the owner as well as the album, so a route that forgot its ownership
+// check still cannot touch another user's album.
+
+/** False when the album is not the user's. */
+export async function renameAlbum(
+  db: Db,
+  userId: number,
+  albumId: number,
+  title: string,
+  now: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('albums')
+    .set({ title, updated_at: now })
+    .where('id', '=', albumId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
-/** Its entries go with it (foreign key cascade). */
-export async function deleteAlbum(db: Db, albumId: number): Promise<void> {
-  await db.deleteFrom('albums').where('id', '=', albumId).execute();
+/** Its entries go with it (foreign key cascade). False when the album is not the user's. */
+export async function deleteAlbum(db: Db, userId: number, albumId: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('albums')
+    .where('id', '=', albumId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
 }
+
+const ownAlbum = (db: Db, userId: number, albumId: number) =>
+  db.selectFrom('albums').select('id').where('id', '=', albumId).where('user_id', '=', userId);
 
 export interface EntryRow {
   id: number;
@@ -47,7 +71,8 @@ export interface EntryRow {
   work: WorkRow;
 }
 
-export async function listEntries(db: Db, albumId: number): Promise<EntryRow[]> {
+/** Empty when the album is not the user's. */
+export async function listEntries(db: Db, userId: number, albumId: number): Promise<EntryRow[]> {
   const rows = await db
     .selectFrom('album_works as e')
     .innerJoin('works as w', 'w.id', 'e.work_id')
@@ -65,7 +90,8 @@ export async function listEntries(db: Db, albumId: number): Promise<EntryRow[]> 
       'w.file_path',
       'w.created_at',
     ])
-    .where('e.album_id', '=', albumId)
+    .where('e.album_id', 'in', ownAlbum(db, userId, albumId))
+    .where('w.user_id', '=', userId)
     .orderBy('e.id', 'desc')
     .execute();
   return rows.map(({ entry_id, album_id, entry_created, entry_updated, ...w }) => ({
@@ -78,23 +104,45 @@ export async function listEntries(db: Db, albumId: number): Promise<EntryRow[]> 
   }));
 }
 
-/** Adds, in one statement, the works not yet in the album; returns how many were added. */
-export async function addEntries(db: Db, albumId: number, workIds: number[], now: string): Promise<number> {
+/**
+ * Adds, in one statement, the user's works not yet in the user's album; returns how many were
+ * added (none when the album, or a work, is someone else's).
+ */
+export async function addEntries(
+  db: Db,
+  userId: number,
+  albumId: number,
+  workIds: number[],
+  now: string,
+): Promise<number> {
   const res = await sql`
     insert or ignore into album_works (album_id, work_id, created_at, updated_at)
-    select ${albumId}, value, ${now}, ${now} from json_each(${JSON.stringify(workIds)})`.execute(db);
+    select a.id, w.id, ${now}, ${now}
+    from albums a join works w on w.user_id = a.user_id
+    where a.id = ${albumId} and a.user_id = ${userId}
+      and w.id in (select value from json_each(${JSON.stringify(workIds)}))`.execute(db);
   return Number(res.numAffectedRows ?? 0);
 }
 
-export async function removeEntries(db: Db, albumId: number, workIds: number[]): Promise<number> {
+export async function removeEntries(
+  db: Db,
+  userId: number,
+  albumId: number,
+  workIds: number[],
+): Promise<number> {
   const res = await db
     .deleteFrom('album_works')
-    .where('album_id', '=', albumId)
+    .where('album_id', 'in', ownAlbum(db, userId, albumId))
     .where('work_id', 'in', inList(workIds))
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }
 
-export async function touchAlbum(db: Db, albumId: number, now: string): Promise<void> {
-  await db.updateTable('albums').set({ updated_at: now }).where('id', '=', albumId).execute();
+export async function touchAlbum(db: Db, userId: number, albumId: number, now: string): Promise<void> {
+  await db
+    .updateTable('albums')
+    .set({ updated_at: now })
+    .where('id', '=', albumId)
+    .where('user_id', '=', userId)
+    .execute();
 }

@@ -50,7 +50,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const name = title(f.title, 50, '专辑名称');
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
-      await renameAlbum(trx, albumId, name, nowText());
+      await renameAlbum(trx, userId, albumId, name, nowText());
     });
     return ok(null, '修改成功');
   });
@@ -60,7 +60,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
-      await deleteAlbum(trx, albumId);
+      await deleteAlbum(trx, userId, albumId);
     });
     return ok(null, '删除成功');
   });
@@ -70,7 +70,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
     const rows = await ctx.db.transaction().execute(async (trx) => {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
-      return listEntries(trx, albumId);
+      return listEntries(trx, userId, albumId);
     });
     return ok({
       total: rows.length,
@@ -95,8 +95,8 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ((await worksOfUser(trx, userId, workIds)).length !== workIds.length)
         throw Errors.notFound('作品不存在');
       const now = nowText();
-      await addEntries(trx, albumId, workIds, now);
-      await touchAlbum(trx, albumId, now);
+      await addEntries(trx, userId, albumId, workIds, now);
+      await touchAlbum(trx, userId, albumId, now);
     });
     return ok(null, '添加成功');
   });
@@ -109,8 +109,8 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
       // Works already gone from the album are no error: the result the caller wants holds.
-      await removeEntries(trx, albumId, workIds);
-      await touchAlbum(trx, albumId, nowText());
+      await removeEntries(trx, userId, albumId, workIds);
+      await touchAlbum(trx, userId, albumId, nowText());
     });
     return ok(null, '移除成功');
   });
