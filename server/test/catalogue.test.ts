@@ -30,13 +30,23 @@ describe('/song/list', () => {
         'img',
         'lyric_content',
         'lyric_url',
+        'note_url',
         'singer',
         'song_url',
         'title',
       ].sort(),
     );
     for (const k of ['id', 'duration']) expect(Number.isInteger(song[k])).toBe(true);
-    for (const k of ['img', 'song_url', 'accompany_url', 'lyric_url', 'lyric_content', 'title', 'singer']) {
+    for (const k of [
+      'img',
+      'song_url',
+      'accompany_url',
+      'lyric_url',
+      'lyric_content',
+      'title',
+      'singer',
+      'note_url',
+    ]) {
       expect(typeof song[k]).toBe('string');
     }
     expect(song.song_url).toBe(`${server.url}/media/catalogue/t/track.mp3`);
@@ -151,6 +161,8 @@ describe('/song/random', () => {
     expect(byId.get(2)!.lyric_url).toBe('');
     expect(byId.get(2)!.lyric_content).toBe('');
     expect(byId.get(3)!.lyric_content).toContain('床前明月光');
+    expect(byId.get(1)!.note_url).toBe(`${server.url}/media/catalogue/t/notes.json`);
+    expect(byId.get(3)!.note_url).toBe('');
   });
 });
 
@@ -181,6 +193,7 @@ describe('media', () => {
   it.each([
     ['lyric.lrc', 'text/plain; charset=utf-8'],
     ['cover.png', 'image/png'],
+    ['notes.json', 'application/json; charset=utf-8'],
   ])('serves %s as %s', async (name, type) => {
     const res = await fetch(`${server.url}/media/catalogue/t/${name}`);
     expect(res.status).toBe(200);

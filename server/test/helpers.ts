@@ -54,6 +54,7 @@ export function smallCatalogue(rank3: number, rank4: number, titles: string[] = 
       accompany_path: i === 0 ? '' : `${dir}/track.mp3`,
       lyric_path: i === 1 ? '' : `${dir}/lyric.lrc`,
       lyric_content: i === 1 ? '' : '[00:01.000]床前明月光\n',
+      note_path: i === 2 ? '' : `${dir}/notes.json`,
     });
   }
   return rows;
@@ -83,6 +84,10 @@ export async function startServer(
   mkdirSync(media, { recursive: true });
   writeFileSync(join(media, 'track.mp3'), fakeMp3());
   writeFileSync(join(media, 'lyric.lrc'), '[00:01.000]床前明月光\n');
+  writeFileSync(
+    join(media, 'notes.json'),
+    JSON.stringify({ notes: [{ start: 1000, length: 400, midi: 60 }] }),
+  );
   writeFileSync(join(media, 'cover.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   if (catalogue.length) await replaceCatalogue(app.db, catalogue);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -55,6 +55,31 @@ describe('/song/uploadMusic and the works list', () => {
     expect(new Uint8Array(await media.arrayBuffer())).toEqual(fakeM4a(4096).subarray(0, 12));
   });
 
+  it("stores a take's score with the work and returns it; a work without one has no score key", async () => {
+    const c = new Client(server.url, 'device-score');
+    await c.login();
+    expect((await c.upload(fakeM4a(800), [...fields('无分')])).body.code).toBe(200);
+    for (const score of ['0', '87', '100']) {
+      expect((await c.upload(fakeM4a(800), [...fields(`分${score}`), ['score', score]])).body.code).toBe(200);
+    }
+    const list = (await works(c)).data.list;
+    expect(list.map((w) => [w.title, w.score])).toEqual([
+      ['分100', 100],
+      ['分87', 87],
+      ['分0', 0],
+      ['无分', undefined],
+    ]);
+    expect('score' in list[3]!).toBe(false);
+  });
+
+  it.each(['101', '-1', '8.5', 'abc'])('refuses the score %j and keeps nothing', async (score) => {
+    const before = workFiles().length;
+    const up = await alice.upload(fakeM4a(800), [...fields('坏分数'), ['score', score]]);
+    expect(up.body).toMatchObject({ code: 400 });
+    expect(workFiles()).toHaveLength(before);
+    expect(tmpFiles()).toHaveLength(0);
+  });
+
   it('keeps a name of blanks as typed and records the real byte count', async () => {
     const up = await alice.upload(fakeM4a(2000), fields('  ', '40', '999999'));
     expect(up.body.code).toBe(200);

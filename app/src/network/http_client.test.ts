@@ -160,6 +160,13 @@ describe('upload', () => {
     expect(parts[9]!.value).toBe('AUDIO');
   });
 
+  it('sends a score only when the take has one', async () => {
+    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1, 87);
+    const parts = parseMultipart(server.last().body, server.last().headers['content-type']!);
+    expect(parts.map((p) => p.name)).toEqual([...COMMON, 'title', 'suffix', 'time', 'size', 'score', 'file']);
+    expect(dec(parts.find((p) => p.name === 'score')!.value)).toBe('87');
+  });
+
   it('leaves an empty title out', async () => {
     await repo.uploadMusic(new File(['x'], 'a.mp4'), '', 31, 1);
     const r = server.last();

@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/20250601T000000_initial.ts';
+import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '20250601T000000_initial': initial,
+  '20261220T071500_melody_notes_and_score': melody,
 };
 
 /**

@@ -29,6 +29,8 @@ export interface SongsTable {
   accompany_path: string;
   lyric_path: string;
   lyric_content: string;
+  /** The lead melody's notes (JSON), relative to the media folder; empty when there is none. */
+  note_path: string;
 }
 
 export interface SongLogsTable {
@@ -48,6 +50,8 @@ export interface WorksTable {
   /** Relative to the media folder: works/<random id>.<ext>. */
   file_path: string;
   created_at: string;
+  /** 0–100 against the song's melody; null when the take had nothing to be scored on. */
+  score: number | null;
 }
 
 export interface AlbumsTable {

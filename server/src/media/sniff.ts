@@ -45,6 +45,7 @@ const BY_EXT: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   lrc: 'text/plain; charset=utf-8',
+  json: 'application/json; charset=utf-8',
 };
 
 /** Content type of a served media file by its ending. */

@@ -86,6 +86,7 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
       accompany_path: p.accompaniment ? `${dir}/accompany.mp3` : '',
       lyric_path: p.lyrics === 'full' ? `${dir}/lyric.lrc` : '',
       lyric_content: p.lyrics === 'none' ? '' : r.lrc,
+      note_path: `${dir}/notes.json`,
     };
   });
   await replaceCatalogue(db, rows);

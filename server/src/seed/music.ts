@@ -221,6 +221,29 @@ export function lrcTime(seconds: number): string {
   return `[${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(ms % 1000).padStart(3, '0')}]`;
 }
 
+/** One note of the lead melody in song time: what the app scores a take against. */
+export interface MelodyNote {
+  start: number;
+  length: number;
+  midi: number;
+}
+
+/**
+ * The lead melody as the synthesised voice sings it (each note sounds for 94 % of its beats, see
+ * `addLead`), in whole milliseconds from the song's start.
+ */
+export function melodyNotes(plan: SongPlan, score: Score): MelodyNote[] {
+  const msPerBeat = 60_000 / plan.bpm;
+  return score.melody.map((n) => ({
+    start: Math.round(n.beat * msPerBeat),
+    length: Math.round(n.beats * msPerBeat * SOUNDING),
+    midi: plan.key + n.pitch,
+  }));
+}
+
+/** Share of a note's beats the lead voice sounds; the rest is the breath before the next. */
+export const SOUNDING = 0.94;
+
 /** LRC text: every line ends with a line feed, fractions are three-digit milliseconds. */
 export function lrcOf(plan: SongPlan, score: Score): string {
   const secPerBeat = 60 / plan.bpm;

@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeMp3 } from './mp3.ts';
-import { catalogPlan, lrcOf, scoreOf } from './music.ts';
+import { catalogPlan, lrcOf, melodyNotes, scoreOf } from './music.ts';
 import { coverPng } from './png.ts';
 import { renderSong } from './synth.ts';
 
@@ -34,5 +34,6 @@ export function renderJob(job: RenderJob): RenderResult {
   if (plan.accompaniment) writeAtomic(join(job.dir, 'accompany.mp3'), encodeMp3(song.accompaniment));
   const lrc = lrcOf(plan, score);
   if (plan.lyrics === 'full') writeAtomic(join(job.dir, 'lyric.lrc'), lrc);
+  writeAtomic(join(job.dir, 'notes.json'), JSON.stringify({ notes: melodyNotes(plan, score) }));
   return { index: job.index, durationMs: song.durationMs, lrc };
 }

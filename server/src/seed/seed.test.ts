@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenedDb, openDatabase } from '../db/database.ts';
 import { listSongs } from '../features/songs/songs.repository.ts';
 import { seedCatalogue } from './catalogue.ts';
-import { catalogPlan, lrcOf, lrcTime, scoreOf } from './music.ts';
+import { catalogPlan, lrcOf, lrcTime, melodyNotes, scoreOf } from './music.ts';
 import { crc32 } from './png.ts';
 
 describe('the catalogue plan', () => {
@@ -104,6 +104,28 @@ describe('a seeded catalogue (short form of the first songs)', () => {
         expect(Math.abs((frames * 576 * 1000) / 22050 - row.duration_ms)).toBeLessThan(200);
       }
       expect(readFileSync(join(dataDir, 'media', row.lyric_path), 'utf8')).toBe(row.lyric_content);
+    }
+  });
+
+  it("writes every song's melody as notes in song time that match its lyric lines", async () => {
+    const rows = await listSongs(opened.db, {}, 10, 0);
+    for (const row of rows) {
+      const plan = catalogPlan()[row.id - 1]!;
+      const file = JSON.parse(readFileSync(join(dataDir, 'media', row.note_path), 'utf8'));
+      expect(file.notes).toEqual(melodyNotes(plan, scoreOf(plan, 1)));
+      const lineStarts = [...row.lyric_content.matchAll(/\[(\d\d):(\d\d)\.(\d{3})\]/g)].map(
+        ([, m, s, ms]) => Number(m) * 60_000 + Number(s) * 1000 + Number(ms),
+      );
+      // Each line's first note starts with the line (to the millisecond rounding of both).
+      for (const t of lineStarts) {
+        expect(file.notes.some((n: { start: number }) => Math.abs(n.start - t) <= 1)).toBe(true);
+      }
+      for (const n of file.notes) {
+        expect(n.length).toBeGreaterThan(100);
+        expect(n.start + n.length).toBeLessThanOrEqual(row.duration_ms);
+        expect(n.midi).toBeGreaterThanOrEqual(plan.key - 12);
+        expect(n.midi).toBeLessThanOrEqual(plan.key + 26);
+      }
     }
   });
 

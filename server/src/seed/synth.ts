@@ -1,4 +1,4 @@
-import type { Score, SongPlan } from './music.ts';
+import { type Score, SOUNDING, type SongPlan } from './music.ts';
 
 export const SAMPLE_RATE = 22050;
 
@@ -66,7 +66,7 @@ function addLead(out: Float32Array, plan: SongPlan, score: Score, secPerBeat: nu
     }
     const f0 = midiHz(midi);
     const start = Math.round(note.beat * secPerBeat * SAMPLE_RATE);
-    const len = Math.round(note.beats * secPerBeat * 0.94 * SAMPLE_RATE);
+    const len = Math.round(note.beats * secPerBeat * SOUNDING * SAMPLE_RATE);
     const attack = Math.round(0.035 * SAMPLE_RATE);
     const release = Math.round(0.07 * SAMPLE_RATE);
     let phase = 0;

@@ -22,7 +22,7 @@ export interface MineApiClient {
   getRecentPlayList(fields: Fields): Promise<ApiList<RecentPlayItem>>;
   deleteRecentPlayLog(fields: Fields): Promise<ApiPlain>;
   addSongLog(fields: Fields): Promise<ApiPlain>;
-  uploadMusic(file: File, title: string, time: number, size: number): Promise<ApiPlain>;
+  uploadMusic(file: File, title: string, time: number, size: number, score?: number): Promise<ApiPlain>;
   getCreationList(fields: Fields): Promise<ApiList<CreationItem>>;
   updateCreationName(fields: Fields): Promise<ApiPlain>;
   deleteCreation(fields: Fields): Promise<ApiPlain>;
@@ -109,13 +109,20 @@ export class _MineApiClient implements MineApiClient {
     return this.post(Endpoints.addSongLog, { ...fields }, dynamicReader);
   }
 
-  async uploadMusic(file: File, title: string, time: number, size: number): Promise<ApiPlain> {
+  async uploadMusic(
+    file: File,
+    title: string,
+    time: number,
+    size: number,
+    score?: number,
+  ): Promise<ApiPlain> {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('title', title);
     form.append('suffix', 'wav');
     form.append('time', String(time));
     form.append('size', String(size));
+    if (score !== undefined) form.append('score', String(score));
     const guard = stallGuard();
     try {
       return await this.post(

@@ -58,11 +58,18 @@ export class MineRepository {
 
   /**
    * Uploads a take: `file` is a File (its name becomes the part's file name) or a path of the
-   * app file system (named after its last segment). `time` is whole seconds, `size` bytes.
+   * app file system (named after its last segment). `time` is whole seconds, `size` bytes, `score`
+   * 0–100 and sent only when the take has one.
    */
-  async uploadMusic(file: File | string, title: string, time: number, size: number): Promise<ApiPlain> {
+  async uploadMusic(
+    file: File | string,
+    title: string,
+    time: number,
+    size: number,
+    score?: number,
+  ): Promise<ApiPlain> {
     const body = typeof file === 'string' ? await fileSystem().readFile(file) : file;
-    return this.api.uploadMusic(body, title, time, size);
+    return this.api.uploadMusic(body, title, time, size, score);
   }
 
   getCreationList(fields: CreationListFields): Promise<ApiList<CreationItem>> {

@@ -13,5 +13,6 @@ export function songItem(ctx: AppContext, s: SongRow) {
     lyric_content: s.lyric_content,
     title: s.title,
     singer: s.singer,
+    note_url: ctx.mediaUrl(s.note_path),
   };
 }

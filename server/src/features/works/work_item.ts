@@ -11,5 +11,7 @@ export function workItem(ctx: AppContext, w: WorkRow) {
     title: w.title,
     suffix: w.suffix,
     created_time: w.created_at,
+    // Left out, not null, for a work without a score: older readers see the item they know.
+    ...(w.score === null ? {} : { score: w.score }),
   };
 }

@@ -25,12 +25,14 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const upload = await receiveUpload(req, ctx.tmpDir, ctx.settings.maxUploadBytes);
     let finalPath: string | undefined;
     try {
-      const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size']);
+      const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size', 'score']);
       const name = title(f.title, 50, '作品名称');
       const suffix = f.suffix === undefined ? upload.kind.ext : f.suffix.trim();
       if (!SUFFIX.test(suffix)) throw Errors.badInput();
       const time = naturalInt(f.time, 0);
       naturalInt(f.size, 0);
+      const score = f.score === undefined ? null : naturalInt(f.score, 0);
+      if (score !== null && score > 100) throw Errors.badInput();
       await ctx.db.transaction().execute(async (trx) => {
         finalPath = await upload.commit(ctx.mediaDir);
         await insertWork(trx, {
@@ -42,6 +44,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
           size: upload.bytes,
           file_path: finalPath,
           created_at: nowText(),
+          score,
         });
       });
     } catch (err) {

@@ -49,6 +49,11 @@ export function CreationCell({ item, isEdit = false, onSelect, onEdit, onTap }: 
             <LoadAssetImage name="creation/icon_edit" width={w(50)} height={w(50)} fit="contain" />
           </button>
         </div>
+        {item.scoreStr && (
+          <div class="creation-cell-time" data-testid="creation-score" style={{ fontSize: sp(12) }}>
+            {item.scoreStr}
+          </div>
+        )}
         <div class="creation-cell-time" style={{ fontSize: sp(12) }}>
           {`创建时间：${item.createTime}`}
         </div>

@@ -143,6 +143,15 @@ describe('work cells', () => {
     expect(screen.getByText('创建时间：2024-05-01 10:00:00')).toBeTruthy();
   });
 
+  it.each([
+    [87, '得分：87'],
+    [0, '得分：0'],
+    [undefined, null],
+  ])('shows the score %s as %s', (score, text) => {
+    render(<CreationCell item={item({ score })} />);
+    expect(screen.queryByTestId('creation-score')?.textContent ?? null).toBe(text);
+  });
+
   it('list mode taps hand the work over; the edit icon does not also count as a tap', () => {
     const onTap = vi.fn();
     const onEdit = vi.fn();

@@ -9,6 +9,7 @@ export interface CreationItemFields {
   name?: string;
   suffix?: string;
   createTime?: string;
+  score?: number;
   isSelected?: boolean;
 }
 
@@ -23,6 +24,8 @@ export class CreationItem {
   readonly name: string;
   readonly suffix: string;
   readonly createTime: string;
+  /** 0–100; absent when the take had no melody to be scored on. */
+  readonly score: number | undefined;
   isSelected: boolean;
 
   constructor(f: CreationItemFields = {}) {
@@ -33,6 +36,7 @@ export class CreationItem {
     this.name = f.name ?? '';
     this.suffix = f.suffix ?? '';
     this.createTime = f.createTime ?? '';
+    this.score = f.score;
     this.isSelected = f.isSelected ?? false;
   }
 
@@ -46,6 +50,7 @@ export class CreationItem {
       name: readString(m, 'title'),
       suffix: readString(m, 'suffix'),
       createTime: readString(m, 'created_time'),
+      score: m.score === undefined || m.score === null ? undefined : readInt(m, 'score'),
       isSelected: readBool(m, 'isSelected'),
     });
   });
@@ -59,6 +64,11 @@ export class CreationItem {
     return text;
   }
 
+  /** "得分：87", or "" without a score. */
+  get scoreStr(): string {
+    return this.score === undefined ? '' : `得分：${this.score}`;
+  }
+
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -68,6 +78,7 @@ export class CreationItem {
       title: this.name,
       suffix: this.suffix,
       created_time: this.createTime,
+      ...(this.score === undefined ? {} : { score: this.score }),
       isSelected: this.isSelected,
     };
   }
@@ -85,6 +96,7 @@ export class CreationItem {
       ['name', this.name],
       ['suffix', this.suffix],
       ['createTime', this.createTime],
+      ['score', this.score],
       ['isSelected', this.isSelected],
     ]);
   }

@@ -88,7 +88,7 @@ describe('envelope', () => {
     expect(String(r)).toBe(
       'ApiResponseResult<ApiResponseListData<NetworkSongItem>>(code: 200, msg: ok, data: ' +
         'ApiResponseListData<NetworkSongItem>(total: 1, list: [NetworkSongItem(id: 3, duration: 0, ' +
-        'coverImgUrl: , musicUrl: , accompanyUrl: , lrcUrl: , lrcContent: , name: 静夜思, singer: , ' +
+        'coverImgUrl: , musicUrl: , accompanyUrl: , lrcUrl: , lrcContent: , name: 静夜思, singer: , noteUrl: , ' +
         'isSelected: false)]))',
     );
     expect(String(ApiResponseResult.fromJson({ code: 500 }, LoginResult.fromJson))).toBe(
@@ -108,6 +108,7 @@ describe('item records', () => {
     lyric_content: '[00:01]床前明月光',
     title: '静夜思',
     singer: '李',
+    note_url: 'n.json',
   };
 
   it.each<[string, (j: unknown) => { toJson(): Record<string, unknown> }, Record<string, unknown>]>([
@@ -149,6 +150,21 @@ describe('item records', () => {
       },
     ],
     [
+      'CreationItem with a score',
+      CreationItem.fromJson,
+      {
+        id: 2,
+        time: 61,
+        size: 0,
+        song_url: '',
+        title: '',
+        suffix: '',
+        created_time: '',
+        score: 0,
+        isSelected: false,
+      },
+    ],
+    [
       'AlbumItem',
       AlbumItem.fromJson,
       { id: 3, customer_id: 4, title: 't', created_time: 'c', updated_time: 'u', isSelected: false },
@@ -172,8 +188,17 @@ describe('item records', () => {
       '静夜思',
       '李',
     ]);
-    const c = CreationItem.fromJson({ time: 61, title: '我的歌', created_time: 'x' });
-    expect([c.duration, c.name, c.createTime]).toEqual([61, '我的歌', 'x']);
+    expect(s.noteUrl).toBe('n.json');
+    const c = CreationItem.fromJson({ time: 61, title: '我的歌', created_time: 'x', score: 87 });
+    expect([c.duration, c.name, c.createTime, c.score, c.scoreStr]).toEqual([
+      61,
+      '我的歌',
+      'x',
+      87,
+      '得分：87',
+    ]);
+    const unscored = CreationItem.fromJson({ time: 61, score: null });
+    expect([unscored.score, unscored.scoreStr]).toEqual([undefined, '']);
   });
 
   it('gives defaults for missing keys and nulls, and none for a missing nested record', () => {

@@ -10,6 +10,7 @@ export interface NetworkSongItemFields {
   lrcContent?: string;
   name?: string;
   singer?: string;
+  noteUrl?: string;
   isSelected?: boolean;
 }
 
@@ -25,6 +26,8 @@ export class NetworkSongItem {
   readonly lrcContent: string;
   readonly name: string;
   readonly singer: string;
+  /** The lead melody's notes (JSON); empty when the song has none. */
+  readonly noteUrl: string;
   /** Selection flag of the multi-select screens; the server never sends it. */
   isSelected: boolean;
 
@@ -38,6 +41,7 @@ export class NetworkSongItem {
     this.lrcContent = f.lrcContent ?? '';
     this.name = f.name ?? '';
     this.singer = f.singer ?? '';
+    this.noteUrl = f.noteUrl ?? '';
     this.isSelected = f.isSelected ?? false;
   }
 
@@ -53,6 +57,7 @@ export class NetworkSongItem {
       lrcContent: readString(m, 'lyric_content'),
       name: readString(m, 'title'),
       singer: readString(m, 'singer'),
+      noteUrl: readString(m, 'note_url'),
       isSelected: readBool(m, 'isSelected'),
     });
   });
@@ -68,6 +73,7 @@ export class NetworkSongItem {
       lyric_content: this.lrcContent,
       title: this.name,
       singer: this.singer,
+      note_url: this.noteUrl,
       isSelected: this.isSelected,
     };
   }
@@ -87,6 +93,7 @@ export class NetworkSongItem {
       ['lrcContent', this.lrcContent],
       ['name', this.name],
       ['singer', this.singer],
+      ['noteUrl', this.noteUrl],
       ['isSelected', this.isSelected],
     ]);
   }

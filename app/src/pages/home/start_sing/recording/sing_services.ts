@@ -23,7 +23,7 @@ import {
 export interface SingServices {
   addSongLog(id: number | undefined): Promise<unknown>;
   /** Uploads a take file (a path of the app file system) as a work. */
-  uploadMusic(filePath: string, title: string, time: number, size: number): Promise<ApiPlain>;
+  uploadMusic(filePath: string, title: string, time: number, size: number, score?: number): Promise<ApiPlain>;
   createRecorder(): AudioRecorder;
   clock: SessionClock;
   tempDir(): Promise<string>;
@@ -40,7 +40,7 @@ const repo = () => {
 
 export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
-  uploadMusic: (filePath, title, time, size) => repo().uploadMusic(filePath, title, time, size),
+  uploadMusic: (filePath, title, time, size, score) => repo().uploadMusic(filePath, title, time, size, score),
   createRecorder: createAudioRecorder,
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),
