@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -77,6 +77,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const mediaDir = join(settings.dataDir, 'media');
   const tmpDir = join(settings.dataDir, 'tmp');
+  const worksDir = join(mediaDir, 'works', sep);
   mkdirSync(join(mediaDir, 'works'), { recursive: true });
   mkdirSync(join(mediaDir, 'catalogue'), { recursive: true });
   mkdirSync(tmpDir, { recursive: true });
@@ -186,6 +187,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     setHeaders(res, path) {
       const type = mediaContentType(path);
       if (type) res.header('content-type', type);
+      // Uploaded bytes must never be read as a page or a script, whatever they look like.
+      res.header('x-content-type-options', 'nosniff');
+      // A user's work: no shared cache keeps it, and a deleted one is gone from browsers soon.
+      if (path.startsWith(worksDir)) res.header('cache-control', 'private, max-age=300');
     },
   });
 

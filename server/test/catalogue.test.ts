@@ -172,6 +172,8 @@ describe('media', () => {
     expect(full.status).toBe(200);
     expect(full.headers.get('content-type')).toBe('audio/mpeg');
     expect(full.headers.get('accept-ranges')).toBe('bytes');
+    expect(full.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(full.headers.get('cache-control')).toBe('public, max-age=3600');
     const bytes = new Uint8Array(await full.arrayBuffer());
     const part = await fetch(`${server.url}/media/catalogue/t/track.mp3`, {
       headers: { range: 'bytes=100-199' },

@@ -136,6 +136,22 @@ describe('/song/uploadMusic and the works list', () => {
   });
 });
 
+describe('a work’s audio', () => {
+  it('is kept from shared caches and sniffing, and answers 404 as soon as the work is deleted', async () => {
+    await alice.upload(fakeM4a(3000), fields('私人作品'));
+    const w = (await works(alice, { title: '私人作品' })).data.list[0]!;
+    const url = w.song_url as string;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('private, max-age=300');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.arrayBuffer();
+    expect((await alice.post('/song/delUserSong', { id: String(w.id) })).code).toBe(200);
+    const gone = await fetch(url, { headers: { 'if-none-match': res.headers.get('etag') ?? '' } });
+    expect(gone.status).toBe(404);
+  });
+});
+
 describe('rename, search, delete and ownership', () => {
   it('searches by title and renames', async () => {
     await alice.upload(fakeM4a(1000), fields('春天的歌'));
