@@ -6,10 +6,15 @@ import type { MineApiClient } from '../request/mine_api_client.ts';
 import { MineRepository } from '../request/mine_repository.ts';
 import { ApiResponseResult } from '../request/models/api_response_result.ts';
 import { LoginResult } from '../request/models/login_result.ts';
-import { HOST_STEP_TIMEOUT_MS, SplashLogic, START_HOME_TIMEOUT_MS } from './splash_logic.ts';
+import {
+  HOST_STEP_TIMEOUT_MS,
+  REGISTRATION_TIMEOUT_MS,
+  SplashLogic,
+  START_HOME_TIMEOUT_MS,
+} from './splash_logic.ts';
 import { startupEnv, teardownStartupEnv } from './startup_test_env.ts';
 
-type Registration = 'ok' | 'refused' | 'throws';
+type Registration = 'ok' | 'refused' | 'throws' | 'hangs';
 
 async function run(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -53,6 +58,8 @@ async function launch(options: {
       log.push('touristLogin');
       if (registration === 'throws') throw new Error('network down');
       if (registration === 'refused') return new ApiResponseResult<LoginResult>(500, 'busy', null);
+      // A server that takes the connection and never answers within the splash's patience.
+      if (registration === 'hangs') await new Promise((resolve) => setTimeout(resolve, 31_000));
       return new ApiResponseResult(200, 'ok', new LoginResult({ id: 42, token: 'new-token' }));
     },
   } as unknown as MineApiClient;
@@ -162,6 +169,20 @@ describe('splash sequence', () => {
       expect(Nav.currentRoute).toBe('/main');
     },
   );
+
+  it('a registration that does not answer holds the splash only for its bound', async () => {
+    const { log } = await launch({ privacy: true, registration: 'hangs' });
+    await vi.advanceTimersByTimeAsync(REGISTRATION_TIMEOUT_MS - 100);
+    expect(log).toContain('touristLogin');
+    expect(log).not.toContain('showSplashAd');
+    await run(1000);
+    expect(log).toContain('showSplashAd');
+    expect(Nav.currentRoute).toBe('/main');
+    expect(UserUtil.getToken()).toBe('');
+    // The late answer still counts: its token is kept for the next request.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(UserUtil.getToken()).toBe('new-token');
+  });
 
   it('a host that answers initAd false still leads on to the splash ad and "/main"', async () => {
     const { log } = await launch({ privacy: true, token: 'kept', initAd: false });

@@ -17,6 +17,8 @@ export const SPLASH_AD_DELAY_MS = 400;
 export const HOST_STEP_TIMEOUT_MS = 5000;
 /** How long the splash waits for a "startHome" after asking for the splash ad (the ad included). */
 export const START_HOME_TIMEOUT_MS = 10000;
+/** How long the splash waits for the tourist registration before going on without a token. */
+export const REGISTRATION_TIMEOUT_MS = 5000;
 
 export const SPLASH_BACKGROUND = 'assets/images/splash/bg_splash.png';
 
@@ -146,11 +148,27 @@ export class SplashLogic extends AdBaseController {
     }
   }
 
+  /**
+   * A server that does not answer must not hold a new user on the splash for the whole HTTP
+   * time-out. A late answer still stores its token.
+   */
+  private async boundedTouristLogin(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        LogUtil.d('游客注册超时，先进入应用');
+        resolve();
+      }, REGISTRATION_TIMEOUT_MS);
+    });
+    await Promise.race([this.touristLogin(), waited]);
+    clearTimeout(timer);
+  }
+
   async gotoNextPage(): Promise<void> {
     if (this.leaving || this.isClosed) return;
     this.leaving = true;
     this.clearStepTimer();
-    if (UserUtil.getToken() === '') await this.touristLogin();
+    if (UserUtil.getToken() === '') await this.boundedTouristLogin();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_AD_DELAY_MS));
     if (this.isClosed) return;
     this.armStepTimer(START_HOME_TIMEOUT_MS, () => this.openMain());
