@@ -80,11 +80,11 @@ describe('/song/uploadMusic and the works list', () => {
     expect(tmpFiles()).toHaveLength(0);
   });
 
-  it('keeps a name of blanks as typed and records the real byte count', async () => {
-    const up = await alice.upload(fakeM4a(2000), fields('  ', '40', '999999'));
+  it('keeps a name with blanks as typed and records the real byte count', async () => {
+    const up = await alice.upload(fakeM4a(2000), fields(' 春 晓 ', '40', '999999'));
     expect(up.body.code).toBe(200);
     const w = (await works(alice)).data.list[0]!;
-    expect(w.title).toBe('  ');
+    expect(w.title).toBe(' 春 晓 ');
     expect(w.size).toBe(2000);
   });
 
@@ -115,6 +115,8 @@ describe('/song/uploadMusic and the works list', () => {
     ['a missing title', [['suffix', 'wav']] as Array<[string, string]>],
     ['a time that is not a number', fields('名字', 'abc')],
     ['a title over 50 characters', fields('长'.repeat(51))],
+    ['a title of 51 family emoji', fields('👨‍👩‍👧‍👦'.repeat(51))],
+    ['a title of blanks only', fields(' \u3000 ')],
   ])('refuses %s and keeps nothing', async (_name, f) => {
     const before = workFiles().length;
     const up = await alice.upload(fakeM4a(1000), f);
@@ -160,6 +162,10 @@ describe('rename, search, delete and ownership', () => {
     const id = found.data.list[0]!.id;
     expect((await alice.post('/song/updateUserSong', { id, title: '夏天的歌' })).code).toBe(200);
     expect((await works(alice, { title: '夏天' })).data.total).toBe(1);
+    // 50 family emoji are 350 code points but 50 characters on screen.
+    const family = '👨‍👩‍👧‍👦'.repeat(50);
+    expect((await alice.post('/song/updateUserSong', { id, title: family })).code).toBe(200);
+    expect((await works(alice)).data.list.find((w) => w.id === id)?.title).toBe(family);
     expect((await works(alice, { title: "' OR 1=1 --" })).data.total).toBe(0);
   });
 

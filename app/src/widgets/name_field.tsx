@@ -2,7 +2,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { useRef } from 'preact/hooks';
 import { mColorBlack3 } from '../style/style.ts';
 import { h, sp, w } from '../utils/screen_util.ts';
-import { limitVisible } from '../utils/visible_text.ts';
+import { limitVisible, visibleLength } from '../utils/visible_text.ts';
 import './name_field.css';
 
 export interface NameFieldProps {
@@ -17,15 +17,53 @@ export interface NameFieldProps {
 }
 
 /**
- * A single-line name input holding at most `maxLength` visible characters. While an input
- * method composes, the text is left alone; the limit applies to what it commits.
+ * The text after an edit of `before` into `after`, kept to `max` visible characters: what the
+ * edit inserted is cut to the room left, so typing into a full field changes nothing, and the
+ * cursor goes where the edit ended (null: the edit fits, nothing to move).
+ */
+export function fitEdit(before: string, after: string, max: number): { text: string; cursor: number | null } {
+  if (visibleLength(after) <= max) return { text: after, cursor: null };
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end++;
+  // Never split a surrogate pair between the kept and the inserted part.
+  if (start > 0 && /[\uD800-\uDBFF]/.test(after[start - 1] ?? '')) start--;
+  const head = after.slice(0, start);
+  const tail = after.slice(after.length - end);
+  const room = max - visibleLength(head + tail);
+  if (room < 0) {
+    const text = limitVisible(after, max);
+    return { text, cursor: text.length };
+  }
+  const inserted = limitVisible(after.slice(start, after.length - end), room);
+  return { text: head + inserted + tail, cursor: head.length + inserted.length };
+}
+
+/**
+ * A single-line name input holding at most `maxLength` visible characters: a keystroke or paste
+ * that would go over is refused (or cut to the room left) where it happened, the cursor kept
+ * there. While an input method composes, the text is left alone; the limit applies to what it
+ * commits.
  */
 export function NameField({ value, maxLength, hint, onChange, testId, inputRef, suffix }: NameFieldProps) {
   const composing = useRef(false);
+  // The text before the edit: two inputs can arrive before the owner renders the first.
+  const accepted = useRef(value);
+  const shown = useRef(value);
+  if (value !== shown.current) {
+    shown.current = value;
+    accepted.current = value;
+  }
   const apply = (el: HTMLInputElement) => {
-    const limited = limitVisible(el.value, maxLength);
-    if (limited !== el.value) el.value = limited;
-    onChange(limited);
+    const { text, cursor } = fitEdit(accepted.current, el.value, maxLength);
+    if (text !== el.value) {
+      el.value = text;
+      if (cursor !== null) el.setSelectionRange(cursor, cursor);
+    }
+    accepted.current = text;
+    onChange(text);
   };
   return (
     <div

@@ -1,3 +1,4 @@
 export * from './cipher.ts';
 export * from './endpoints.ts';
 export * from './fields.ts';
+export * from './visible_text.ts';

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { aesDecrypt, aesDecryptStrict, aesEncrypt } from './cipher.ts';
 import { Endpoints } from './endpoints.ts';
 import { encodeJsonBody, encodeMultipartFields, fieldText } from './fields.ts';
+import { isBlank, visibleLength } from './visible_text.ts';
 
 const KEY = 'abcdefghijklmnop';
 const common = { appClient: '100039', channel: '507', version: '1.0.0', model: 'Pixel 7', deviceId: 'dev-1' };
@@ -116,5 +117,28 @@ describe('endpoints', () => {
     expect(Object.keys(Endpoints)).toHaveLength(18);
     expect(new Set(Object.values(Endpoints)).size).toBe(18);
     expect(Endpoints.updatePlayTitle).toBe('/play/updatPlayTitle');
+  });
+});
+
+describe('visible characters', () => {
+  it.each([
+    ['春晓', 2],
+    // A family emoji is seven code points, a thumb with a skin tone two, a flag two.
+    ['👨‍👩‍👧‍👦', 1],
+    ['👍🏽🇨🇳', 2],
+    ['e\u0301a', 2],
+    ['👨‍👩‍👧‍👦'.repeat(10), 10],
+    ['', 0],
+  ])('%j counts %i', (text, n) => {
+    expect(visibleLength(text)).toBe(n);
+  });
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\u3000\t', true],
+    [' 春 ', false],
+  ])('%j blank: %s', (text, blank) => {
+    expect(isBlank(text)).toBe(blank);
   });
 });

@@ -1,4 +1,4 @@
-import { aesDecryptStrict } from '@singora/protocol';
+import { aesDecryptStrict, isBlank, visibleLength } from '@singora/protocol';
 import { Errors } from './envelope.ts';
 
 /**
@@ -80,10 +80,13 @@ export function idList(text: string | undefined, max = 1000): number[] {
   return ids;
 }
 
-/** A name the user typed: kept as typed (blanks included), not empty, at most `max` characters. */
+/**
+ * A name the user typed: kept as typed (blanks included), not blanks only, at most `max`
+ * visible characters, counted as the app's name fields count them.
+ */
 export function title(text: string | undefined, max = 50, what = '名称'): string {
-  if (text === undefined || text === '') throw Errors.badInput(`请输入${what}`);
-  if ([...text].length > max) throw Errors.badInput(`${what}不能超过${max}个字符`);
+  if (text === undefined || isBlank(text)) throw Errors.badInput(`请输入${what}`);
+  if (visibleLength(text) > max) throw Errors.badInput(`${what}不能超过${max}个字符`);
   if ([...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw Errors.badInput();
   return text;
 }

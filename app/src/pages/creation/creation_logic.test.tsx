@@ -4,6 +4,7 @@ import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { AlbumItem } from '../request/models/album_item.ts';
+import { ApiResponseResult } from '../request/models/api_response_result.ts';
 import { CreationLogic, DELETE_ALBUM_TEXT } from './creation_logic.ts';
 import { DELETE_WORK_TEXT } from './works_list_logic.ts';
 import { flush, installWorksKit, listOf, refused, type WorksKit, work, works } from './works_test_kit.ts';
@@ -161,6 +162,25 @@ describe('CreationLogic', () => {
     expect(kit.ops()).toEqual([c.op, c.reload]);
     expect(kit.fieldsOf(c.op)).toEqual([c.fields]);
     expect(kit.overlay.texts).toEqual([c.toast]);
+  });
+
+  it.each([
+    {
+      op: 'updateCreationName',
+      run: (l: CreationLogic) => l.reName(12, '新名字'),
+      msg: '作品名称不能超过50个字符',
+    },
+    {
+      op: 'addUserPlay',
+      run: (l: CreationLogic) => l.addUserPlay('新专辑'),
+      msg: '专辑名称不能超过50个字符',
+    },
+  ] as const)('a refused $op shows the server’s reason and reloads nothing', async (c) => {
+    await open();
+    kit.answer(c.op, async () => new ApiResponseResult<unknown>(400, c.msg, null));
+    await c.run(logic);
+    expect(kit.ops()).toEqual([c.op]);
+    expect(kit.overlay.texts).toEqual([c.msg]);
   });
 
   it('a refused delete shows nothing and reloads nothing', async () => {

@@ -63,10 +63,16 @@ export class CreationLogic extends WorksListLogic {
   }
 
   /** An album change: on 200 the toast, then the albums (only) are loaded again. */
-  private async albumCall(request: () => Promise<{ code: number | null }>, toast: string): Promise<void> {
+  private async albumCall(
+    request: () => Promise<{ code: number | null; msg: string | null }>,
+    toast: string,
+  ): Promise<void> {
     try {
       const result = await request();
-      if (result.code !== 200) return;
+      if (result.code !== 200) {
+        if (result.msg) Toast.show(result.msg);
+        return;
+      }
       Toast.show(toast);
       await this.getUserList();
     } catch (e) {

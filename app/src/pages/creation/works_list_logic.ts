@@ -101,7 +101,10 @@ export abstract class WorksListLogic extends AdBaseController {
     LogUtil.d(`重命名为:${title}`);
     try {
       const result = await this.repository().updateCreationName({ id, title });
-      if (result.code !== 200) return;
+      if (result.code !== 200) {
+        if (result.msg) Toast.show(result.msg);
+        return;
+      }
       Toast.show('修改成功');
       await this.loadData();
     } catch (e) {

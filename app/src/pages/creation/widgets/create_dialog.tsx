@@ -3,6 +3,7 @@ import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
+import { isBlank } from '../../../utils/visible_text.ts';
 import { NameField } from '../../../widgets/name_field.tsx';
 import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
 
@@ -23,7 +24,7 @@ export function CreateDialog({
 }: CreateDialogProps) {
   const [text, setText] = useState(inputText);
   const save = () => {
-    if (text === '') {
+    if (isBlank(text)) {
       Toast.show('请输入专辑名');
       return;
     }

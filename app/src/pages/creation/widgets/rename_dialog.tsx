@@ -3,6 +3,7 @@ import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
+import { isBlank } from '../../../utils/visible_text.ts';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { NameField } from '../../../widgets/name_field.tsx';
 import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
@@ -29,7 +30,7 @@ export function RenameDialog({
 }: RenameDialogProps) {
   const [text, setText] = useState(inputText);
   const save = () => {
-    if (text === '') {
+    if (isBlank(text)) {
       Toast.show(`请输入${typeName}名`);
       return;
     }

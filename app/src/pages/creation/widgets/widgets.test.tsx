@@ -70,8 +70,14 @@ describe('RenameDialog', () => {
     expect(onSave).toHaveBeenCalledWith(c.kept);
   });
 
-  it.each(['作品', '专辑'])('saving an empty %s name toasts and stays open', (typeName) => {
+  it.each([
+    ['作品', ''],
+    ['专辑', ''],
+    ['作品', '   '],
+    ['专辑', '\u3000'],
+  ])('saving a %s name of %j toasts and stays open', (typeName, typed) => {
     const { onSave, close } = open(typeName, 10);
+    if (typed !== '') type('rename-input', typed);
     fireEvent.click(screen.getByTestId('name-dialog-save'));
     expect(overlay.texts).toEqual([`请输入${typeName}名`]);
     expect(close).not.toHaveBeenCalled();
@@ -117,7 +123,9 @@ describe('CreateDialog', () => {
     render(<CreateDialog onConfirm={onConfirm} close={close} />);
     expect(screen.getByText('新增专辑')).toBeTruthy();
     fireEvent.click(screen.getByTestId('name-dialog-save'));
-    expect(overlay.texts).toEqual(['请输入专辑名']);
+    type('create-input', '  ');
+    fireEvent.click(screen.getByTestId('name-dialog-save'));
+    expect(overlay.texts).toEqual(['请输入专辑名', '请输入专辑名']);
     expect(close).not.toHaveBeenCalled();
 
     const input = type('create-input', '一二三四五六七八九');

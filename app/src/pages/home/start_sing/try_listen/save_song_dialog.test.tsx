@@ -45,9 +45,11 @@ describe('SaveSongDialog', () => {
     fireEvent.input(field(), { target: { value: text } });
   };
 
-  it('an empty name shows a toast and keeps the dialog', async () => {
+  it('an empty or blank name shows a toast and keeps the dialog', async () => {
     fireEvent.click(await screen.findByTestId('save-song-confirm'));
-    expect(overlay.toasts.map((t) => t.text)).toEqual(['请输入文件名']);
+    await type(' \u3000 ');
+    fireEvent.click(screen.getByTestId('save-song-confirm'));
+    expect(overlay.toasts.map((t) => t.text)).toEqual(['请输入文件名', '请输入文件名']);
     expect(Nav.isDialogOpen).toBe(true);
     expect(saved).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
 import { sp, w } from '../../../../utils/screen_util.ts';
-import { limitVisible } from '../../../../utils/visible_text.ts';
+import { isBlank, limitVisible } from '../../../../utils/visible_text.ts';
 import { NameField } from '../../../../widgets/name_field.tsx';
 import { DialogButtons } from '../../../../widgets/tongyong_dialog.tsx';
 
@@ -32,7 +32,7 @@ export function SaveSongDialog({
 
   const save = () => {
     const name = input.current ? limitName(input.current.value) : text;
-    if (name.length === 0) {
+    if (isBlank(name)) {
       Toast.show('请输入文件名');
       return;
     }

@@ -47,17 +47,27 @@ describe('TryListenLogic', () => {
   });
 
   it.each([
-    ['refused by the server', async () => new ApiResponseResult<unknown>(500, '服务器错误', null)],
+    [
+      'refused by the server with its reason',
+      async () => new ApiResponseResult<unknown>(400, '作品名称不能超过50个字符', null),
+      '作品名称不能超过50个字符',
+    ],
+    [
+      'refused by the server without one',
+      async () => new ApiResponseResult<unknown>(500, null, null),
+      '保存失败',
+    ],
     [
       'failing in transport',
       async (): Promise<never> => {
         throw new Error('Network Error');
       },
+      '保存失败',
     ],
-  ])('an upload %s keeps the take and the screen, and saving again works', async (_, answer) => {
+  ])('an upload %s keeps the take and the screen, and saving again works', async (_, answer, toast) => {
     t.answerUpload(answer);
     expect(await logic.uploadMusic('静夜思')).toBe(false);
-    expect(t.toasts).toEqual(['保存失败']);
+    expect(t.toasts).toEqual([toast]);
     expect(t.overlay.loadingCalls.at(-1)).toBe('dismiss');
     expect(Nav.currentRoute).toBe(Routes.tryListen);
     expect(reloads).toBe(0);

@@ -128,7 +128,8 @@ export class TryListenLogic extends AdBaseController {
         EventBus.getInstance().emit(EventNames.refreshCreationData);
         return true;
       }
-      Toast.show('保存失败');
+      // The server's reason when it gives one (a name or a size it refuses).
+      Toast.show(result.msg || '保存失败');
     } catch (e) {
       Loading.dismiss();
       Toast.show('保存失败');

@@ -1,0 +1,73 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fitEdit, NameField } from './name_field.tsx';
+
+const FULL = '一二三四五六七八九十';
+
+describe('fitEdit', () => {
+  it.each([
+    {
+      name: 'a keystroke in the middle of a full name',
+      before: FULL,
+      after: '一二三X四五六七八九十',
+      text: FULL,
+      cursor: 3,
+    },
+    {
+      name: 'a keystroke at the end of a full name',
+      before: FULL,
+      after: `${FULL}X`,
+      text: FULL,
+      cursor: 10,
+    },
+    {
+      name: 'a paste longer than the room left',
+      before: '一二三四五六七八',
+      after: '一二ABCD三四五六七八',
+      text: '一二AB三四五六七八',
+      cursor: 4,
+    },
+    {
+      name: 'an emoji typed into a full name',
+      before: FULL,
+      after: `一👨‍👩‍👧‍👦${FULL.slice(1)}`,
+      text: FULL,
+      cursor: 1,
+    },
+    {
+      name: 'a replaced selection that fits',
+      before: FULL,
+      after: '一二X五六七八九十',
+      text: '一二X五六七八九十',
+      cursor: null,
+    },
+  ])('$name', ({ before, after, text, cursor }) => {
+    expect(fitEdit(before, after, 10)).toEqual({ text, cursor });
+  });
+});
+
+describe('NameField', () => {
+  afterEach(cleanup);
+
+  function Owner({ initial }: { initial: string }) {
+    const [text, setText] = useState(initial);
+    return <NameField value={text} maxLength={10} hint="不超过10个字符" onChange={setText} testId="name" />;
+  }
+
+  it('refuses a keystroke into a full name where it was typed, cursor kept', () => {
+    render(<Owner initial={FULL} />);
+    const input = screen.getByTestId('name') as HTMLInputElement;
+    input.value = '一二三X四五六七八九十';
+    input.setSelectionRange(4, 4);
+    fireEvent.input(input);
+    expect(input.value).toBe(FULL);
+    expect(input.selectionStart).toBe(3);
+    // The next edit starts from the refused one's result, not from the rejected text.
+    input.value = '一二三四五六七八九';
+    fireEvent.input(input);
+    input.value = '一二三四五六七八九Z';
+    fireEvent.input(input);
+    expect(input.value).toBe('一二三四五六七八九Z');
+  });
+});
