@@ -171,3 +171,43 @@ export function fakeM4a(size = 4096): Uint8Array {
   for (let i = 12; i < size; i++) b[i] = (i * 7) % 256;
   return b;
 }
+
+export const FORM_BOUNDARY = 'singora-test-boundary';
+
+export interface FormPart {
+  /** Header lines of the part, without the blank line that ends them. */
+  head: string;
+  body: Uint8Array | string;
+}
+
+export const filePart = (bytes: Uint8Array, name = 'file'): FormPart => ({
+  head: `Content-Disposition: form-data; name="${name}"; filename="take.mp4"\r\nContent-Type: application/octet-stream`,
+  body: bytes,
+});
+
+/**
+ * A multipart body written by hand, so tests can break it: the device's common fields and the
+ * caller's fields (encrypted) first, then `parts`, then the closing boundary unless left out.
+ */
+export async function formBody(
+  deviceId: string,
+  fields: Array<[string, string]>,
+  parts: FormPart[],
+  close = true,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encrypted = await encodeMultipartFields(common(deviceId), fields, KEY);
+  const all: FormPart[] = [
+    ...encrypted.map(([k, v]) => ({ head: `Content-Disposition: form-data; name="${k}"`, body: v })),
+    ...parts,
+  ];
+  const chunks: Buffer[] = [];
+  for (const p of all) {
+    chunks.push(
+      Buffer.from(`--${FORM_BOUNDARY}\r\n${p.head}\r\n\r\n`),
+      Buffer.from(p.body),
+      Buffer.from('\r\n'),
+    );
+  }
+  if (close) chunks.push(Buffer.from(`--${FORM_BOUNDARY}--\r\n`));
+  return Uint8Array.from(Buffer.concat(chunks));
+}

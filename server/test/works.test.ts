@@ -1,7 +1,16 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, fakeM4a, type ListData, startServer, type TestServer } from './helpers.ts';
+import {
+  Client,
+  FORM_BOUNDARY,
+  fakeM4a,
+  filePart,
+  formBody,
+  type ListData,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
@@ -135,6 +144,69 @@ describe('/song/uploadMusic and the works list', () => {
     expect((await bob.upload(bytes, fields(`b-${ext}`))).body.code).toBe(200);
     const w = (await works(bob)).data.list[0]!;
     expect(w.song_url as string).toMatch(new RegExp(`\\.${ext}$`));
+  });
+});
+
+describe('a malformed form', () => {
+  const withBoundary = `multipart/form-data; boundary=${FORM_BOUNDARY}`;
+  const good = () => fakeM4a(3000);
+  const nameless = { head: 'Content-Disposition: form-data; filename="take.mp4"', body: good() };
+  it.each([
+    [
+      'without a boundary',
+      'multipart/form-data',
+      () => formBody(alice.deviceId, fields('a'), [filePart(good())]),
+    ],
+    [
+      'that ends before its closing boundary',
+      withBoundary,
+      async () => (await formBody(alice.deviceId, fields('a'), [filePart(good())], false)).subarray(0, -500),
+    ],
+    ['with a part without a name', withBoundary, () => formBody(alice.deviceId, fields('a'), [nameless])],
+    [
+      'with a second file',
+      withBoundary,
+      () => formBody(alice.deviceId, fields('a'), [filePart(good()), filePart(good())]),
+    ],
+    [
+      'with a second file under another name',
+      withBoundary,
+      () => formBody(alice.deviceId, fields('a'), [filePart(good()), filePart(good(), 'other')]),
+    ],
+    ['that is not a form at all', withBoundary, async () => new TextEncoder().encode('just some bytes')],
+  ])(
+    '%s is refused with 400 and a Chinese reason, logged without a stack, kept nowhere',
+    async (_name, type, body) => {
+      const before = workFiles().length;
+      const total = (await works(alice)).data.total;
+      const logsFrom = server.logs.length;
+      const res = await fetch(`${server.url}/song/uploadMusic`, {
+        method: 'POST',
+        headers: { token: alice.token, 'content-type': type },
+        body: await body(),
+      });
+      expect(res.status).toBe(200);
+      const answer = (await res.json()) as { code: number; msg: string };
+      expect(answer.code).toBe(400);
+      expect(answer.msg).toMatch(/^[\u4e00-\u9fff，]+$/);
+      expect(server.logs.slice(logsFrom).join('')).not.toMatch(/stack|"level":50/);
+      expect(workFiles()).toHaveLength(before);
+      expect(tmpFiles()).toEqual([]);
+      expect((await works(alice)).data.total).toBe(total);
+    },
+  );
+});
+
+describe('a failure of the server’s own disk during an upload', () => {
+  it('stays a server fault (500), not the caller’s', async () => {
+    const tmp = join(server.dataDir, 'tmp');
+    rmSync(tmp, { recursive: true });
+    try {
+      const up = await alice.upload(fakeM4a(3000), fields('磁盘坏了'));
+      expect(up.body.code).toBe(500);
+    } finally {
+      mkdirSync(tmp);
+    }
   });
 });
 

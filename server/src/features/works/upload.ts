@@ -4,7 +4,7 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { Errors } from '../../http/envelope.ts';
+import { ApiError, Errors } from '../../http/envelope.ts';
 import { type AudioKind, sniffAudio } from '../../media/sniff.ts';
 
 export interface ReceivedUpload {
@@ -19,13 +19,16 @@ export interface ReceivedUpload {
   discard(): Promise<void>;
 }
 
-const MULTIPART_ERRORS: Record<string, 'tooLarge' | 'badInput'> = {
+const MALFORMED = '上传内容格式错误，请重新上传';
+const ONE_FILE = '一次只能上传一个文件';
+
+const MULTIPART_ERRORS: Record<string, 'tooLarge' | string> = {
   FST_REQ_FILE_TOO_LARGE: 'tooLarge',
-  FST_FILES_LIMIT: 'badInput',
-  FST_FIELDS_LIMIT: 'badInput',
-  FST_PARTS_LIMIT: 'badInput',
-  FST_PROTO_VIOLATION: 'badInput',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'badInput',
+  FST_FILES_LIMIT: ONE_FILE,
+  FST_FIELDS_LIMIT: MALFORMED,
+  FST_PARTS_LIMIT: MALFORMED,
+  FST_PROTO_VIOLATION: MALFORMED,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: MALFORMED,
 };
 
 export function workFileName(kind: AudioKind): string {
@@ -47,18 +50,33 @@ export async function receiveUpload(
   const fields: Record<string, string> = {};
   let gotFile = false;
   const discard = () => rm(tmpPath, { force: true });
+  // Whatever fails while writing our own file is ours (a full disk); everything else that the
+  // form parser or the request stream throws comes from the caller's bytes.
+  let firstFailure: 'read' | 'write' | undefined;
   try {
     for await (const part of req.parts()) {
+      if (!part.fieldname) {
+        if (part.type === 'file') part.file.resume();
+        throw Errors.badInput(MALFORMED);
+      }
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
       if (part.fieldname !== 'file' || gotFile) {
         part.file.resume();
-        throw Errors.badInput();
+        throw Errors.badInput(gotFile ? ONE_FILE : MALFORMED);
       }
       gotFile = true;
-      await pipeline(part.file, createWriteStream(tmpPath, { flags: 'wx' }));
+      const out = createWriteStream(tmpPath, { flags: 'wx' });
+      // A pipeline hands the first error to both streams: remember which one had it.
+      part.file.once('error', () => {
+        firstFailure ??= 'read';
+      });
+      out.once('error', () => {
+        firstFailure ??= 'write';
+      });
+      await pipeline(part.file, out);
       if (part.file.truncated) throw Errors.tooLarge(Math.round(maxBytes / 1024 / 1024));
     }
     if (!gotFile) throw Errors.badInput('请选择要上传的文件');
@@ -87,10 +105,12 @@ export async function receiveUpload(
     };
   } catch (err) {
     await discard();
+    if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
     const mapped = code ? MULTIPART_ERRORS[code] : undefined;
     if (mapped === 'tooLarge') throw Errors.tooLarge(Math.round(maxBytes / 1024 / 1024));
-    if (mapped === 'badInput') throw Errors.badInput();
-    throw err;
+    if (mapped) throw Errors.badInput(mapped);
+    if (firstFailure === 'write') throw err;
+    throw Errors.badInput(MALFORMED);
   }
 }
