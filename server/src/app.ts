@@ -84,7 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Uploads cut off by a crash or a stop.
   for (const name of readdirSync(tmpDir)) rmSync(join(tmpDir, name), { force: true, recursive: true });
 
-  const { db } = await openDatabase(settings.dataDir);
+  const { db } = await openDatabase(settings);
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),

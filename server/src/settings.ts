@@ -8,6 +8,10 @@ export interface Settings {
   host: string;
   /** Absolute folder holding the database, the catalogue media, uploads and temporary files. */
   dataDir: string;
+  /** Empty: SQLite in dataDir. Otherwise a postgres:// URL (it may hold a password: never log it). */
+  databaseUrl: string;
+  /** Most PostgreSQL connections one instance holds. */
+  dbPoolMax: number;
   paramCipherKey: string;
   /** Address media URLs in answers start with, without a trailing slash; empty: http://HOST:<bound port>. */
   publicUrl: string;
@@ -68,6 +72,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl !== '' && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${env.PUBLIC_URL}"`);
   }
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  // The value is not repeated in the message: it may carry a password.
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// (or postgresql://) address, or empty for SQLite in DATA_DIR',
+    );
+  }
   const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Settings['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
@@ -84,6 +95,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: fromRoot(env.DATA_DIR?.trim() || 'data'),
+    databaseUrl,
+    dbPoolMax: intSetting(env, 'DB_POOL_MAX', 10, 1, 1000),
     paramCipherKey,
     publicUrl,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 50, 1, 4096) * 1024 * 1024,

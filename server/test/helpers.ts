@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { replaceCatalogue, type SongRow } from '../src/features/songs/songs.repository.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { testDatabase } from './database.ts';
 
 export const KEY = DEV_PARAM_CIPHER_KEY;
 
@@ -67,6 +68,7 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'singora-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    DATABASE_URL: (await testDatabase(dataDir)).databaseUrl,
     PORT: '0',
     LOG_LEVEL: 'info',
     SEED_ON_EMPTY: 'off',

@@ -1,22 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import * as initial from './migrations/20250601T000000_initial.ts';
 import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
+import * as sharedState from './migrations/20261220T073000_shared_state.ts';
 import type { Database } from './schema.ts';
+import { type Dialect, dialectOf } from './sql.ts';
+
+export { type Dialect, dialectOf };
 
 export type Db = Kysely<Database>;
-
+/** Migrations by name, in order. Each one is written once for both engines (see db/sql.ts). */
 const migrations: Record<string, Migration> = {
   '20250601T000000_initial': initial,
   '20261220T071500_melody_notes_and_score': melody,
+  '20261220T073000_shared_state': sharedState,
 };
 
 /**
  * Kysely prepares every query anew; better-sqlite3 statements can be reused, so keep the
- * prepared ones by SQL text. Queries pass id lists as one JSON parameter, which keeps the
- * set of texts small.
+ * prepared ones by SQL text. Queries pass id lists as one parameter, which keeps the set of
+ * texts small.
  */
 function withStatementCache(sqlite: SQLite.Database, limit = 256): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>();
@@ -40,26 +46,70 @@ function withStatementCache(sqlite: SQLite.Database, limit = 256): SQLite.Databa
   });
 }
 
-export interface OpenedDb {
-  db: Db;
-  sqlite: SQLite.Database;
+/** Where the data lives: empty `databaseUrl` is the SQLite file in dataDir. */
+export interface DatabaseTarget {
+  dataDir: string;
+  databaseUrl: string;
+  dbPoolMax: number;
 }
 
-/** Opens (creating) the database file under dataDir, in WAL mode, and runs pending migrations. */
-export async function openDatabase(dataDir: string): Promise<OpenedDb> {
+export interface OpenedDb {
+  db: Db;
+  dialect: Dialect;
+}
+
+// COUNT(*) and bigint columns arrive from pg as text (they may exceed 2^53); ours never do.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function sqliteDialect(dataDir: string): SqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'singora.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new SqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+function postgresDialect(url: string, poolMax: number): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle client losing its connection must not take the process down; the pool replaces it.
+  pool.on('error', (err) => console.error(`database pool: ${err.message}`));
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Opens the configured database (creating the SQLite file in WAL mode when no URL is given) and
+ * runs pending migrations. On PostgreSQL the migrator holds an advisory lock, so instances
+ * starting together migrate once.
+ */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
+  const dialect: Dialect = target.databaseUrl === '' ? 'sqlite' : 'postgres';
+  const db = new Kysely<Database>({
+    dialect:
+      dialect === 'sqlite'
+        ? sqliteDialect(target.dataDir)
+        : postgresDialect(target.databaseUrl, target.dbPoolMax),
+  });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-  return { db, sqlite };
+  return { db, dialect };
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
+  /** Issue order: the oldest tokens of an account go first. */
+  id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: number;
@@ -78,6 +80,21 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** One row (id 1), bumped whenever the catalogue is rewritten; instances' page caches compare it. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+/** Who seeds a named data set: one instance claims it, keeps the claim alive, marks it done. */
+export interface SeedClaimsTable {
+  name: string;
+  owner: string;
+  /** Epoch milliseconds of the owner's last sign of life; a stale claim can be taken over. */
+  heartbeat_at: number;
+  done: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -87,4 +104,6 @@ export interface Database {
   albums: AlbumsTable;
   album_works: AlbumWorksTable;
   feedback: FeedbackTable;
+  catalogue_version: CatalogueVersionTable;
+  seed_claims: SeedClaimsTable;
 }

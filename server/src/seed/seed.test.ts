@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../../test/database.ts';
 import { type OpenedDb, openDatabase } from '../db/database.ts';
 import { listSongs } from '../features/songs/songs.repository.ts';
 import { seedCatalogue } from './catalogue.ts';
@@ -87,7 +88,7 @@ describe('a seeded catalogue (short form of the first songs)', () => {
   let opened: OpenedDb;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'singora-seed-'));
-    opened = await openDatabase(dataDir);
+    opened = await openDatabase(await testDatabase(dataDir));
     await seedCatalogue(opened.db, dataDir, { limit: 2, verses: 1, workers: 2 });
   }, 60_000);
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { seedCatalogue } from './catalogue.ts';
 
 // `npm run seed -w server`: (re)writes the demo catalogue into DATA_DIR; works and accounts stay.
 const settings = loadSettings();
-const { db } = await openDatabase(settings.dataDir);
+const { db } = await openDatabase(settings);
 try {
   console.log(`Seeding the demo catalogue into ${settings.dataDir} …`);
   const { songs, ms } = await seedCatalogue(db, settings.dataDir, { log: (l) => console.log(`  ${l}`) });

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { int, serialKey } from '../sql.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...serialKey(db))
     .addColumn('device_id', 'text', (c) => c.notNull().unique())
     .addColumn('nickname', 'text', (c) => c.notNull())
     .addColumn('model', 'text', (c) => c.notNull().defaultTo(''))
@@ -14,18 +15,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', int(db), (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
 
   await db.schema
     .createTable('songs')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', int(db), (c) => c.primaryKey())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('singer', 'text', (c) => c.notNull())
-    .addColumn('rank', 'integer', (c) => c.notNull())
-    .addColumn('duration_ms', 'integer', (c) => c.notNull())
+    .addColumn('rank', int(db), (c) => c.notNull())
+    .addColumn('duration_ms', int(db), (c) => c.notNull())
     .addColumn('cover_path', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('song_path', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('accompany_path', 'text', (c) => c.notNull().defaultTo(''))
@@ -36,9 +37,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('song_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('song_id', 'integer', (c) => c.notNull().references('songs.id').onDelete('cascade'))
+    .addColumn('id', ...serialKey(db))
+    .addColumn('user_id', int(db), (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('song_id', int(db), (c) => c.notNull().references('songs.id').onDelete('cascade'))
     .addColumn('played_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('song_logs_user_song', ['user_id', 'song_id'])
     .execute();
@@ -46,12 +47,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('works')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', ...serialKey(db))
+    .addColumn('user_id', int(db), (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('suffix', 'text', (c) => c.notNull())
-    .addColumn('time_s', 'integer', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('time_s', int(db), (c) => c.notNull())
+    .addColumn('size', int(db), (c) => c.notNull())
     .addColumn('file_path', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -59,8 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('albums')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', ...serialKey(db))
+    .addColumn('user_id', int(db), (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -69,9 +70,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('album_works')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('album_id', 'integer', (c) => c.notNull().references('albums.id').onDelete('cascade'))
-    .addColumn('work_id', 'integer', (c) => c.notNull().references('works.id').onDelete('cascade'))
+    .addColumn('id', ...serialKey(db))
+    .addColumn('album_id', int(db), (c) => c.notNull().references('albums.id').onDelete('cascade'))
+    .addColumn('work_id', int(db), (c) => c.notNull().references('works.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('album_works_album_work', ['album_id', 'work_id'])
@@ -80,8 +81,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', ...serialKey(db))
+    .addColumn('user_id', int(db), (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('intro', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

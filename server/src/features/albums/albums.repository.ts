@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { AlbumsTable } from '../../db/schema.ts';
+import { idTable } from '../../db/sql.ts';
 import type { WorkRow } from '../works/works.repository.ts';
 
 export type AlbumRow = Omit<AlbumsTable, 'id'> & { id: number };
-
-const inList = (ids: number[]) => sql<number>`(select value from json_each(${JSON.stringify(ids)}))`;
 
 export async function listAlbums(db: Db, userId: number): Promise<AlbumRow[]> {
   return db.selectFrom('albums').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
@@ -117,11 +116,11 @@ export async function addEntries(
   now: string,
 ): Promise<number> {
   const res = await sql`
-    insert or ignore into album_works (album_id, work_id, created_at, updated_at)
+    insert into album_works (album_id, work_id, created_at, updated_at)
     select a.id, w.id, ${now}, ${now}
     from albums a join works w on w.user_id = a.user_id
-    where a.id = ${albumId} and a.user_id = ${userId}
-      and w.id in (select value from json_each(${JSON.stringify(workIds)}))`.execute(db);
+    where a.id = ${albumId} and a.user_id = ${userId} and w.id in ${idTable(db, workIds)}
+    on conflict (album_id, work_id) do nothing`.execute(db);
   return Number(res.numAffectedRows ?? 0);
 }
 
@@ -134,7 +133,7 @@ export async function removeEntries(
   const res = await db
     .deleteFrom('album_works')
     .where('album_id', 'in', ownAlbum(db, userId, albumId))
-    .where('work_id', 'in', inList(workIds))
+    .where('work_id', 'in', idTable(db, workIds))
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { idTable } from '../../db/sql.ts';
 import type { SongRow } from '../songs/songs.repository.ts';
 
 /**
@@ -64,7 +64,7 @@ export async function deletePlays(db: Db, userId: number, ids: number[]): Promis
   const res = await db
     .deleteFrom('song_logs')
     .where('user_id', '=', userId)
-    .where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(ids)}))`)
+    .where('id', 'in', idTable(db, ids))
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

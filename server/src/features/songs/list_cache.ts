@@ -1,23 +1,15 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
-
-let localVersion = 0;
-
-/** Called after this process rewrites the catalogue. */
-export function catalogueChanged(): void {
-  localVersion++;
-}
+import { catalogueVersion } from './songs.repository.ts';
 
 /**
- * Serialized catalogue answers by request. The catalogue only changes when it is seeded, here
- * (catalogueChanged) or by `npm run seed` in another process (SQLite's data_version moves, looked
- * at once a second), so a page is rendered from the database once and then served from memory.
+ * Serialized catalogue answers by request. The catalogue changes only when it is rewritten (the
+ * seed, by this instance, another one or `npm run seed`), and every rewrite bumps the version
+ * row in the database; each lookup reads that one row first, so a page is rendered once per
+ * version and no instance serves a stale one.
  */
 export class ListCache {
   private readonly entries = new Map<string, string>();
-  private stamp = '';
-  private dataVersion = 0;
-  private checkedAt = 0;
+  private version = -1;
 
   constructor(
     private readonly db: Db,
@@ -25,20 +17,17 @@ export class ListCache {
   ) {}
 
   async get(key: string, render: () => Promise<string>): Promise<string> {
-    const now = Date.now();
-    if (now - this.checkedAt >= 1000) {
-      const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(this.db);
-      this.dataVersion = rows[0]?.data_version ?? 0;
-      this.checkedAt = now;
-    }
-    const stamp = `${localVersion}:${this.dataVersion}`;
-    if (stamp !== this.stamp) {
+    // Read before rendering: a rewrite landing during the render is caught by the next lookup.
+    const version = await catalogueVersion(this.db);
+    if (version !== this.version) {
       this.entries.clear();
-      this.stamp = stamp;
+      this.version = version;
     }
     const hit = this.entries.get(key);
     if (hit !== undefined) return hit;
     const text = await render();
+    // A rewrite while rendering may have cleared the map for a newer version: do not keep this one.
+    if (this.version !== version) return text;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, text);
     return text;

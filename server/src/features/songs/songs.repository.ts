@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { SongsTable } from '../../db/schema.ts';
-import { catalogueChanged } from './list_cache.ts';
+import { containsText, idTable } from '../../db/sql.ts';
 
 export type SongRow = SongsTable;
 
@@ -18,8 +18,8 @@ function filtered(db: Db, filter: SongFilter) {
   if (name !== undefined) {
     q = q.where((eb) =>
       eb.or([
-        eb(sql<number>`instr(lower(title), lower(${name}))`, '>', 0),
-        eb(sql<number>`instr(lower(singer), lower(${name}))`, '>', 0),
+        containsText(db, 'title', name),
+        containsText(db, 'singer', name),
       ]),
     );
   }
@@ -50,7 +50,17 @@ export async function songExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('songs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/** Inserts or replaces catalogue rows by id, and drops rows beyond the given set. */
+/** The catalogue's version: it moves with every rewrite, whichever process or instance made it. */
+export async function catalogueVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+/** Inserts or replaces catalogue rows by id, drops rows beyond the given set, bumps the version. */
 export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const row of rows) {
@@ -60,11 +70,21 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
         .onConflict((oc) => oc.column('id').doUpdateSet({ ...row }))
         .execute();
     }
-    const ids = JSON.stringify(rows.map((r) => r.id));
     await trx
       .deleteFrom('songs')
-      .where('id', 'not in', sql<number>`(select value from json_each(${ids}))`)
+      .where(
+        'id',
+        'not in',
+        idTable(
+          trx,
+          rows.map((r) => r.id),
+        ),
+      )
+      .execute();
+    await trx
+      .updateTable('catalogue_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
       .execute();
   });
-  catalogueChanged();
 }

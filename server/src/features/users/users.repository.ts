@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { UsersTable } from '../../db/schema.ts';
 
@@ -55,7 +54,7 @@ export async function insertToken(
         .selectFrom('tokens')
         .select('token_hash')
         .where('user_id', '=', userId)
-        .orderBy(sql`rowid`, 'desc')
+        .orderBy('id', 'desc')
         .limit(TOKENS_PER_USER),
     )
     .execute();

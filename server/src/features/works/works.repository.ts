@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { WorksTable } from '../../db/schema.ts';
+import { containsText, idTable } from '../../db/sql.ts';
 
 export type WorkRow = Omit<WorksTable, 'id'> & { id: number };
 
@@ -10,7 +10,7 @@ export async function insertWork(db: Db, row: Omit<WorksTable, 'id'>): Promise<W
 
 function userWorks(db: Db, userId: number, titleText?: string) {
   let q = db.selectFrom('works').where('user_id', '=', userId);
-  if (titleText !== undefined) q = q.where(sql<number>`instr(lower(title), lower(${titleText}))`, '>', 0);
+  if (titleText !== undefined) q = q.where(containsText(db, 'title', titleText));
   return q;
 }
 
@@ -47,14 +47,12 @@ export async function renameWork(db: Db, userId: number, id: number, title: stri
   return Number(res.numUpdatedRows) === 1;
 }
 
-const inList = (ids: number[]) => sql<number>`(select value from json_each(${JSON.stringify(ids)}))`;
-
 export async function worksOfUser(db: Db, userId: number, ids: number[]): Promise<WorkRow[]> {
   return db
     .selectFrom('works')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('id', 'in', inList(ids))
+    .where('id', 'in', idTable(db, ids))
     .execute();
 }
 
@@ -63,7 +61,7 @@ export async function deleteWorks(db: Db, userId: number, ids: number[]): Promis
   const res = await db
     .deleteFrom('works')
     .where('user_id', '=', userId)
-    .where('id', 'in', inList(ids))
+    .where('id', 'in', idTable(db, ids))
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Endpoints } from '@singora/protocol';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialectOf, openDatabase } from '../src/db/database.ts';
+import * as initial from '../src/db/migrations/20250601T000000_initial.ts';
+import { ListCache } from '../src/features/songs/list_cache.ts';
+import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
+import { insertToken } from '../src/features/users/users.repository.ts';
+import { worksOfUser } from '../src/features/works/works.repository.ts';
+import { onPostgres, testDatabase } from './database.ts';
+import { Client, fakeM4a, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let alice: Client;
+
+beforeAll(async () => {
+  server = await startServer();
+  alice = new Client(server.url, 'device-db-alice');
+  await alice.login();
+});
+afterAll(() => server.close());
+
+describe('the database engine', () => {
+  it('is the one this run is for', async () => {
+    const db = server.app.db;
+    if (onPostgres()) {
+      expect(dialectOf(db)).toBe('postgres');
+      const { rows } = await sql<{ v: string }>`select version() as v`.execute(db);
+      expect(rows[0]!.v).toMatch(/^PostgreSQL \d+/);
+    } else {
+      expect(dialectOf(db)).toBe('sqlite');
+      const { rows } = await sql<{ v: string }>`select sqlite_version() as v`.execute(db);
+      expect(rows[0]!.v).toMatch(/^3\./);
+    }
+  });
+
+  it('matches a thousand ids in one statement and ignores ids of nobody', async () => {
+    for (const t of ['一', '二', '三']) await alice.upload(fakeM4a(1024), [['title', t]]);
+    const ids = Array.from({ length: 1000 }, (_, i) => i + 1);
+    const userId = (await server.app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+    const found = await worksOfUser(server.app.db, userId, [...ids, 2 ** 53 - 1]);
+    expect(found.map((w) => w.title).sort()).toEqual(['一', '三', '二']);
+  });
+
+  // Ids past 32 bits cannot exist, and must read as unknown rather than fail on either engine.
+  it.each([
+    ['rename a work', Endpoints.updateCreationName, { id: '9007199254740991', title: '名' }, 404],
+    ['delete works', Endpoints.deleteCreation, { id: '1,9007199254740991' }, 404],
+    ['rename an album', Endpoints.updatePlayTitle, { play_id: '4294967296', title: '名' }, 404],
+    ['list an album', Endpoints.showPlaySongList, { play_id: '4294967296' }, 404],
+    ['log a play', Endpoints.addSongLog, { id: '4294967296' }, 404],
+    ['delete plays', Endpoints.deleteRecentPlayLog, { id: '4294967296' }, 404],
+  ])('%s with an id beyond 32 bits answers not found', async (_name, path, fields, code) => {
+    const res = await alice.post(path, fields);
+    expect(res.code).toBe(code);
+  });
+});
+
+describe('the catalogue version', () => {
+  it('lets a page cache on one connection see a rewrite made through another at once', async () => {
+    // A second connection pool onto the same database stands in for another instance.
+    const { db: other } = await openDatabase(server.settings);
+    try {
+      const cache = new ListCache(other);
+      let renders = 0;
+      const page = () =>
+        cache.get('k', async () => {
+          renders++;
+          const rows = await other.selectFrom('songs').select('title').orderBy('id').execute();
+          return rows.map((r) => r.title).join(',');
+        });
+      expect(await page()).toMatch(/^测试歌曲1,/);
+      expect(await page()).toMatch(/^测试歌曲1,/);
+      expect(renders).toBe(1);
+      await replaceCatalogue(server.app.db, smallCatalogue(1, 1, ['新歌', '另一首']));
+      expect(await page()).toBe('新歌,另一首');
+      expect(renders).toBe(2);
+    } finally {
+      await other.destroy();
+      await replaceCatalogue(server.app.db, smallCatalogue(20, 19));
+    }
+  });
+});
+
+describe.skipIf(onPostgres())('migrating an existing SQLite database', () => {
+  it('keeps the tokens and their issue order, so the oldest still go first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'singora-migrate-'));
+    try {
+      const old = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(join(dir, 'singora.db')) }),
+      });
+      const migrator = new Migrator({
+        db: old,
+        provider: { getMigrations: async () => ({ '20250601T000000_initial': initial }) },
+      });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await sql`insert into users (device_id, nickname, created_at) values ('d', 'n', 't')`.execute(old);
+      // Same second, hashes out of alphabetical order: only the insertion order tells them apart.
+      for (const h of ['c', 'a', 'd', 'b'])
+        await sql`insert into tokens (token_hash, user_id, created_at) values (${h}, 1, '2025-01-01 00:00:00')`.execute(
+          old,
+        );
+      await old.destroy();
+
+      const { db } = await openDatabase(await testDatabase(dir));
+      try {
+        const rows = await db.selectFrom('tokens').select(['id', 'token_hash']).orderBy('id').execute();
+        expect(rows.map((r) => r.token_hash)).toEqual(['c', 'a', 'd', 'b']);
+        // Seven more make eleven: the first one issued, not the alphabetically first, goes.
+        for (let i = 0; i < 7; i++) await insertToken(db, 1, `n${i}`, '2025-01-01 00:00:00');
+        const left = await db.selectFrom('tokens').select('token_hash').execute();
+        expect(left).toHaveLength(10);
+        expect(left.map((r) => r.token_hash)).not.toContain('c');
+        expect(left.map((r) => r.token_hash)).toContain('a');
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
