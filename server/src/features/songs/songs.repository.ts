@@ -16,12 +16,7 @@ function filtered(db: Db, filter: SongFilter) {
   if (filter.rank !== undefined) q = q.where('rank', '=', filter.rank);
   const name = filter.name;
   if (name !== undefined) {
-    q = q.where((eb) =>
-      eb.or([
-        containsText(db, 'title', name),
-        containsText(db, 'singer', name),
-      ]),
-    );
+    q = q.where((eb) => eb.or([containsText(db, 'title', name), containsText(db, 'singer', name)]));
   }
   return q;
 }
