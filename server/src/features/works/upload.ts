@@ -68,6 +68,9 @@ export async function receiveUpload(
         throw Errors.badInput(gotFile ? ONE_FILE : MALFORMED);
       }
       gotFile = true;
+      // The parser may have failed the part before it reached us (a form cut short that had
+      // fully arrived while the token was being checked): that is the caller's bytes too.
+      if (part.file.errored) firstFailure = 'read';
       const out = createWriteStream(tmpPath, { flags: 'wx' });
       // A pipeline hands the first error to both streams: remember which one had it.
       part.file.once('error', () => {
