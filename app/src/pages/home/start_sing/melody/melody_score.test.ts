@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { type MelodyNote, noteIndexAt, parseMelodyNotes } from './melody_notes.ts';
+import { foldedDistance, gradeOf, MelodyScorer, type PitchFrame, scoreTake } from './melody_score.ts';
+
+const STEP = 10;
+
+/** Frames every 10 ms over [from, to), each centred on its time. */
+function track(from: number, to: number, pitch: (t: number) => number | null): PitchFrame[] {
+  const frames: PitchFrame[] = [];
+  for (let t = from + STEP / 2; t < to; t += STEP) frames.push({ t, midi: pitch(t) });
+  return frames;
+}
+
+const ONE: MelodyNote[] = [{ start: 1000, length: 1000, midi: 60 }];
+
+describe('a note scored against a steady voice', () => {
+  it.each([
+    ['in tune', 60, 100],
+    ['0.4 below, within half a semitone', 59.6, 100],
+    ['0.75 above, on the ramp', 60.75, 75],
+    ['a whole semitone below, the edge of the ramp', 59, 50],
+    ['1.5 above', 61.5, 0],
+    ['3 semitones sharp', 63, 0],
+    ['an octave below', 48, 100],
+    ['two octaves above and 0.75 sharp', 84.75, 75],
+    ['a fifth away (7 semitones folds to 5)', 67, 0],
+  ])('%s (%f) earns %i', (_name, midi, expected) => {
+    expect(
+      scoreTake(
+        ONE,
+        track(900, 2100, () => midi),
+        STEP,
+      ),
+    ).toBe(expected);
+  });
+
+  it('gives nothing for unvoiced frames', () => {
+    expect(
+      scoreTake(
+        ONE,
+        track(900, 2100, () => null),
+        STEP,
+      ),
+    ).toBe(0);
+  });
+
+  it('gives half for a note only half sung', () => {
+    expect(
+      scoreTake(
+        ONE,
+        track(900, 2100, (t) => (t < 1500 ? 60 : null)),
+        STEP,
+      ),
+    ).toBe(50);
+  });
+
+  it('counts only what the voice is on pitch with: a wobble in and out of tune', () => {
+    // 10 ms in tune, 10 ms a tritone off, in turn.
+    expect(
+      scoreTake(
+        ONE,
+        track(1000, 2000, (t) => (Math.floor(t / 10) % 2 ? 66 : 60)),
+        STEP,
+      ),
+    ).toBe(50);
+  });
+});
+
+describe('the take score', () => {
+  const TWO: MelodyNote[] = [
+    { start: 1000, length: 1000, midi: 60 },
+    { start: 2000, length: 3000, midi: 64 },
+  ];
+
+  it('weighs notes by length', () => {
+    // The short note sung, the long one missed: a quarter of the sung note time.
+    expect(
+      scoreTake(
+        TWO,
+        track(1000, 5000, (t) => (t < 2000 ? 60 : null)),
+        STEP,
+      ),
+    ).toBe(25);
+  });
+
+  it('scores a take that starts mid-song only on the part it covered', () => {
+    expect(
+      scoreTake(
+        TWO,
+        track(3500, 5000, () => 64),
+        STEP,
+      ),
+    ).toBe(100);
+  });
+
+  it('has no score when the sung part holds no note, or nothing was sung', () => {
+    expect(
+      scoreTake(
+        TWO,
+        track(5000, 8000, () => 64),
+        STEP,
+      ),
+    ).toBeUndefined();
+    expect(scoreTake(TWO, [], STEP)).toBeUndefined();
+    expect(
+      scoreTake(
+        [],
+        track(0, 1000, () => 60),
+        STEP,
+      ),
+    ).toBeUndefined();
+  });
+
+  it('starts again after a reset', () => {
+    const scorer = new MelodyScorer(TWO, STEP);
+    for (const f of track(1000, 5000, () => 50)) scorer.push(f);
+    expect(scorer.score()).toBe(0);
+    scorer.reset();
+    expect(scorer.score()).toBeUndefined();
+    for (const f of track(2000, 3000, () => 64)) scorer.push(f);
+    expect(scorer.score()).toBe(100);
+  });
+
+  it('marks the note the latest voiced frame is on pitch with', () => {
+    const scorer = new MelodyScorer(TWO, STEP);
+    scorer.push({ t: 1500, midi: 60.2 });
+    expect(scorer.hitNote).toBe(0);
+    scorer.push({ t: 2500, midi: 60 });
+    expect(scorer.hitNote).toBe(-1);
+    scorer.push({ t: 2510, midi: 52 });
+    expect(scorer.hitNote).toBe(1);
+    scorer.push({ t: 2520, midi: null });
+    expect(scorer.hitNote).toBe(-1);
+  });
+});
+
+describe('line grades', () => {
+  // Two lines of two notes each; line 2 has a rest after its last note.
+  const notes: MelodyNote[] = [
+    { start: 0, length: 500, midi: 60 },
+    { start: 500, length: 500, midi: 62 },
+    { start: 1000, length: 500, midi: 64 },
+    { start: 1500, length: 300, midi: 65 },
+  ];
+  const lines = [
+    { startMs: 0, endMs: 1000 },
+    { startMs: 1000, endMs: 2500 },
+    { startMs: 2500, endMs: 9000 },
+  ];
+
+  it('grades each line once, when its last note has ended, on its own notes', () => {
+    const scorer = new MelodyScorer(notes, STEP, lines);
+    const seen: Array<[number, number[]]> = [];
+    const target = (t: number) => notes.find((n) => t >= n.start && t < n.start + n.length)?.midi ?? null;
+    // Line 1 sung in tune, line 2 only its first note.
+    for (const f of track(0, 3000, (t) => (t < 1500 ? target(t) : null))) {
+      const grades = scorer.push(f);
+      if (grades.length) seen.push([f.t, grades.map((g) => g.line)]);
+    }
+    expect(seen).toEqual([
+      [995, [0]],
+      [1795, [1]],
+    ]);
+    const again = new MelodyScorer(notes, STEP, lines);
+    const all = track(0, 3000, (t) => (t < 1500 ? target(t) : null)).flatMap((f) => again.push(f));
+    expect(all).toEqual([
+      { line: 0, score: 100, grade: 'Perfect' },
+      { line: 1, score: 63, grade: 'Good' },
+    ]);
+  });
+
+  it('skips lines that ended before the take started', () => {
+    const scorer = new MelodyScorer(notes, STEP, lines);
+    const all = track(1200, 2000, () => 64).flatMap((f) => scorer.push(f));
+    expect(all.map((g) => g.line)).toEqual([1]);
+  });
+
+  it.each([
+    [100, 'Perfect'],
+    [90, 'Perfect'],
+    [89, 'Great'],
+    [75, 'Great'],
+    [74, 'Good'],
+    [50, 'Good'],
+    [49, 'Miss'],
+    [0, 'Miss'],
+  ])('grades %i as %s', (score, grade) => {
+    expect(gradeOf(score)).toBe(grade);
+  });
+});
+
+describe('notes files', () => {
+  it('reads notes sorted by start and drops malformed ones', () => {
+    const json = {
+      notes: [
+        { start: 900, length: 100, midi: 62 },
+        { start: 100, length: 200, midi: 60 },
+        { start: 300, length: 0, midi: 60 },
+        { start: '400', length: 100, midi: 60 },
+        { start: 500, length: 100, midi: Number.NaN },
+        null,
+      ],
+    };
+    expect(parseMelodyNotes(json)).toEqual([
+      { start: 100, length: 200, midi: 60 },
+      { start: 900, length: 100, midi: 62 },
+    ]);
+  });
+
+  it.each([null, 'x', {}, { notes: 'x' }, []])('answers no notes for %j', (json) => {
+    expect(parseMelodyNotes(json)).toEqual([]);
+  });
+
+  it.each([
+    [-1, -1],
+    [100, 0],
+    [899, 0],
+    [900, 1],
+    [5000, 1],
+  ])('finds the note starting at or before %i: %i', (ms, index) => {
+    const notes = parseMelodyNotes({
+      notes: [
+        { start: 100, length: 200, midi: 60 },
+        { start: 900, length: 100, midi: 62 },
+      ],
+    });
+    expect(noteIndexAt(notes, ms)).toBe(index);
+  });
+
+  it.each([
+    [60, 72, 0],
+    [61, 48, 1],
+    [66, 60, 6],
+    [59.5, 60, 0.5],
+    [70, 60, 2],
+  ])('folds %f against %f to %f semitones', (a, b, d) => {
+    expect(foldedDistance(a, b)).toBeCloseTo(d, 9);
+  });
+});
