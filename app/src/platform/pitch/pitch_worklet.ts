@@ -1,0 +1,117 @@
+import { yinPitch } from './yin.ts';
+
+/** Name the pitch processor registers under. */
+export const PITCH_PROCESSOR = 'singora-pitch';
+
+/** Settings of the analysis, shared by the worklet and the bench. */
+export const PITCH_ANALYSIS = {
+  /** The voice is analysed at about this rate: enough for fundamentals up to a soprano's top. */
+  targetRate: 16_000,
+  /** Lowest and highest fundamental looked for (Hz). */
+  minHz: 70,
+  maxHz: 1100,
+  /** Difference window, seconds. */
+  windowSeconds: 0.032,
+  /** One reading every this many seconds. */
+  hopSeconds: 0.01,
+  threshold: 0.15,
+  /** Quieter windows (RMS) count as no voice. */
+  minRms: 0.005,
+} as const;
+
+export interface AnalysisSizes {
+  /** Input samples averaged into one analysed sample. */
+  factor: number;
+  /** Rate of the analysed signal, Hz. */
+  rate: number;
+  tauMin: number;
+  tauMax: number;
+  /** Difference window, analysed samples. */
+  w: number;
+  /** Analysed samples kept: the window plus the longest lag. */
+  span: number;
+  /** Analysed samples between readings. */
+  hop: number;
+  threshold: number;
+  minRms: number;
+}
+
+/** The analysis at a context rate; handed to the processor as its options. */
+export function analysisSizes(sampleRate: number): AnalysisSizes {
+  const a = PITCH_ANALYSIS;
+  const factor = Math.max(1, Math.round(sampleRate / a.targetRate));
+  const rate = sampleRate / factor;
+  const tauMax = Math.ceil(rate / a.minHz);
+  const w = Math.round(rate * a.windowSeconds);
+  return {
+    factor,
+    rate,
+    tauMin: Math.max(2, Math.floor(rate / a.maxHz)),
+    tauMax,
+    w,
+    span: w + tauMax + 1,
+    hop: Math.round(rate * a.hopSeconds),
+    threshold: a.threshold,
+    minRms: a.minRms,
+  };
+}
+
+/**
+ * The pitch processor, loaded from a Blob URL so it needs no build entry of its own; its options
+ * are `analysisSizes(sampleRate)`. It decimates channel 0 by averaging `factor` samples, keeps the
+ * last `span` of them, and every `hop` runs YIN and posts `{frame, hz}`: the context frame at the
+ * middle of what was analysed and the pitch (0: no voice).
+ */
+export function pitchWorkletSource(): string {
+  return `
+const yinPitch = ${yinPitch.toString()};
+class PitchProcessor extends AudioWorkletProcessor {
+  constructor(options) {
+    super();
+    const o = options.processorOptions;
+    Object.assign(this, o);
+    this.ring = new Float32Array(o.span);
+    this.x = new Float32Array(o.span);
+    this.d = new Float32Array(o.tauMax + 2);
+    this.at = 0;
+    this.filled = 0;
+    this.sinceHop = 0;
+    this.acc = 0;
+    this.accN = 0;
+  }
+  analyse(endFrame) {
+    const n = this.span;
+    let sq = 0;
+    for (let i = 0; i < n; i++) {
+      const v = this.ring[(this.at + i) % n];
+      this.x[i] = v;
+      sq += v * v;
+    }
+    const rms = Math.sqrt(sq / n);
+    const hz = rms < this.minRms ? 0 : yinPitch(this.x, this.w, this.tauMin, this.tauMax, this.rate, this.threshold, this.d);
+    // YIN compares the oldest w + period samples: stamp the reading at their middle.
+    const used = this.w + (hz > 0 ? this.rate / hz : this.tauMax / 2);
+    this.port.postMessage({ frame: endFrame - (n - used / 2) * this.factor, hz });
+  }
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (!ch) return true;
+    for (let i = 0; i < ch.length; i++) {
+      this.acc += ch[i];
+      if (++this.accN < this.factor) continue;
+      this.ring[this.at] = this.acc / this.factor;
+      this.at = (this.at + 1) % this.span;
+      this.acc = 0;
+      this.accN = 0;
+      if (this.filled < this.span) this.filled++;
+      if (++this.sinceHop >= this.hop && this.filled === this.span) {
+        this.sinceHop = 0;
+        this.analyse(currentFrame + i + 1);
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('${PITCH_PROCESSOR}', PitchProcessor);
+`;
+}
