@@ -57,13 +57,22 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+export interface ServerOptions {
+  timeoutMs?: number;
+  /** The built app to serve (default app/dist). */
+  appDist?: string;
+  /** A data folder to use and keep (default a fresh one, removed on stop). */
+  dataDir?: string;
+}
+
 /**
  * Starts the API server (which also serves the built app) on a free port with a fresh data folder,
  * and resolves once `/healthz` answers 200. The server seeds its demo catalogue at boot.
  */
-export async function startServer({ timeoutMs = 120_000 } = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const timeoutMs = options.timeoutMs ?? 120_000;
   const root = mkdtempSync(join(tmpdir(), 'singora-e2e-'));
-  const dataDir = join(root, 'data');
+  const dataDir = options.dataDir ?? join(root, 'data');
   const logFile = join(root, 'server.log');
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -77,7 +86,7 @@ export async function startServer({ timeoutMs = 120_000 } = {}): Promise<Running
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIST: appDist,
+      APP_DIST: options.appDist ?? appDist,
       PUBLIC_URL: baseURL,
       SEED_ON_EMPTY: 'on',
     },

@@ -9,6 +9,14 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
+      /** Each request in turn; `setupRequest` may rewrite it (a new body) before it goes out. */
+      requests?: Array<{ setupRequest?: (req: Request) => Request }>;
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       requests: { average: number };
