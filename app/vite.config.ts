@@ -14,5 +14,7 @@ export default defineConfig({
     __ADS__: setting('ADS', 'on'),
   },
   server: { proxy: {} },
+  // The m4a encoder worker loads its encoder with a dynamic import, which needs module workers.
+  worker: { format: 'es' },
   build: { target: 'es2022', assetsInlineLimit: 0 },
 });

@@ -1,0 +1,171 @@
+import { impulseResponse, type ReverbPreset, ROOMS } from './impulse.ts';
+import type { MixSettings } from './mix_port.ts';
+import { type Alignment, sourceStarts } from './placement.ts';
+
+/** The decoded material of a mix. */
+export interface MixTracks {
+  voice: AudioBuffer;
+  backing: AudioBuffer | null;
+  alignment: Omit<Alignment, 'offsetMs'>;
+  /** The mix's length (s): the sung stretch. */
+  duration: number;
+}
+
+const irCache = new WeakMap<BaseAudioContext, Map<ReverbPreset, AudioBuffer>>();
+
+function irBuffer(ctx: BaseAudioContext, preset: Exclude<ReverbPreset, 'dry'>): AudioBuffer {
+  let byPreset = irCache.get(ctx);
+  if (!byPreset) {
+    byPreset = new Map();
+    irCache.set(ctx, byPreset);
+  }
+  let buffer = byPreset.get(preset);
+  if (!buffer) {
+    const channels = impulseResponse(ROOMS[preset], ctx.sampleRate);
+    buffer = ctx.createBuffer(2, channels[0]!.length, ctx.sampleRate);
+    channels.forEach((c, i) => {
+      buffer!.copyToChannel(c as Float32Array<ArrayBuffer>, i);
+    });
+    byPreset.set(preset, buffer);
+  }
+  return buffer;
+}
+
+/**
+ * voice ─▶ voiceGain ─┬─▶ master        backing ─▶ backingGain ─▶ master ─▶ destination
+ *                     └─▶ convolver ─▶ wet ─▶ master
+ * The same graph plays live and renders offline. Sources are one-shot, so each start makes new
+ * ones; gains and the reverb persist between starts.
+ */
+export class MixGraph {
+  private readonly master: GainNode;
+  private readonly voiceGain: GainNode;
+  private readonly backingGain: GainNode;
+  private reverb: { preset: ReverbPreset; convolver: ConvolverNode | null; wet: GainNode } | null = null;
+  private voiceSource: AudioBufferSourceNode | null = null;
+  private backingSource: AudioBufferSourceNode | null = null;
+  private settings: MixSettings;
+
+  constructor(
+    private readonly ctx: BaseAudioContext,
+    private readonly tracks: MixTracks,
+    settings: MixSettings,
+  ) {
+    this.master = ctx.createGain();
+    this.master.connect(ctx.destination);
+    this.voiceGain = ctx.createGain();
+    this.voiceGain.connect(this.master);
+    this.backingGain = ctx.createGain();
+    this.backingGain.connect(this.master);
+    this.settings = settings;
+    this.voiceGain.gain.value = settings.voiceGain;
+    this.backingGain.gain.value = settings.backingGain;
+    this.setReverb(settings.reverb);
+  }
+
+  /** Starts both sources at context time `when`, playing the mix from `mixSec`. */
+  start(when: number, mixSec: number): void {
+    this.stop();
+    const at = sourceStarts(this.alignment(), mixSec * 1000);
+    const { backing } = this.tracks;
+    if (backing && at.backingAt < backing.duration) {
+      const src = this.ctx.createBufferSource();
+      src.buffer = backing;
+      src.connect(this.backingGain);
+      src.start(when, Math.max(0, at.backingAt));
+      this.backingSource = src;
+    }
+    this.startVoice(when, at.voiceAt);
+  }
+
+  stop(): void {
+    for (const src of [this.voiceSource, this.backingSource]) {
+      if (!src) continue;
+      src.onended = null;
+      try {
+        src.stop();
+      } catch {
+        // Never started: nothing to stop.
+      }
+      src.disconnect();
+    }
+    this.voiceSource = null;
+    this.backingSource = null;
+  }
+
+  /**
+   * Applies new settings. While playing (`now` and `mixSec` given), a changed alignment restarts
+   * the voice at its new place on the same clock, so the backing never jumps.
+   */
+  update(next: MixSettings, playing?: { now: number; mixSec: number }): void {
+    const prev = this.settings;
+    this.settings = next;
+    const ramp = (p: AudioParam, v: number) => {
+      const t = this.ctx.currentTime;
+      p.cancelScheduledValues(t);
+      p.setTargetAtTime(v, t, 0.015);
+    };
+    if (next.voiceGain !== prev.voiceGain) ramp(this.voiceGain.gain, next.voiceGain);
+    if (next.backingGain !== prev.backingGain) ramp(this.backingGain.gain, next.backingGain);
+    if (next.reverb !== prev.reverb) this.setReverb(next.reverb);
+    if (next.offsetMs !== prev.offsetMs && playing && this.voiceSource) {
+      const when = playing.now + 0.01;
+      this.startVoice(when, sourceStarts(this.alignment(), (playing.mixSec + 0.01) * 1000).voiceAt);
+    }
+  }
+
+  dispose(): void {
+    this.stop();
+    this.master.disconnect();
+  }
+
+  private alignment(): Alignment {
+    return { ...this.tracks.alignment, offsetMs: this.settings.offsetMs };
+  }
+
+  private startVoice(when: number, voiceAt: number): void {
+    if (this.voiceSource) {
+      try {
+        this.voiceSource.stop(when);
+      } catch {
+        // Not started.
+      }
+    }
+    const src = this.ctx.createBufferSource();
+    src.buffer = this.tracks.voice;
+    src.connect(this.voiceGain);
+    // A negative place means the voice comes in that much later.
+    if (voiceAt >= 0) src.start(when, voiceAt);
+    else src.start(when - voiceAt, 0);
+    this.voiceSource = src;
+  }
+
+  private setReverb(preset: ReverbPreset): void {
+    const old = this.reverb;
+    if (old) {
+      old.wet.gain.setTargetAtTime(0, this.ctx.currentTime, 0.02);
+      const drop = old;
+      // Let the old tail fade before it is cut off.
+      setTimeout(() => {
+        if (drop.convolver) {
+          this.voiceGain.disconnect(drop.convolver);
+          drop.convolver.disconnect();
+        }
+        drop.wet.disconnect();
+      }, 300);
+    }
+    if (preset === 'dry') {
+      this.reverb = { preset, convolver: null, wet: this.ctx.createGain() };
+      return;
+    }
+    const convolver = this.ctx.createConvolver();
+    convolver.normalize = false;
+    convolver.buffer = irBuffer(this.ctx, preset);
+    const wet = this.ctx.createGain();
+    wet.gain.value = ROOMS[preset].wet;
+    this.voiceGain.connect(convolver);
+    convolver.connect(wet);
+    wet.connect(this.master);
+    this.reverb = { preset, convolver, wet };
+  }
+}

@@ -1,0 +1,89 @@
+import type { Emitter } from '../audio_player/stream.ts';
+import type { ReverbPreset } from './impulse.ts';
+import type { LatencyEstimate } from './latency_estimate.ts';
+import type { Alignment } from './placement.ts';
+
+/** What the singer sets on the mixer. */
+export interface MixSettings {
+  /** 0–1. */
+  voiceGain: number;
+  /** 0–1. */
+  backingGain: number;
+  /** The singer's alignment on top of the take's latency (ms). */
+  offsetMs: number;
+  reverb: ReverbPreset;
+}
+
+/** The take and the track under it. */
+export interface MixInput {
+  /** The dry voice: a 16-bit PCM WAV (other formats the browser decodes are accepted too). */
+  voice: Blob;
+  /** Voice frames to use from a WAV, counted by the writer (its header may be stale). */
+  voiceFrames?: number;
+  /** The backing track: a URL or a file; null mixes the voice alone. */
+  backing: string | Blob | null;
+  songStartMs: number;
+  latencyMs: number;
+}
+
+/** A rendered mix: planar channels at one rate. */
+export interface RenderedMix {
+  channels: Float32Array[];
+  sampleRate: number;
+}
+
+/** The live mix on the try-listen screen: both tracks on one clock, changes heard at once. */
+export interface LiveMix {
+  /** Length of the sung stretch (ms): the mix's timeline. */
+  readonly durationMs: number;
+  /** Where playback stands (ms into the mix). */
+  readonly positionMs: number;
+  readonly playing: boolean;
+  /** False when the backing could not be loaded: the voice plays alone. */
+  readonly hasBacking: boolean;
+  /** Position reports (ms) while playing, about every animation frame, and after each seek. */
+  readonly onPosition: Emitter<number>;
+  /** The end of the mix was reached (playback stopped there). */
+  readonly onEnded: Emitter<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seek(ms: number): void;
+  /** Applies settings; heard at once while playing. */
+  update(settings: MixSettings): void;
+  /** Renders the whole mix offline with `settings`, stereo. */
+  render(settings: MixSettings): Promise<RenderedMix>;
+  /** Stops and frees the audio context and the decoded tracks. */
+  close(): Promise<void>;
+}
+
+export interface EncodeOptions {
+  /** 0–1 as the encoder goes. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting stops the encoder at once; the promise rejects with an `AbortError`. */
+  signal?: AbortSignal;
+  /** Bit/s, 128000 unless given. */
+  bitrate?: number;
+}
+
+/** Mixing, encoding and calibration: the audio side of try-listen. */
+export interface AudioMixPort {
+  /** Decodes the take and the backing and builds the live mix (paused at 0). */
+  open(input: MixInput, settings: MixSettings): Promise<LiveMix>;
+  /** Encodes a rendered mix as AAC-LC in an MP4 container (".m4a") off the main thread. */
+  encode(mix: RenderedMix, options?: EncodeOptions): Promise<Blob>;
+  /**
+   * Plays a click train through the speaker and records it through the microphone (asked for
+   * through the permission layer first). Null when the clicks were not heard.
+   */
+  calibrate(signal?: AbortSignal): Promise<CalibrationResult | null>;
+}
+
+export interface CalibrationResult extends LatencyEstimate {
+  /** What the browser itself reports of the round trip (output + input latency, ms). */
+  reportedMs: number;
+}
+
+/** Where a fresh mixer starts. */
+export const DEFAULT_MIX: MixSettings = { voiceGain: 1, backingGain: 0.7, offsetMs: 0, reverb: 'ktv' };
+
+export type { Alignment };
