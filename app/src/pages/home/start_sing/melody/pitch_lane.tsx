@@ -1,0 +1,136 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { sp, w } from '../../../../utils/screen_util.ts';
+import { foldNear, LANE_AHEAD_MS, LANE_PAST_MS, laneRange } from './lane_geometry.ts';
+import { noteIndexAt } from './melody_notes.ts';
+import type { PitchLaneController } from './pitch_lane_controller.ts';
+import './pitch_lane.css';
+
+/** How long a line grade stays over the lane, ms of song time. */
+export const GRADE_SHOWN_MS = 1500;
+
+export interface PitchLaneProps {
+  lane: PitchLaneController;
+  /** The song position (ms) now. */
+  positionMs: () => number;
+}
+
+/**
+ * The melody as bars moving right to left past a now line, the singer's pitch as a trace, and each
+ * line's grade for a moment. Drawn on a canvas once per animation frame; nothing re-renders.
+ */
+export function PitchLane({ lane, positionMs }: PitchLaneProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const gradeRef = useRef<HTMLDivElement>(null);
+  const grade = lane.grade.value;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const g = canvas?.getContext('2d');
+    if (!canvas || !g) return;
+    let frame = 0;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      const now = positionMs();
+      draw(canvas, g, lane, now);
+      const shown = lane.grade.peek();
+      const visible = shown !== null && now >= shown.atMs && now - shown.atMs < GRADE_SHOWN_MS;
+      const el = gradeRef.current;
+      if (el && el.dataset.visible !== String(visible)) el.dataset.visible = String(visible);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [lane, positionMs]);
+
+  return (
+    <div class="pitch-lane" data-testid="pitch-lane" style={{ height: w(80), borderRadius: w(8) }}>
+      <canvas ref={canvasRef} class="pitch-lane-canvas" />
+      <div
+        ref={gradeRef}
+        class={`pitch-lane-grade pitch-lane-grade-${grade?.grade.toLowerCase() ?? 'none'}`}
+        data-testid="pitch-lane-grade"
+        data-visible="false"
+        style={{ fontSize: sp(22) }}
+      >
+        {grade?.grade ?? ''}
+      </div>
+    </div>
+  );
+}
+
+const BAR = 'rgba(255,255,255,0.32)';
+const BAR_EARNED = 'rgba(255,196,64,0.55)';
+const BAR_LIT = '#ffc440';
+const TRACE = '#5ee0ff';
+const NOW_LINE = 'rgba(255,255,255,0.5)';
+
+function draw(
+  canvas: HTMLCanvasElement,
+  g: CanvasRenderingContext2D,
+  lane: PitchLaneController,
+  now: number,
+) {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const cssW = canvas.clientWidth;
+  const cssH = canvas.clientHeight;
+  if (cssW === 0 || cssH === 0) return;
+  const pw = Math.round(cssW * ratio);
+  const ph = Math.round(cssH * ratio);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  g.clearRect(0, 0, cssW, cssH);
+
+  const { notes } = lane;
+  const { lo, hi } = laneRange(notes);
+  const span = LANE_PAST_MS + LANE_AHEAD_MS;
+  const nowX = (cssW * LANE_PAST_MS) / span;
+  const xOf = (t: number) => nowX + ((t - now) * cssW) / span;
+  const step = cssH / (hi - lo + 1);
+  const yOf = (midi: number) => cssH - (midi - lo + 0.5) * step;
+  const barH = Math.max(3, step * 0.8);
+
+  const lit = lane.litNote(now);
+  const first = Math.max(0, noteIndexAt(notes, now - LANE_PAST_MS - 4000));
+  for (let i = first; i < notes.length; i++) {
+    const n = notes[i]!;
+    if (n.start > now + LANE_AHEAD_MS) break;
+    if (n.start + n.length < now - LANE_PAST_MS) continue;
+    const passed = n.start + n.length <= now;
+    g.fillStyle = i === lit ? BAR_LIT : passed && lane.scorer.noteShare(i) >= 0.5 ? BAR_EARNED : BAR;
+    const x = xOf(n.start);
+    g.beginPath();
+    g.roundRect(x, yOf(n.midi) - barH / 2, Math.max(2, xOf(n.start + n.length) - x), barH, barH / 2);
+    g.fill();
+  }
+
+  g.strokeStyle = NOW_LINE;
+  g.lineWidth = 1;
+  g.beginPath();
+  g.moveTo(nowX, 0);
+  g.lineTo(nowX, cssH);
+  g.stroke();
+
+  g.strokeStyle = TRACE;
+  g.lineWidth = 2.5;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.beginPath();
+  let prevT = Number.NEGATIVE_INFINITY;
+  const centre = (lo + hi) / 2;
+  for (const f of lane.trace) {
+    if (f.t < now - LANE_PAST_MS || f.midi === null) {
+      prevT = Number.NEGATIVE_INFINITY;
+      continue;
+    }
+    const k = noteIndexAt(notes, f.t);
+    const near = k >= 0 && f.t < notes[k]!.start + notes[k]!.length + 300 ? notes[k]!.midi : centre;
+    const y = Math.min(cssH - 1, Math.max(1, yOf(foldNear(f.midi, near))));
+    const x = xOf(f.t);
+    if (f.t - prevT > 40) g.moveTo(x, y);
+    else g.lineTo(x, y);
+    prevT = f.t;
+  }
+  g.stroke();
+}

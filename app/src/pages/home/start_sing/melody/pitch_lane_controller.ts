@@ -1,0 +1,111 @@
+import { signal } from '@preact/signals';
+import { createPitchDetector, midiOfHz, type PitchDetector } from '../../../../platform/pitch/index.ts';
+import type { MelodyNote } from './melody_notes.ts';
+import { type LineGrade, type LineSpan, MelodyScorer, type PitchFrame } from './melody_score.ts';
+
+/** The microphone side of a recording screen, as far as the lane needs it. */
+export interface LaneVoiceInput {
+  readonly context: BaseAudioContext | null;
+  /** Feeds `node` with the microphone during takes; returns the disconnect. */
+  connect(node: AudioNode): () => void;
+  /** Song position (ms) at context time `t` (s), or null when the song was not playing then. */
+  songMsAt(t: number): number | null;
+}
+
+/** A line grade and the song time it was given at. */
+export interface ShownGrade extends LineGrade {
+  atMs: number;
+}
+
+/** Song time (ms) of voice the lane keeps for the trace. */
+const TRACE_MS = 2500;
+/** Readings are about 10 ms apart; the scorer gives each that much of the note. */
+export const READING_MS = 10;
+
+/**
+ * The pitch lane's controller: detects the singer's pitch on the screen's audio input, places each
+ * reading in the song (less the take's lag, so the voice is compared with the note it answers),
+ * scores it, and keeps the recent trace for the lane to draw.
+ */
+export class PitchLaneController {
+  readonly scorer: MelodyScorer;
+  /** The last line grade, shown briefly over the lane. */
+  readonly grade = signal<ShownGrade | null>(null);
+  /** Recent readings, oldest first, in sung song time. */
+  readonly trace: PitchFrame[] = [];
+  /** Song time of the latest reading (NaN before the first). */
+  lastMs = Number.NaN;
+
+  private detector: PitchDetector | null = null;
+  private disconnect: (() => void) | null = null;
+  private closed = false;
+
+  constructor(
+    readonly notes: readonly MelodyNote[],
+    lines: readonly LineSpan[],
+    /** The lag of the voice behind the song as the take records it (the mix takes the same off). */
+    private readonly lagMs: () => number,
+    private readonly makeDetector: typeof createPitchDetector = createPitchDetector,
+  ) {
+    this.scorer = new MelodyScorer(notes, READING_MS, lines);
+  }
+
+  /** Starts reading the pitch from `input`; answers false when there is nothing to run it on. */
+  async attach(input: LaneVoiceInput): Promise<boolean> {
+    const detector = await this.makeDetector(input.context);
+    if (!detector) return false;
+    if (this.closed) {
+      detector.close();
+      return false;
+    }
+    this.detector = detector;
+    if (detector.node) this.disconnect = input.connect(detector.node);
+    detector.readings.listen(({ time, hz }) => {
+      const songMs = input.songMsAt(time);
+      if (songMs === null) return;
+      this.add({ t: songMs - this.lagMs(), midi: hz === null ? null : midiOfHz(hz) });
+    });
+    return true;
+  }
+
+  /** Adds one reading in sung song time. */
+  add(frame: PitchFrame): void {
+    // A reading from before the last one means the song moved back without a reset: start over.
+    if (frame.t < this.lastMs - 100) this.reset();
+    this.lastMs = frame.t;
+    this.trace.push(frame);
+    let old = 0;
+    while (old < this.trace.length && this.trace[old]!.t < frame.t - TRACE_MS) old++;
+    if (old > 64) this.trace.splice(0, old);
+    for (const g of this.scorer.push(frame)) this.grade.value = { ...g, atMs: frame.t };
+  }
+
+  /**
+   * The note being hit at song position `nowMs`, or -1: the latest reading's, while it is fresh
+   * (the voice reaches us `lag` behind the song, and readings come every 10 ms).
+   */
+  litNote(nowMs: number): number {
+    return this.lastMs >= nowMs - this.lagMs() - 250 ? this.scorer.hitNote : -1;
+  }
+
+  /** Forgets the take so far: re-record and seek. */
+  reset(): void {
+    this.scorer.reset();
+    this.trace.length = 0;
+    this.lastMs = Number.NaN;
+    this.grade.value = null;
+  }
+
+  /** The take's score so far (0–100), or undefined when no note was sung over. */
+  score(): number | undefined {
+    return this.scorer.score();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.disconnect?.();
+    this.disconnect = null;
+    this.detector?.close();
+    this.detector = null;
+  }
+}
