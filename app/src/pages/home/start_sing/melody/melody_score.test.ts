@@ -44,6 +44,18 @@ describe('a note scored against a steady voice', () => {
     ).toBe(0);
   });
 
+  it('does not score the edges of a note: a voice 50 ms late or early loses nothing', () => {
+    for (const shift of [-50, 50]) {
+      expect(
+        scoreTake(
+          ONE,
+          track(900 + shift, 2100 + shift, (t) => (t >= 1000 + shift && t < 2000 + shift ? 60 : null)),
+          STEP,
+        ),
+      ).toBe(100);
+    }
+  });
+
   it('gives half for a note only half sung', () => {
     expect(
       scoreTake(
@@ -73,14 +85,14 @@ describe('the take score', () => {
   ];
 
   it('weighs notes by length', () => {
-    // The short note sung, the long one missed: a quarter of the sung note time.
+    // The short note sung, the long one missed: 880 of 3760 scored ms.
     expect(
       scoreTake(
         TWO,
         track(1000, 5000, (t) => (t < 2000 ? 60 : null)),
         STEP,
       ),
-    ).toBe(25);
+    ).toBe(23);
   });
 
   it('scores a take that starts mid-song only on the part it covered', () => {
@@ -165,7 +177,7 @@ describe('line grades', () => {
     const all = track(0, 3000, (t) => (t < 1500 ? target(t) : null)).flatMap((f) => again.push(f));
     expect(all).toEqual([
       { line: 0, score: 100, grade: 'Perfect' },
-      { line: 1, score: 63, grade: 'Good' },
+      { line: 1, score: 68, grade: 'Good' },
     ]);
   });
 

@@ -53,9 +53,21 @@ const overlap = (a0: number, a1: number, b0: number, b1: number) =>
   Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
 
 /**
+ * The first and last this many ms of a note (at most a quarter of it) are not scored: onsets and
+ * glides between notes are never exact, nor is the latency figure the voice is aligned with.
+ */
+export const NOTE_EDGE_MS = 60;
+
+/** The part of a note that is scored. */
+export function scoredSpan(n: MelodyNote): [number, number] {
+  const edge = Math.min(NOTE_EDGE_MS, n.length / 4);
+  return [n.start + edge, n.start + n.length - edge];
+}
+
+/**
  * Scores a take against the melody as its pitch frames arrive, in song-time order. Each frame
  * stands for `frameMs` of voice centred on its time; a note's share is the credit its frames earn
- * over its length. The take's score weighs notes by how much of them lies in the part that was
+ * over its scored span. The take's score weighs notes by how much of them lies in the part that was
  * sung (from the first frame to the last), so a long note counts for more than a passing one and a
  * take that starts mid-song is scored on what it covered.
  */
@@ -109,11 +121,11 @@ export class MelodyScorer {
       for (let i = noteIndexAt(this.notes, t1); i >= 0; i--) {
         const n = this.notes[i]!;
         if (n.start + n.length <= t0) break;
-        const share = overlap(t0, t1, n.start, n.start + n.length);
-        if (share <= 0) continue;
+        if (frame.t < n.start || frame.t >= n.start + n.length) continue;
         const credit = pitchCredit(frame.midi, n.midi);
-        this.earned[i]! += credit * share;
-        if (credit > 0 && frame.t >= n.start && frame.t < n.start + n.length) this.hitNote = i;
+        if (credit > 0) this.hitNote = i;
+        const [a, b] = scoredSpan(n);
+        this.earned[i]! += credit * overlap(t0, t1, a, b);
       }
     }
     return this.gradesPassed(t1);
@@ -131,7 +143,7 @@ export class MelodyScorer {
     const n = this.notes[i];
     const r = this.range();
     if (!n || !r) return 0;
-    const sung = overlap(r[0], r[1], n.start, n.start + n.length);
+    const sung = overlap(r[0], r[1], ...scoredSpan(n));
     return sung > 0 ? Math.min(1, this.earned[i]! / sung) : 0;
   }
 
@@ -145,8 +157,7 @@ export class MelodyScorer {
     let earned = 0;
     let sung = 0;
     for (let i = from; i <= to; i++) {
-      const n = this.notes[i]!;
-      const s = overlap(r[0], r[1], n.start, n.start + n.length);
+      const s = overlap(r[0], r[1], ...scoredSpan(this.notes[i]!));
       if (s <= 0) continue;
       sung += s;
       earned += Math.min(this.earned[i]!, s);
