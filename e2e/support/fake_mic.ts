@@ -35,6 +35,11 @@ export function fakeMicWav({ seconds = 60, sampleRate = 48_000 }: FakeMicOptions
     const v = Math.max(-1, Math.min(1, 0.45 * envelope * voice));
     data.writeInt16LE(Math.round(v * 32767), i * 2);
   }
+  return pcm16Wav(data, sampleRate);
+}
+
+/** A WAV file around 16-bit little-endian mono PCM `data`. */
+export function pcm16Wav(data: Buffer, sampleRate: number): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + data.length, 4);

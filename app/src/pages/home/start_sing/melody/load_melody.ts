@@ -1,0 +1,23 @@
+import axios from 'axios';
+import { LogUtil } from '../../../../utils/log_util.ts';
+import { type MelodyNote, parseMelodyNotes } from './melody_notes.ts';
+
+/** Reads a JSON document; the default is a plain GET (the notes are media, not an API call). */
+export type JsonGet = (url: string) => Promise<unknown>;
+
+const plainGet: JsonGet = async (url) =>
+  (await axios.get(url, { timeout: 15_000, responseType: 'json' })).data as unknown;
+
+/**
+ * The song's melody notes, or [] when it has none or they cannot be had: the screen then shows no
+ * lane and the take gets no score, as for a song without notes.
+ */
+export async function loadMelody(url: string, get: JsonGet = plainGet): Promise<MelodyNote[]> {
+  if (!url) return [];
+  try {
+    return parseMelodyNotes(await get(url));
+  } catch (e) {
+    LogUtil.e(`旋律加载失败: ${e}`);
+    return [];
+  }
+}
