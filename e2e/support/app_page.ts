@@ -42,8 +42,9 @@ export class AppPage {
     return this.page.evaluate(() => window.__singora!.currentRoute());
   }
 
+  /** The route stack; empty while a (re)loaded page has not installed its hook yet. */
   stack(): Promise<StackEntry[]> {
-    return this.page.evaluate(() => window.__singora!.stack());
+    return this.page.evaluate(() => window.__singora?.stack() ?? []);
   }
 
   async top(): Promise<StackEntry | undefined> {
