@@ -1,11 +1,12 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 // Build-time settings (documented in the README); each has a development default.
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   define: {
     __API_BASE_URL__: setting('API_BASE_URL', ''),
     __AGREEMENT_HOST__: setting('AGREEMENT_HOST', ''),

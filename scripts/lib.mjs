@@ -47,6 +47,7 @@ export function ensureAppBuilt({ force = false } = {}) {
   const sources = [
     join(root, 'app', 'src'),
     join(root, 'app', 'public'),
+    join(root, 'app', 'build'),
     join(root, 'packages', 'protocol', 'src'),
   ];
   const extra = ['index.html', 'vite.config.ts'].map((f) => join(root, 'app', f)).filter(existsSync);

@@ -21,6 +21,7 @@ export function staleReason(): string | null {
   const inputs = [
     join(appDir, 'src'),
     join(appDir, 'public'),
+    join(appDir, 'build'),
     join(appDir, 'index.html'),
     join(appDir, 'vite.config.ts'),
     join(repoRoot, 'packages', 'protocol', 'src'),

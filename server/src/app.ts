@@ -2,6 +2,8 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -168,6 +170,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'POST') return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
     return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
+
+  // Text answers (JSON, pages, lyrics, SVG) go out compressed; mime-db marks audio and JPEG as not
+  // compressible, and partial (206) answers are never touched. Registered before the static
+  // plugins, which it has to wrap. Brotli at quality 4: the answers are made per request.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   await app.register(fastifyMultipart, {

@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { AGREEMENT_PATHS, AGREEMENT_QUERY, BUSINESS_INFO_PATH } from '@singora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { fakeMp3, startServer, type TestServer } from './helpers.ts';
+
+const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 
 describe('pages and the business-info endpoint', () => {
   let server: TestServer;
@@ -81,7 +84,11 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Singora</title>');
     writeFileSync(join(dist, 'assets', 'index-BNfGITxV.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
+    writeFileSync(join(dist, 'assets', 'main-Dq3kP0aZ.js'), BIG_SCRIPT);
+    // The build's own compressed copy, told apart from a compression on the fly by its content.
+    writeFileSync(join(dist, 'assets', 'main-Dq3kP0aZ.js.br'), brotliCompressSync(`${BIG_SCRIPT}//pre`));
     server = await startServer({ APP_DIST: dist });
+    writeFileSync(join(server.dataDir, 'media', 'catalogue', 't', 'long.mp3'), fakeMp3(64 * 1024));
   });
   afterAll(async () => {
     await server.close();
@@ -97,6 +104,32 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['a built script, from its .br file', '/assets/main-Dq3kP0aZ.js', 'br', 'br'],
+    ['a built script to a client without brotli', '/assets/main-Dq3kP0aZ.js', 'gzip', 'gzip'],
+    ['an agreement page', `/service?${AGREEMENT_QUERY}`, 'br, gzip', 'br'],
+    ['an MP3', '/media/catalogue/t/long.mp3', 'br, gzip', null],
+  ])('compresses %s (accepting %s): %s', async (_what, path, accept, encoding) => {
+    const res = await fetch(server.url + path, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (path.includes('main-')) {
+      expect(body.toString()).toBe(encoding === 'br' ? `${BIG_SCRIPT}//pre` : BIG_SCRIPT);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+    if (path.endsWith('.mp3')) expect(body.equals(fakeMp3(64 * 1024))).toBe(true);
+  });
+
+  it('sends a byte range of an MP3 as it is', async () => {
+    const res = await fetch(`${server.url}/media/catalogue/t/long.mp3`, {
+      headers: { 'accept-encoding': 'br, gzip', range: 'bytes=100-199' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(Buffer.from(await res.arrayBuffer()).equals(fakeMp3(64 * 1024).subarray(100, 200))).toBe(true);
   });
 
   it('still answers the API and the agreement pages beside the app', async () => {

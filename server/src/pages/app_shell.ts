@@ -19,8 +19,8 @@ export function isHashedAsset(rel: string): boolean {
 }
 
 /**
- * The built app at `/`. Vite's hashed assets never change under their name, so they are cached
- * for good; index.html and the other files are revalidated.
+ * The built app at `/`. Vite's hashed assets (scripts, CSS, pictures) never change under their
+ * name, so they are cached for good; index.html and the other files are revalidated.
  */
 export async function appShellRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   if (!appDistBuilt(settings)) {
@@ -34,9 +34,15 @@ export async function appShellRoutes(app: FastifyInstance, settings: Settings): 
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // The build writes .br and .gz beside each text file; those are sent as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const rel = path.slice(settings.appDist.length).replaceAll('\\', '/');
+      // A pre-compressed file stands for the file without its .br/.gz.
+      const rel = path
+        .slice(settings.appDist.length)
+        .replaceAll('\\', '/')
+        .replace(/\.(br|gz)$/, '');
       if (isHashedAsset(rel)) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
