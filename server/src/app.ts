@@ -24,7 +24,9 @@ import { worksRoutes } from './features/works/works.routes.ts';
 import type { AppContext } from './http/context.ts';
 import { ApiError, Errors } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
+import { s3MediaRoutes } from './media/media_routes.ts';
 import { mediaContentType } from './media/sniff.ts';
+import { openMediaStore, S3MediaStore } from './media/store.ts';
 import { agreementRoutes } from './pages/agreements.ts';
 import { appShellRoutes } from './pages/app_shell.ts';
 import { businessInfoRoutes } from './pages/business_info.ts';
@@ -87,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const name of readdirSync(tmpDir)) rmSync(join(tmpDir, name), { force: true, recursive: true });
 
   const { db } = await openDatabase(settings);
+  const media = openMediaStore(settings.mediaStore, mediaDir);
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
@@ -107,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     db,
     decoder: new FieldDecoder(settings.paramCipherKey),
+    media,
     mediaDir,
     tmpDir,
     mediaUrl: (rel) => (rel === '' ? '' : `${publicUrl}/media/${rel}`),
@@ -184,25 +188,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    cacheControl: true,
-    maxAge: '1h',
-    setHeaders(res, path) {
-      const type = mediaContentType(path);
-      if (type) res.header('content-type', type);
-      // Uploaded bytes must never be read as a page or a script, whatever they look like.
-      res.header('x-content-type-options', 'nosniff');
-      // A user's work: no shared cache keeps it, and a deleted one is gone from browsers soon.
-      if (path.startsWith(worksDir)) res.header('cache-control', 'private, max-age=300');
-    },
-  });
+  if (media instanceof S3MediaStore) s3MediaRoutes(app, media, settings.mediaRedirect);
+  else
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      cacheControl: true,
+      maxAge: '1h',
+      setHeaders(res, path) {
+        const type = mediaContentType(path);
+        if (type) res.header('content-type', type);
+        // Uploaded bytes must never be read as a page or a script, whatever they look like.
+        res.header('x-content-type-options', 'nosniff');
+        // A user's work: no shared cache keeps it, and a deleted one is gone from browsers soon.
+        if (path.startsWith(worksDir)) res.header('cache-control', 'private, max-age=300');
+      },
+    });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 

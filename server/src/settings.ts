@@ -12,6 +12,10 @@ export interface Settings {
   databaseUrl: string;
   /** Most PostgreSQL connections one instance holds. */
   dbPoolMax: number;
+  /** Where catalogue media and works live: files under dataDir/media, or an S3 bucket. */
+  mediaStore: MediaStoreSetting;
+  /** With an S3 store: answer media requests with a redirect to a short-lived presigned URL. */
+  mediaRedirect: boolean;
   paramCipherKey: string;
   /** Address media URLs in answers start with, without a trailing slash; empty: http://HOST:<bound port>. */
   publicUrl: string;
@@ -23,6 +27,24 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
+
+export type MediaStoreSetting =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Key prefix without slashes at either end; may be empty. */
+      prefix: string;
+      /** Empty: AWS's own endpoint for the region. */
+      endpoint: string;
+      region: string;
+      /** Empty: the SDK's default credential chain (environment, profile, instance role). */
+      accessKeyId: string;
+      /** Never logged or repeated in messages. */
+      secretAccessKey: string;
+      /** Bucket in the path (self-hosted stores) rather than in the host name. */
+      pathStyle: boolean;
+    };
 
 export class SettingsError extends Error {}
 
@@ -58,6 +80,37 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
 }
 
+function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreSetting {
+  const raw = (env.MEDIA_STORE ?? '').trim();
+  if (raw === '') return { kind: 'local' };
+  const m = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (!m) throw new SettingsError(`MEDIA_STORE must be empty or s3://bucket[/prefix], got "${raw}"`);
+  const prefix = (m[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix.split('/').some((s) => s === '.' || s === '..') || /[^A-Za-z0-9._/-]/.test(prefix)) {
+    throw new SettingsError(`MEDIA_STORE's prefix may hold letters, digits, . _ - and /, got "${prefix}"`);
+  }
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/]+$/.test(endpoint)) {
+    throw new SettingsError(`S3_ENDPOINT must be an http(s) origin, got "${endpoint}"`);
+  }
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
+  const secretAccessKey = (env.S3_SECRET_ACCESS_KEY ?? '').trim();
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return {
+    kind: 's3',
+    bucket: m[1]!,
+    prefix,
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted stores rarely have a DNS name per bucket.
+    pathStyle: flagSetting(env, 'S3_PATH_STYLE', endpoint !== ''),
+  };
+}
+
 /** Reads and checks every setting; a bad value throws a SettingsError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
@@ -79,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'DATABASE_URL must be a postgres:// (or postgresql://) address, or empty for SQLite in DATA_DIR',
     );
   }
+  const mediaStore = mediaStoreSetting(env);
   const logLevel = (env.LOG_LEVEL?.trim() || 'info') as Settings['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
@@ -97,6 +151,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: fromRoot(env.DATA_DIR?.trim() || 'data'),
     databaseUrl,
     dbPoolMax: intSetting(env, 'DB_POOL_MAX', 10, 1, 1000),
+    mediaStore,
+    mediaRedirect: flagSetting(env, 'MEDIA_REDIRECT', false),
     paramCipherKey,
     publicUrl,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 50, 1, 4096) * 1024 * 1024,

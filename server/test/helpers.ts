@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -68,7 +68,7 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'singora-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: (await testDatabase(dataDir)).databaseUrl,
+    DATABASE_URL: env.DATABASE_URL ?? (await testDatabase(dataDir)).databaseUrl,
     PORT: '0',
     LOG_LEVEL: 'info',
     SEED_ON_EMPTY: 'off',
@@ -82,16 +82,10 @@ export async function startServer(
     },
   });
   const app = await buildApp(settings, { logStream });
-  const media = join(dataDir, 'media', 'catalogue', 't');
-  mkdirSync(media, { recursive: true });
-  writeFileSync(join(media, 'track.mp3'), fakeMp3());
-  writeFileSync(join(media, 'lyric.lrc'), '[00:01.000]床前明月光\n');
-  writeFileSync(
-    join(media, 'notes.json'),
-    JSON.stringify({ notes: [{ start: 1000, length: 400, midi: 60 }] }),
-  );
-  writeFileSync(join(media, 'cover.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
-  if (catalogue.length) await replaceCatalogue(app.db, catalogue);
+  if (catalogue.length) {
+    await putCatalogueFixtures(app, dataDir);
+    await replaceCatalogue(app.db, catalogue);
+  }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
@@ -104,6 +98,22 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The small catalogue's files, put into whichever media store the server uses. */
+export async function putCatalogueFixtures(app: FastifyInstance, dataDir: string): Promise<void> {
+  const staging = mkdtempSync(join(dataDir, 'fixtures-'));
+  const files: Array<[string, Uint8Array | string]> = [
+    ['track.mp3', fakeMp3()],
+    ['lyric.lrc', '[00:01.000]床前明月光\n'],
+    ['notes.json', JSON.stringify({ notes: [{ start: 1000, length: 400, midi: 60 }] })],
+    ['cover.png', Buffer.from('89504e470d0a1a0a', 'hex')],
+  ];
+  for (const [name, bytes] of files) {
+    writeFileSync(join(staging, name), bytes);
+    await app.ctx.media.putFile(`catalogue/t/${name}`, join(staging, name));
+  }
+  rmSync(staging, { recursive: true, force: true });
 }
 
 export function common(deviceId: string) {

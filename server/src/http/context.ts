@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import type { MediaStore } from '../media/store.ts';
 import type { Settings } from '../settings.ts';
 import type { FieldDecoder } from './fields.ts';
 
@@ -8,9 +9,11 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   decoder: FieldDecoder;
-  /** Absolute folder of served media (catalogue, works). */
+  /** Where catalogue media and works are kept (a folder or a bucket). */
+  media: MediaStore;
+  /** Absolute folder of the local media store (unused with a bucket). */
   mediaDir: string;
-  /** Absolute folder for uploads in progress. */
+  /** Absolute folder for this instance's uploads in progress (emptied at its start). */
   tmpDir: string;
   /** Absolute address of a file under the media folder, or '' for an empty path. */
   mediaUrl(relPath: string): string;

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { readdir, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
 import { replaceCatalogue, type SongRow } from '../features/songs/songs.repository.ts';
+import type { MediaStore } from '../media/store.ts';
 import { catalogPlan } from './music.ts';
 import type { RenderJob, RenderResult } from './render_job.ts';
 
@@ -13,6 +16,11 @@ export interface SeedOptions {
   verses?: 1 | 2;
   workers?: number;
   log?: (line: string) => void;
+  /**
+   * A bucket to put the files into: they are rendered into a staging folder under dataDir/tmp
+   * first, then uploaded. Without it (or with the local store) they are rendered in place.
+   */
+  store?: MediaStore;
 }
 
 export interface SeedResult {
@@ -57,21 +65,60 @@ async function renderAll(
   return results.sort((a, b) => a.index - b.index);
 }
 
+/** Every file under `root`, as paths relative to it with forward slashes. */
+async function filesUnder(root: string, rel = ''): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(join(root, rel), { withFileTypes: true })) {
+    const child = rel === '' ? e.name : `${rel}/${e.name}`;
+    if (e.isDirectory()) out.push(...(await filesUnder(root, child)));
+    else out.push(child);
+  }
+  return out;
+}
+
+/** Uploads a few files at a time; each is streamed from disk. */
+async function putAll(store: MediaStore, root: string, keys: string[]): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(8, keys.length) }, async () => {
+      while (next < keys.length) {
+        const key = keys[next++]!;
+        await store.putFile(key, join(root, key));
+      }
+    }),
+  );
+}
+
 /**
- * Renders the demo catalogue into dataDir/media/catalogue and writes its rows. Deterministic:
- * the same songs, ids, files and lyrics on every run.
+ * Renders the demo catalogue into the media store (dataDir/media/catalogue, or a bucket) and
+ * then writes its rows, so no row points at a file not there yet. Deterministic: the same songs,
+ * ids, files and lyrics on every run.
  */
 export async function seedCatalogue(db: Db, dataDir: string, options: SeedOptions = {}): Promise<SeedResult> {
   const started = performance.now();
   const plans = catalogPlan().slice(0, options.limit ?? undefined);
   const rel = (i: number) => `catalogue/s${String(i + 1).padStart(3, '0')}`;
+  const remote = options.store !== undefined && options.store.kind !== 'local';
+  const root = remote
+    ? join(dataDir, 'tmp', `seed-${randomBytes(6).toString('hex')}`)
+    : join(dataDir, 'media');
   const jobs: RenderJob[] = plans.map((p) => ({
     index: p.index,
-    dir: join(dataDir, 'media', rel(p.index)),
+    dir: join(root, rel(p.index)),
     verses: options.verses ?? 2,
   }));
   const workerCount = options.workers ?? Math.max(1, Math.min(12, availableParallelism() - 1));
-  const results = await renderAll(jobs, workerCount, options.log);
+  let results: RenderResult[];
+  try {
+    results = await renderAll(jobs, workerCount, options.log);
+    if (remote) {
+      const keys = await filesUnder(root);
+      options.log?.(`uploading ${keys.length} files to the media store`);
+      await putAll(options.store!, root, keys);
+    }
+  } finally {
+    if (remote) await rm(root, { recursive: true, force: true });
+  }
   const rows: SongRow[] = plans.map((p, k) => {
     const r = results[k]!;
     const dir = rel(p.index);

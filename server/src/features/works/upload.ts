@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Errors } from '../../http/envelope.ts';
 import { type AudioKind, sniffAudio } from '../../media/sniff.ts';
+import type { MediaStore } from '../../media/store.ts';
 
 export interface ReceivedUpload {
   /** The caller's text fields, still encrypted. */
@@ -13,8 +14,8 @@ export interface ReceivedUpload {
   tmpPath: string;
   bytes: number;
   kind: AudioKind;
-  /** Moves the file to its final place under mediaDir; returns the path relative to mediaDir. */
-  commit(mediaDir: string): Promise<string>;
+  /** Moves the file into the media store under a new key; returns the key. */
+  commit(store: MediaStore): Promise<string>;
   /** Removes the temporary file if it is still there. */
   discard(): Promise<void>;
 }
@@ -100,10 +101,10 @@ export async function receiveUpload(
       bytes: size,
       kind,
       discard,
-      async commit(mediaDir) {
-        const rel = workFileName(kind);
-        await rename(tmpPath, join(mediaDir, rel));
-        return rel;
+      async commit(store) {
+        const key = workFileName(kind);
+        await store.putFile(key, tmpPath);
+        return key;
       },
     };
   } catch (err) {

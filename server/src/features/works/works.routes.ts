@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
@@ -33,8 +31,10 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       naturalInt(f.size, 0);
       const score = f.score === undefined ? null : naturalInt(f.score, 0);
       if (score !== null && score > 100) throw Errors.badInput();
+      // Into the store before the row, outside the transaction: a bucket upload takes a while.
+      const key = await upload.commit(ctx.media);
+      finalPath = key;
       await ctx.db.transaction().execute(async (trx) => {
-        finalPath = await upload.commit(ctx.mediaDir);
         await insertWork(trx, {
           user_id: userId,
           title: name,
@@ -42,13 +42,13 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
           time_s: time,
           // What arrived, not what the form claims.
           size: upload.bytes,
-          file_path: finalPath,
+          file_path: key,
           created_at: nowText(),
           score,
         });
       });
     } catch (err) {
-      if (finalPath) await rm(join(ctx.mediaDir, finalPath), { force: true });
+      if (finalPath) await ctx.media.remove([finalPath]);
       throw err;
     } finally {
       await upload.discard();
@@ -89,7 +89,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       await deleteWorks(trx, userId, ids);
       return owned.map((w) => w.file_path);
     });
-    await Promise.all(files.map((p) => rm(join(ctx.mediaDir, p), { force: true })));
+    await ctx.media.remove(files);
     return ok(null, '删除成功');
   });
 }

@@ -1,0 +1,187 @@
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { MediaStoreSetting } from '../settings.ts';
+import { mediaContentType } from './sniff.ts';
+
+/**
+ * Where catalogue media and works live. Keys are the paths kept in the database
+ * (`catalogue/s001/original.mp3`, `works/<id>.m4a`).
+ */
+export interface MediaStore {
+  readonly kind: 'local' | 's3';
+  /** Moves a finished local file into the store under `key` (streamed, never read whole). */
+  putFile(key: string, path: string): Promise<void>;
+  /** Removes the objects; keys that are not there are no error. */
+  remove(keys: readonly string[]): Promise<void>;
+}
+
+/** A media key as the database holds it: no absolute path, no `..`, nothing odd. */
+export function isMediaKey(key: string): boolean {
+  return (
+    /^(catalogue|works)\/[A-Za-z0-9._/-]+$/.test(key) &&
+    !key.split('/').some((s) => s === '' || s === '.' || s === '..')
+  );
+}
+
+/** Files under one folder (DATA_DIR/media); served by the static file plugin. */
+export class LocalMediaStore implements MediaStore {
+  readonly kind = 'local';
+  constructor(readonly root: string) {}
+
+  async putFile(key: string, path: string): Promise<void> {
+    const target = join(this.root, key);
+    await mkdir(dirname(target), { recursive: true });
+    try {
+      await rename(path, target);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EXDEV') throw err;
+      await copyFile(path, target);
+      await rm(path, { force: true });
+    }
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((k) => rm(join(this.root, k), { force: true })));
+  }
+}
+
+export interface StoredObject {
+  status: 200 | 206 | 304;
+  body?: Readable;
+  headers: Record<string, string>;
+}
+
+/** A media answer the store could not give: 404 (no such key) or 416 (range outside it). */
+export class MediaMiss extends Error {
+  constructor(readonly status: 404 | 416) {
+    super(`media ${status}`);
+  }
+}
+
+/** How long a presigned media address stays valid. */
+export const PRESIGNED_SECONDS = 300;
+// lib-storage keeps at most QUEUE parts of PART_BYTES in memory per upload.
+const PART_BYTES = 8 * 1024 * 1024;
+const QUEUE = 2;
+
+/** An S3-compatible bucket (AWS, or a self-hosted store through S3_ENDPOINT with path-style URLs). */
+export class S3MediaStore implements MediaStore {
+  readonly kind = 's3';
+  readonly client: S3Client;
+  readonly bucket: string;
+  private readonly prefix: string;
+
+  constructor(setting: Extract<MediaStoreSetting, { kind: 's3' }>) {
+    this.bucket = setting.bucket;
+    this.prefix = setting.prefix === '' ? '' : `${setting.prefix}/`;
+    this.client = new S3Client({
+      region: setting.region,
+      ...(setting.endpoint ? { endpoint: setting.endpoint } : {}),
+      forcePathStyle: setting.pathStyle,
+      ...(setting.accessKeyId
+        ? { credentials: { accessKeyId: setting.accessKeyId, secretAccessKey: setting.secretAccessKey } }
+        : {}),
+      // Checksums only where S3 demands them: many S3-compatible stores reject the newer
+      // default (aws-chunked bodies with trailing CRC32).
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  objectKey(key: string): string {
+    return this.prefix + key;
+  }
+
+  async putFile(key: string, path: string): Promise<void> {
+    const upload = new Upload({
+      client: this.client,
+      params: {
+        Bucket: this.bucket,
+        Key: this.objectKey(key),
+        Body: createReadStream(path),
+        ContentType: mediaContentType(key) ?? 'application/octet-stream',
+      },
+      partSize: PART_BYTES,
+      queueSize: QUEUE,
+      leavePartsOnError: false,
+    });
+    await upload.done();
+    await rm(path, { force: true });
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += 1000) {
+      const batch = keys.slice(i, i + 1000);
+      const res = await this.client.send(
+        new DeleteObjectsCommand({
+          Bucket: this.bucket,
+          Delete: { Objects: batch.map((k) => ({ Key: this.objectKey(k) })), Quiet: true },
+        }),
+      );
+      const failed = (res.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
+      if (failed.length > 0)
+        throw new Error(`media store: ${failed.length} objects not removed (${failed[0]!.Code})`);
+    }
+  }
+
+  /** A GET (or HEAD) of one object, with the caller's Range and validators passed through. */
+  async get(
+    key: string,
+    request: { head: boolean; range?: string; ifNoneMatch?: string; ifModifiedSince?: string },
+  ): Promise<StoredObject> {
+    const input = {
+      Bucket: this.bucket,
+      Key: this.objectKey(key),
+      ...(request.range ? { Range: request.range } : {}),
+      ...(request.ifNoneMatch ? { IfNoneMatch: request.ifNoneMatch } : {}),
+      ...(request.ifModifiedSince && !request.ifNoneMatch
+        ? { IfModifiedSince: new Date(request.ifModifiedSince) }
+        : {}),
+    };
+    try {
+      const res = await this.client.send(
+        request.head ? new HeadObjectCommand(input) : new GetObjectCommand(input),
+      );
+      const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+      if (res.ContentLength !== undefined) headers['content-length'] = String(res.ContentLength);
+      if (res.ETag) headers.etag = res.ETag;
+      if (res.LastModified) headers['last-modified'] = res.LastModified.toUTCString();
+      const contentRange = 'ContentRange' in res ? res.ContentRange : undefined;
+      if (contentRange) headers['content-range'] = contentRange;
+      const body = 'Body' in res ? (res.Body as Readable | undefined) : undefined;
+      return { status: contentRange ? 206 : 200, ...(body ? { body } : {}), headers };
+    } catch (err) {
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 304) return { status: 304, headers: {} };
+      if (status === 404) throw new MediaMiss(404);
+      if (status === 416) throw new MediaMiss(416);
+      throw err;
+    }
+  }
+
+  /** A short-lived address of the object, straight at the store. */
+  presignedUrl(key: string): Promise<string> {
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+      {
+        expiresIn: PRESIGNED_SECONDS,
+      },
+    );
+  }
+}
+
+export function openMediaStore(setting: MediaStoreSetting, localRoot: string): MediaStore {
+  return setting.kind === 's3' ? new S3MediaStore(setting) : new LocalMediaStore(localRoot);
+}
