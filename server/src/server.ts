@@ -1,6 +1,5 @@
 import { buildApp } from './app.ts';
-import { countSongs } from './features/songs/songs.repository.ts';
-import { seedCatalogue } from './seed/catalogue.ts';
+import { seedIfEmpty } from './seed/seed_on_start.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -17,11 +16,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings);
 
-  if (settings.seedOnEmpty && (await countSongs(app.db)) === 0) {
-    console.log('Singora server: the catalogue is empty, seeding the demo songs…');
-    const result = await seedCatalogue(app.db, settings.dataDir, { log: (line) => console.log(`  ${line}`) });
-    console.log(`Singora server: seeded ${result.songs} songs in ${(result.ms / 1000).toFixed(1)} s`);
-  }
+  await seedIfEmpty(app, settings, (line) => console.log(`Singora server: ${line}`));
 
   let closing = false;
   const close = async (signal: string) => {
