@@ -7,9 +7,16 @@ export interface HistoryPort {
   go(delta: number): void;
   /** Subscribes to back/forward moves; the callback gets the depth of the entry now shown. */
   listen(onMove: (depth: number) => void): () => void;
-  /** Leaves the app: the browser goes back past the guard entry. */
-  leave(): void;
+  /**
+   * Leaves the app: the browser goes back past the guard entry. `onStayed` runs when the app is
+   * still here after trying (nothing to go back to, a window a script may not close) or is shown
+   * again from the browser's page cache.
+   */
+  leave(onStayed: () => void): void;
 }
+
+/** How long a leave may take before the app counts itself as still open. */
+export const LEAVE_WAIT_MS = 1000;
 
 const STATE_KEY = 'singoraDepth';
 
@@ -38,11 +45,28 @@ export class BrowserHistory implements HistoryPort {
     return () => window.removeEventListener('popstate', handler);
   }
 
-  leave(): void {
+  leave(onStayed: () => void): void {
+    let hidden = false;
+    const onHide = () => {
+      hidden = true;
+    };
+    const onShow = (e: PageTransitionEvent) => {
+      if (!e.persisted) return;
+      window.removeEventListener('pageshow', onShow);
+      onStayed();
+    };
+    window.addEventListener('pagehide', onHide);
+    window.addEventListener('pageshow', onShow);
     window.history.go(-1);
-    // A tab opened straight onto the app has nothing to go back to; closing works only for
-    // windows a script opened, and is harmless otherwise.
+    // A tab opened straight onto the app (a home-screen launch, a new tab) has nothing to go back
+    // to, and Chromium lets a script close only a window a script opened: then the app stays.
     window.setTimeout(() => window.close(), 150);
+    window.setTimeout(() => {
+      window.removeEventListener('pagehide', onHide);
+      if (hidden) return;
+      window.removeEventListener('pageshow', onShow);
+      onStayed();
+    }, LEAVE_WAIT_MS);
   }
 }
 
@@ -51,6 +75,8 @@ export class MemoryHistory implements HistoryPort {
   entries: number[] = [0];
   index = 0;
   left = false;
+  /** The browser keeps the app when it tries to leave (the first page of its window). */
+  refuseLeave = false;
   private listeners = new Set<(depth: number) => void>();
 
   get depth(): number {
@@ -86,7 +112,8 @@ export class MemoryHistory implements HistoryPort {
     return () => this.listeners.delete(onMove);
   }
 
-  leave(): void {
-    this.left = true;
+  leave(onStayed: () => void): void {
+    if (this.refuseLeave) queueMicrotask(onStayed);
+    else this.left = true;
   }
 }

@@ -142,6 +142,34 @@ describe('route manager', () => {
     expect(history.left).toBe(true);
   });
 
+  it('a browser that keeps the app on leaving leaves it usable: the next backs and pushes work', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    history.refuseLeave = true;
+    let asked = 0;
+    nav.rootBack = async () => {
+      asked++;
+      return true;
+    };
+    history.back();
+    await flush();
+    await flush();
+    expect(asked).toBe(1);
+    expect(history.left).toBe(false);
+    // The guard entry is back under the root, so the next back reaches the root rule again.
+    expect(history.depth).toBe(1);
+    history.back();
+    await flush();
+    await flush();
+    expect(asked).toBe(2);
+    void nav.push('/b');
+    await nav.settled();
+    expect(history.depth).toBe(2);
+    history.back();
+    await flush();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+  });
+
   it('keeps a dialog under a route pushed from it, and back reaches the dialog after that route', async () => {
     void nav.push('/root');
     await nav.settled();

@@ -379,9 +379,13 @@ export class RouteManager {
 
   private async askRootBack(): Promise<void> {
     const leave = this.rootBack ? await this.rootBack() : false;
-    if (leave) {
+    if (leave && this.history) {
       this.leaving = true;
-      this.history?.leave();
+      // Where the browser keeps the app, it stays fully usable: the root's back rule runs again.
+      this.history.leave(() => {
+        this.leaving = false;
+        this.syncHistory();
+      });
       return;
     }
     this.syncHistory();

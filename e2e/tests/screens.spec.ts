@@ -1,0 +1,89 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { AppPage, expect, test } from '../support/fixtures.ts';
+import { dismissInterstitials } from '../support/interstitials.ts';
+
+declare global {
+  interface Window {
+    __interstitialsShown: number;
+  }
+}
+
+const depth = (page: Page) =>
+  page.evaluate(() => (window.history.state as { singoraDepth?: number } | null)?.singoraDepth);
+
+/**
+ * A tab the browser opened straight onto the app, as a home-screen launch does: unlike a page
+ * Playwright opens (which starts at about:blank), nothing is behind it, and no script opened it.
+ */
+async function launchInNewTab(context: BrowserContext, url: string): Promise<AppPage> {
+  const page = await context.newPage();
+  const own = await context.newCDPSession(page);
+  const { targetInfo } = await own.send('Target.getTargetInfo');
+  const browser = await context.browser()!.newBrowserCDPSession();
+  const [tab] = await Promise.all([
+    context.waitForEvent('page', (p) => p !== page),
+    browser.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId }),
+  ]);
+  await page.close();
+  await tab.waitForFunction(() => (window.__singora?.stack().length ?? 0) > 0);
+  return new AppPage(tab);
+}
+
+/** First launch up to the home list, the start flow's two interstitials shown and closed. */
+async function throughFirstLaunch(app: AppPage): Promise<void> {
+  const { page } = app;
+  await dismissInterstitials(page);
+  await page
+    .getByRole('dialog', { name: '个人信息隐私保护概要' })
+    .getByRole('button', { name: '已阅读并同意' })
+    .click();
+  await expect
+    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
+    .toEqual(['/main']);
+  const interstitial = page.getByRole('dialog', { name: '插屏广告' });
+  for (const shown of [1, 2]) {
+    await expect
+      .poll(() => page.evaluate(() => window.__interstitialsShown), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(shown);
+    // The interstitial handler closes it while this waits.
+    await expect(interstitial).toBeHidden();
+  }
+}
+
+test('a double back on the first page of its window keeps the app usable, back included', async ({
+  context,
+  baseURL,
+}) => {
+  await context.addInitScript(() => {
+    window.__interstitialsShown = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof Element && n.matches('[role="dialog"][aria-label="插屏广告"]'))
+            window.__interstitialsShown++;
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const app = await launchInNewTab(context, `${baseURL}/?e2e=1`);
+  const { page } = app;
+  await throughFirstLaunch(app);
+
+  await app.back();
+  await expect(app.notificationToast).toHaveText('再按一次退出程序');
+  await app.back();
+  // The browser keeps the app; it puts its guard entry back under the root.
+  await expect.poll(() => depth(page), { timeout: 5000 }).toBe(1);
+  expect(page.isClosed()).toBe(false);
+  expect(page.url()).toBe(`${baseURL}/?e2e=1`);
+  await expect(app.route('/main')).toBeVisible();
+
+  // Back presses behave as before: a pushed screen is closed by back, the root asks again.
+  const main = (await app.top())!;
+  await app.push('/search');
+  await app.back();
+  await app.expectTop(main);
+  await expect(app.notificationToast).toBeHidden({ timeout: 5000 });
+  await app.back();
+  await expect(app.notificationToast).toHaveText('再按一次退出程序');
+  app.expectNoPageErrors();
+});
