@@ -25,7 +25,7 @@ import type { AppContext } from './http/context.ts';
 import { ApiError, Errors } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
-import { mediaContentType } from './media/sniff.ts';
+import { mediaContentType } from './media/content_types.ts';
 import { openMediaStore, S3MediaStore } from './media/store.ts';
 import { agreementRoutes } from './pages/agreements.ts';
 import { appShellRoutes } from './pages/app_shell.ts';

@@ -6,7 +6,8 @@ import {
   removeEntries,
   renameAlbum,
 } from '../src/features/albums/albums.repository.ts';
-import { Client, fakeM4a, type ListData, startServer, type TestServer } from './helpers.ts';
+import { m4a } from './audio.ts';
+import { Client, type ListData, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   await alice.login();
   bobId = (await bob.login()).data.id as number;
   for (const t of ['甲', '乙', '丙']) {
-    await alice.upload(fakeM4a(500), [
+    await alice.upload(await m4a(31), [
       ['title', t],
       ['suffix', 'wav'],
       ['time', '31'],

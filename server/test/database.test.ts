@@ -11,8 +11,9 @@ import { ListCache } from '../src/features/songs/list_cache.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
+import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
-import { Client, fakeM4a, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import { Client, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
@@ -39,7 +40,7 @@ describe('the database engine', () => {
   });
 
   it('matches a thousand ids in one statement and ignores ids of nobody', async () => {
-    for (const t of ['一', '二', '三']) await alice.upload(fakeM4a(1024), [['title', t]]);
+    for (const t of ['一', '二', '三']) await alice.upload(await m4a(3), [['title', t]]);
     const ids = Array.from({ length: 1000 }, (_, i) => i + 1);
     const userId = (await server.app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
     const found = await worksOfUser(server.app.db, userId, [...ids, 2 ** 53 - 1]);

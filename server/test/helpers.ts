@@ -176,14 +176,6 @@ export class Client {
   }
 }
 
-/** The first bytes of an MP4 recording (an ftyp box), padded to `size`. */
-export function fakeM4a(size = 4096): Uint8Array {
-  const b = new Uint8Array(size);
-  b.set([0, 0, 0, 0x1c, ...Buffer.from('ftypisom')], 0);
-  for (let i = 12; i < size; i++) b[i] = (i * 7) % 256;
-  return b;
-}
-
 export const FORM_BOUNDARY = 'singora-test-boundary';
 
 export interface FormPart {

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { m4a, mp3, recorderMp4, recorderWebm, wav, webm } from './audio.ts';
 import {
   Client,
   FORM_BOUNDARY,
-  fakeM4a,
   filePart,
   formBody,
   type ListData,
@@ -18,7 +18,10 @@ let bob: Client;
 
 type Work = Record<string, unknown>;
 
+let take: Uint8Array<ArrayBuffer>;
+
 beforeAll(async () => {
+  take = await m4a(35);
   server = await startServer({ MAX_UPLOAD_MB: '1' });
   alice = new Client(server.url, 'device-alice');
   bob = new Client(server.url, 'device-bob');
@@ -40,7 +43,7 @@ const tmpFiles = () => readdirSync(join(server.dataDir, 'tmp'));
 
 describe('/song/uploadMusic and the works list', () => {
   it('stores a recording and lists it with the CreationItem keys in their JSON kinds', async () => {
-    const up = await alice.upload(fakeM4a(4096), fields('我的第一首'));
+    const up = await alice.upload(take, fields('我的第一首'));
     expect(up.status).toBe(200);
     expect(up.body.code).toBe(200);
     const res = await works(alice);
@@ -55,21 +58,21 @@ describe('/song/uploadMusic and the works list', () => {
       'time',
       'title',
     ]);
-    expect(w).toMatchObject({ title: '我的第一首', suffix: 'wav', time: 35, size: 4096 });
+    expect(w).toMatchObject({ title: '我的第一首', suffix: 'wav', time: 35, size: take.length });
     expect(w.created_time as string).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(w.song_url as string).toMatch(new RegExp(`^${server.url}/media/works/[A-Za-z0-9_-]{22}\\.m4a$`));
     const media = await fetch(w.song_url as string, { headers: { range: 'bytes=0-11' } });
     expect(media.status).toBe(206);
     expect(media.headers.get('content-type')).toBe('audio/mp4');
-    expect(new Uint8Array(await media.arrayBuffer())).toEqual(fakeM4a(4096).subarray(0, 12));
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(take.subarray(0, 12));
   });
 
   it("stores a take's score with the work and returns it; a work without one has no score key", async () => {
     const c = new Client(server.url, 'device-score');
     await c.login();
-    expect((await c.upload(fakeM4a(800), [...fields('无分')])).body.code).toBe(200);
+    expect((await c.upload(take, [...fields('无分')])).body.code).toBe(200);
     for (const score of ['0', '87', '100']) {
-      expect((await c.upload(fakeM4a(800), [...fields(`分${score}`), ['score', score]])).body.code).toBe(200);
+      expect((await c.upload(take, [...fields(`分${score}`), ['score', score]])).body.code).toBe(200);
     }
     const list = (await works(c)).data.list;
     expect(list.map((w) => [w.title, w.score])).toEqual([
@@ -83,38 +86,76 @@ describe('/song/uploadMusic and the works list', () => {
 
   it.each(['101', '-1', '8.5', 'abc'])('refuses the score %j and keeps nothing', async (score) => {
     const before = workFiles().length;
-    const up = await alice.upload(fakeM4a(800), [...fields('坏分数'), ['score', score]]);
+    const up = await alice.upload(take, [...fields('坏分数'), ['score', score]]);
     expect(up.body).toMatchObject({ code: 400 });
     expect(workFiles()).toHaveLength(before);
     expect(tmpFiles()).toHaveLength(0);
   });
 
   it('keeps a name with blanks as typed and records the real byte count', async () => {
-    const up = await alice.upload(fakeM4a(2000), fields(' 春 晓 ', '40', '999999'));
+    const up = await alice.upload(await m4a(40), fields(' 春 晓 ', '40', '999999'));
     expect(up.body.code).toBe(200);
     const w = (await works(alice)).data.list[0]!;
     expect(w.title).toBe(' 春 晓 ');
-    expect(w.size).toBe(2000);
+    expect(w.size).toBe((await m4a(40)).length);
   });
 
+  const html = new TextEncoder().encode(
+    '<!doctype html><html><script>alert(document.cookie)</script></html>',
+  );
+  const junk = Uint8Array.from({ length: 4000 }, (_, i) => (i * 73 + 11) % 256);
+  const cat = (...parts: Uint8Array[]) => Uint8Array.from(Buffer.concat(parts));
   it.each([
-    ['text bytes', new TextEncoder().encode('this is not audio at all, just text....')],
-    ['a PNG picture', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49])],
-    ['an empty file', new Uint8Array(0)],
-  ])('refuses %s and keeps nothing', async (_name, bytes) => {
+    ['text bytes', async () => new TextEncoder().encode('this is not audio at all, just text....')],
+    [
+      'a PNG picture',
+      async () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    ],
+    [
+      'an ftyp box followed by HTML',
+      async () => cat(Uint8Array.from([0, 0, 0, 0x14]), Buffer.from('ftypisom\0\0\x02\0isom'), html),
+    ],
+    [
+      'an MP3 frame header followed by junk',
+      async () => cat(Uint8Array.from([0xff, 0xfb, 0x90, 0x64]), junk),
+    ],
+    ['an ID3 tag followed by junk', async () => cat(Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), junk)],
+    ['a WAV header followed by junk', async () => cat(Buffer.from('RIFF\xff\xff\0\0WAVE', 'latin1'), junk)],
+    ['a WAV header that promises 35 s over a tenth of a second', async () => wav(0.1, 8000, 35 * 16000)],
+    ['an MP4 cut off halfway', async () => take.subarray(0, take.length >> 1)],
+    ['a real take 10 s long that claims 35', () => m4a(10)],
+  ])('refuses %s with 415 and keeps nothing', async (_name, bytes) => {
     const before = workFiles().length;
     const total = (await works(alice)).data.total;
-    const up = await alice.upload(bytes, fields('坏文件'));
-    expect(up.body.code).not.toBe(200);
-    expect(up.body.msg).toMatch(/[\u4e00-\u9fff]/);
+    const up = await alice.upload(await bytes(), fields('坏文件', '35'));
+    expect(up.body.code).toBe(415);
+    expect(up.body.msg).toMatch(/^[\u4e00-\u9fff，]+$/);
     expect(workFiles()).toHaveLength(before);
     expect(tmpFiles()).toEqual([]);
     expect((await works(alice)).data.total).toBe(total);
   });
 
+  it.each([
+    ['35', 200],
+    ['36', 200],
+    ['34', 200],
+    ['38', 415],
+    ['32', 415],
+  ])('answers a 35 s take claimed as %s s with %i', async (time, code) => {
+    expect((await bob.upload(take, fields(`长度${time}`, time))).body.code).toBe(code);
+  });
+
+  it('refuses an empty file with 400 and keeps nothing', async () => {
+    expect((await alice.upload(new Uint8Array(0), fields('空的'))).body).toMatchObject({
+      code: 400,
+      msg: '文件为空',
+    });
+    expect(tmpFiles()).toEqual([]);
+  });
+
   it('refuses a file over MAX_UPLOAD_MB with a clear message and keeps nothing', async () => {
     const before = workFiles().length;
-    const up = await alice.upload(fakeM4a(1024 * 1024 + 10), fields('太大了'));
+    const up = await alice.upload(new Uint8Array(1024 * 1024 + 10), fields('太大了'));
     expect(up.body).toEqual({ code: 413, msg: '文件过大，请上传不超过1MB的文件', data: null });
     expect(workFiles()).toHaveLength(before);
     expect(tmpFiles()).toEqual([]);
@@ -128,29 +169,39 @@ describe('/song/uploadMusic and the works list', () => {
     ['a title of blanks only', fields(' \u3000 ')],
   ])('refuses %s and keeps nothing', async (_name, f) => {
     const before = workFiles().length;
-    const up = await alice.upload(fakeM4a(1000), f);
+    const up = await alice.upload(take, f);
     expect(up.body.code).toBe(400);
     expect(workFiles()).toHaveLength(before);
     expect(tmpFiles()).toEqual([]);
   });
 
   it.each([
-    ['MP3 with ID3', [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0, 0, 0], 'mp3'],
-    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0], 'webm'],
-    ['WAV', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], 'wav'],
-  ])('accepts %s and names the stored file by its real format', async (_name, head, ext) => {
-    const bytes = new Uint8Array(256);
-    bytes.set(head);
-    expect((await bob.upload(bytes, fields(`b-${ext}`))).body.code).toBe(200);
-    const w = (await works(bob)).data.list[0]!;
-    expect(w.song_url as string).toMatch(new RegExp(`\\.${ext}$`));
-  });
+    ['AAC in MP4, as the app saves', () => m4a(31), '31', 'm4a', 'audio/mp4'],
+    ['AAC in fragmented MP4', () => m4a(31, true), '31', 'm4a', 'audio/mp4'],
+    ['Opus in MP4 from Chromium’s recorder', async () => recorderMp4(), '2', 'm4a', 'audio/mp4'],
+    ['Opus in WebM from Chromium’s recorder', async () => recorderWebm(), '2', 'webm', 'audio/webm'],
+    ['Opus in WebM', () => webm(31), '31', 'webm', 'audio/webm'],
+    ['PCM in WAV', async () => wav(31), '31', 'wav', 'audio/wav'],
+    ['MP3', async () => mp3(3), '3', 'mp3', 'audio/mpeg'],
+  ])(
+    'accepts %s and stores it under the ending and type its parse gives',
+    async (_name, bytes, time, ext, type) => {
+      const title = `b-${_name.slice(0, 10)}`;
+      expect((await bob.upload(Uint8Array.from(await bytes()), fields(title, time))).body.code).toBe(200);
+      const w = (await works(bob, { title })).data.list[0]!;
+      expect(w.song_url as string).toMatch(new RegExp(`\\.${ext}$`));
+      const served = await fetch(w.song_url as string);
+      expect(served.headers.get('content-type')).toBe(type);
+      // Compared as buffers: a deep equality of half a megabyte takes seconds.
+      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(await bytes()))).toBe(true);
+    },
+  );
 });
 
 describe('a malformed form', () => {
   const withBoundary = `multipart/form-data; boundary=${FORM_BOUNDARY}`;
-  const good = () => fakeM4a(3000);
-  const nameless = { head: 'Content-Disposition: form-data; filename="take.mp4"', body: good() };
+  const good = () => take;
+  const nameless = () => ({ head: 'Content-Disposition: form-data; filename="take.mp4"', body: good() });
   it.each([
     [
       'without a boundary',
@@ -162,7 +213,7 @@ describe('a malformed form', () => {
       withBoundary,
       async () => (await formBody(alice.deviceId, fields('a'), [filePart(good())], false)).subarray(0, -500),
     ],
-    ['with a part without a name', withBoundary, () => formBody(alice.deviceId, fields('a'), [nameless])],
+    ['with a part without a name', withBoundary, () => formBody(alice.deviceId, fields('a'), [nameless()])],
     [
       'with a second file',
       withBoundary,
@@ -202,7 +253,7 @@ describe('a failure of the server’s own disk during an upload', () => {
     const tmp = join(server.dataDir, 'tmp');
     rmSync(tmp, { recursive: true });
     try {
-      const up = await alice.upload(fakeM4a(3000), fields('磁盘坏了'));
+      const up = await alice.upload(take, fields('磁盘坏了'));
       expect(up.body.code).toBe(500);
     } finally {
       mkdirSync(tmp);
@@ -212,7 +263,7 @@ describe('a failure of the server’s own disk during an upload', () => {
 
 describe('a work’s audio', () => {
   it('is kept from shared caches and sniffing, and answers 404 as soon as the work is deleted', async () => {
-    await alice.upload(fakeM4a(3000), fields('私人作品'));
+    await alice.upload(take, fields('私人作品'));
     const w = (await works(alice, { title: '私人作品' })).data.list[0]!;
     const url = w.song_url as string;
     const res = await fetch(url);
@@ -228,7 +279,7 @@ describe('a work’s audio', () => {
 
 describe('rename, search, delete and ownership', () => {
   it('searches by title and renames', async () => {
-    await alice.upload(fakeM4a(1000), fields('春天的歌'));
+    await alice.upload(take, fields('春天的歌'));
     const found = await works(alice, { title: '春天' });
     expect(found.data.list.map((w) => w.title)).toEqual(['春天的歌']);
     const id = found.data.list[0]!.id;
@@ -255,7 +306,7 @@ describe('rename, search, delete and ownership', () => {
   it('deletes several works in one request, files included, and refuses a mixed list whole', async () => {
     const c = new Client(server.url, 'device-carol');
     await c.login();
-    for (const t of ['一', '二', '三']) await c.upload(fakeM4a(600), fields(t));
+    for (const t of ['一', '二', '三']) await c.upload(take, fields(t));
     const list = (await works(c)).data.list;
     const ids = list.map((w) => w.id as number);
     const files = list.map((w) => new URL(w.song_url as string).pathname.replace('/media/', ''));
@@ -274,7 +325,7 @@ describe('rename, search, delete and ownership', () => {
   it('pages works: exactly 20 then an empty page, and 19 in one short page', async () => {
     const c = new Client(server.url, 'device-many');
     await c.login();
-    for (let i = 0; i < 20; i++) await c.upload(fakeM4a(300), fields(`作品${i}`));
+    for (let i = 0; i < 20; i++) await c.upload(take, fields(`作品${i}`));
     expect((await works(c)).data.list).toHaveLength(20);
     expect((await works(c, { page: 2 })).data.list).toHaveLength(0);
     const last = (await works(c)).data.list[0]!;

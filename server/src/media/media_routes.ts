@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { mediaContentType } from './sniff.ts';
+import { mediaContentType } from './content_types.ts';
 import { isMediaKey, MediaMiss, type S3MediaStore } from './store.ts';
 
 /** The headers every media answer carries, by key (the local store's static files set the same). */

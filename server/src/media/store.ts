@@ -12,7 +12,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { MediaStoreSetting } from '../settings.ts';
-import { mediaContentType } from './sniff.ts';
+import { mediaContentType } from './content_types.ts';
 
 /**
  * Where catalogue media and works live. Keys are the paths kept in the database

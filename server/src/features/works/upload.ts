@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Errors } from '../../http/envelope.ts';
-import { type AudioKind, sniffAudio } from '../../media/sniff.ts';
+import { type AudioProbe, probeAudio } from '../../media/probe.ts';
 import type { MediaStore } from '../../media/store.ts';
 
 export interface ReceivedUpload {
@@ -13,7 +13,8 @@ export interface ReceivedUpload {
   fields: Record<string, string>;
   tmpPath: string;
   bytes: number;
-  kind: AudioKind;
+  /** What parsing the file found: its container's ending and the audio's length. */
+  audio: AudioProbe;
   /** Moves the file into the media store under a new key; returns the key. */
   commit(store: MediaStore): Promise<string>;
   /** Removes the temporary file if it is still there. */
@@ -32,9 +33,9 @@ const MULTIPART_ERRORS: Record<string, 'tooLarge' | string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: MALFORMED,
 };
 
-export function workFileName(kind: AudioKind): string {
+export function workFileName(ext: string): string {
   // 128 random bits: a work's address cannot be guessed from another's.
-  return `works/${randomBytes(16).toString('base64url')}.${kind.ext}`;
+  return `works/${randomBytes(16).toString('base64url')}.${ext}`;
 }
 
 /**
@@ -86,23 +87,16 @@ export async function receiveUpload(
     if (!gotFile) throw Errors.badInput('请选择要上传的文件');
     const { size } = await stat(tmpPath);
     if (size === 0) throw Errors.badInput('文件为空');
-    const head = Buffer.alloc(16);
-    const fh = await open(tmpPath, 'r');
-    try {
-      await fh.read(head, 0, 16, 0);
-    } finally {
-      await fh.close();
-    }
-    const kind = sniffAudio(head);
-    if (!kind) throw Errors.notAudio();
+    const audio = await probeAudio(tmpPath);
+    if (!audio) throw Errors.notAudio();
     return {
       fields,
       tmpPath,
       bytes: size,
-      kind,
+      audio,
       discard,
       async commit(store) {
-        const key = workFileName(kind);
+        const key = workFileName(audio.ext);
         await store.putFile(key, tmpPath);
         return key;
       },

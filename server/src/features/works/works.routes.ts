@@ -16,6 +16,7 @@ import {
 } from './works.repository.ts';
 
 const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
+const TIME_TOLERANCE_S = 2;
 
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.uploadMusic, async (req) => {
@@ -25,9 +26,11 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size', 'score']);
       const name = title(f.title, 50, '作品名称');
-      const suffix = f.suffix === undefined ? upload.kind.ext : f.suffix.trim();
+      const suffix = f.suffix === undefined ? upload.audio.ext : f.suffix.trim();
       if (!SUFFIX.test(suffix)) throw Errors.badInput();
-      const time = naturalInt(f.time, 0);
+      // The app counts whole seconds as it records; what the file holds must agree.
+      const time = naturalInt(f.time, Math.floor(upload.audio.seconds));
+      if (Math.abs(upload.audio.seconds - time) > TIME_TOLERANCE_S) throw Errors.lengthMismatch();
       naturalInt(f.size, 0);
       const score = f.score === undefined ? null : naturalInt(f.score, 0);
       if (score !== null && score > 100) throw Errors.badInput();
