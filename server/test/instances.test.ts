@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
+import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
-import { Client, fakeM4a, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import { Client, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
 
 type Work = { id: number; title: string; song_url: string };
@@ -29,7 +30,7 @@ describe.skipIf(!onPostgres())('two instances sharing one PostgreSQL and one buc
   it('lists, plays with a range and deletes through the second a work uploaded through the first', async () => {
     const onFirst = new Client(first.url, 'device-two-instances');
     await onFirst.login();
-    const bytes = fakeM4a(6000);
+    const bytes = await m4a(3);
     expect((await onFirst.upload(bytes, [['title', '第一台上传']])).body.code).toBe(200);
 
     // The same token, at the other address.
@@ -42,7 +43,7 @@ describe.skipIf(!onPostgres())('two instances sharing one PostgreSQL and one buc
 
     const part = await fetch(work.song_url, { headers: { range: 'bytes=1000-1999' } });
     expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe('bytes 1000-1999/6000');
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${bytes.length}`);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.subarray(1000, 2000));
 
     expect((await onSecond.post('/song/delUserSong', { id: String(work.id) })).code).toBe(200);

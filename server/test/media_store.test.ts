@@ -4,17 +4,20 @@ import { HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3MediaStore } from '../src/media/store.ts';
 import { seedCatalogue } from '../src/seed/catalogue.ts';
-import { Client, fakeM4a, fakeMp3, type ListData, startServer, type TestServer } from './helpers.ts';
+import { m4a } from './audio.ts';
+import { Client, fakeMp3, type ListData, startServer, type TestServer } from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
 
 let s3: ObjectStore;
+let take: Uint8Array<ArrayBuffer>;
 beforeAll(async () => {
+  take = await m4a(3);
   s3 = await startObjectStore();
 });
 afterAll(() => s3.stop());
 
 type Work = { id: number; song_url: string };
-const upload = (c: Client, title: string, bytes = fakeM4a(5000)) => c.upload(bytes, [['title', title]]);
+const upload = (c: Client, title: string, bytes = take) => c.upload(bytes, [['title', title]]);
 const worksOf = async (c: Client) =>
   (await c.post<ListData<Work>>('/song/showUserSongList', { page: 1, pageSize: 20 })).data.list;
 const bucketKeys = async (server: TestServer, prefix: string) => {
@@ -51,26 +54,26 @@ describe('media in an S3-compatible bucket, streamed through the server', () => 
 
     const part = await fetch(url, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe('bytes 100-199/5000');
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${take.length}`);
     expect(part.headers.get('content-type')).toBe('audio/mp4');
     expect(part.headers.get('x-content-type-options')).toBe('nosniff');
     expect(part.headers.get('cache-control')).toBe('private, max-age=300');
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(fakeM4a(5000).subarray(100, 200));
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(take.subarray(100, 200));
 
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
-    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(fakeM4a(5000));
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(take);
     const etag = whole.headers.get('etag')!;
     expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
 
     const head = await fetch(url, { method: 'HEAD' });
     expect(head.status).toBe(200);
-    expect(head.headers.get('content-length')).toBe('5000');
+    expect(head.headers.get('content-length')).toBe(String(take.length));
 
     const tail = await fetch(url, { headers: { range: 'bytes=9000-' } });
     expect(tail.status).toBe(416);
-    expect(tail.headers.get('content-range')).toBe('bytes */5000');
+    expect(tail.headers.get('content-range')).toBe(`bytes */${take.length}`);
 
     const del = await alice.post('/song/delUserSong', { id: String(work!.id) });
     expect(del.code).toBe(200);
@@ -117,7 +120,7 @@ describe('media in a bucket with MEDIA_REDIRECT=on', () => {
       expect(location.searchParams.get('X-Amz-Expires')).toBe('300');
       const media = await fetch(location, { headers: { range: 'bytes=0-7' } });
       expect(media.status).toBe(206);
-      expect(new Uint8Array(await media.arrayBuffer())).toEqual(fakeM4a(5000).subarray(0, 8));
+      expect(new Uint8Array(await media.arrayBuffer())).toEqual(take.subarray(0, 8));
     } finally {
       await server.close();
     }
