@@ -187,13 +187,14 @@ describe('/song/uploadMusic and the works list', () => {
     'accepts %s and stores it under the ending and type its parse gives',
     async (_name, bytes, time, ext, type) => {
       const title = `b-${_name.slice(0, 10)}`;
-      expect((await bob.upload(Uint8Array.from(await bytes()), fields(title, time))).body.code).toBe(200);
+      const file = Uint8Array.from(await bytes());
+      expect((await bob.upload(file, fields(title, time))).body.code).toBe(200);
       const w = (await works(bob, { title })).data.list[0]!;
       expect(w.song_url as string).toMatch(new RegExp(`\\.${ext}$`));
       const served = await fetch(w.song_url as string);
       expect(served.headers.get('content-type')).toBe(type);
       // Compared as buffers: a deep equality of half a megabyte takes seconds.
-      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(await bytes()))).toBe(true);
+      expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(file))).toBe(true);
     },
   );
 });
