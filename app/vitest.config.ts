@@ -10,5 +10,7 @@ export default defineConfig({
     __PARAM_CIPHER_KEY__: '"SingoraDevKey016"',
     __ADS__: '"on"',
   },
+  // Pictures stay files, as in the build (no data: addresses).
+  build: { assetsInlineLimit: 0 },
   test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'] },
 });

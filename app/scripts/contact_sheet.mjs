@@ -28,11 +28,12 @@ const tiles = listSvgs(srcDir)
   .map((path) => {
     const rel = relative(srcDir, path).split('\\').join('/');
     const svg = readFileSync(path, 'utf8');
-    const format = attr(svg, 'data-format') ?? 'png';
-    const scale = Number(attr(svg, 'data-scale') ?? 3);
-    const file = rel.startsWith('icons/')
-      ? join(appDir, 'public', rel.replace(/\.svg$/, `.${format}`))
-      : join(appDir, 'public', 'assets', 'images', rel.replace(/\.svg$/, `.${format}`));
+    const icon = rel.startsWith('icons/');
+    const format = icon ? 'png' : (attr(svg, 'data-format') ?? 'svg');
+    const scale = Number(attr(svg, 'data-scale') ?? 2);
+    const file = icon
+      ? join(appDir, 'public', rel.replace(/\.svg$/, '.png'))
+      : join(appDir, 'src', 'assets', 'images', rel.replace(/\.svg$/, `.${format}`));
     // Manifest icons are sized in pixels; show them at a third so they fit the page.
     const div = scale === 1 ? 3 * (Number(attr(svg, 'width')) / 96) : 1;
     return {

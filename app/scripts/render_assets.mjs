@@ -1,13 +1,17 @@
-// Renders the hand-written SVG pictures in app/assets-src/ to the PNG/JPG files the screens load.
-// The outputs are committed, so a normal build never needs this script or its renderer.
+// Turns the hand-written SVG pictures in app/assets-src/ into the files the screens load, in
+// app/src/assets/images/ (the build gives them content-hashed names). The outputs are committed, so
+// a normal build never needs this script or its renderer.
 //
 //   npm run assets -w app                 render everything
 //   npm run assets -w app -- home/icon    render only sources whose path contains "home/icon"
 //
-// Each source's root <svg> carries its size in design units (width/height); the output is drawn at 3×
-// that size unless the root sets data-scale. data-format="jpg" writes a JPEG. An element
-// <g data-qr="..."/> is replaced by a QR code of that text (the placeholder {AGREEMENT_HOST} is filled
-// from the environment, default the development server).
+// Vector pictures ship as SVG: the source minified, or, where it draws text, the renderer's own
+// simplified SVG with the glyphs turned into paths (a phone need not have the font). The root gets
+// preserveAspectRatio="none", so a picture stretched to its box behaves as a bitmap would.
+// data-format="jpg" writes a JPEG at 2× the design size (data-scale to change). The manifest icons
+// (icons/) are PNG in app/public/icons/, sized in pixels (data-scale="1"). An element
+// <g data-qr="..."/> is replaced by a QR code of that text (the placeholder {AGREEMENT_HOST} is
+// filled from the environment, default the development server).
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,8 +67,22 @@ function outputPath(relSvg, format) {
   const base = relSvg.replace(/\.svg$/, `.${format}`);
   // Manifest icons live beside the manifest; everything else is an asset picture.
   if (relSvg.startsWith('icons/')) return join(appDir, 'public', base);
-  return join(appDir, 'public', 'assets', 'images', base);
+  return join(appDir, 'src', 'assets', 'images', base);
 }
+
+/** Whitespace between tags, comments and the renderer's own attributes go; numbers keep 2 decimals. */
+function minifySvg(svg) {
+  return svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s(data-[a-z]+)="[^"]*"/g, '')
+    .replace(/(\d+\.\d{2})\d+/g, '$1')
+    .replace(/>\s+</g, '><')
+    .replace(/\s{2,}/g, ' ')
+    .replace(/<svg\b/, '<svg preserveAspectRatio="none"')
+    .trim();
+}
+
+const fontOptions = { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' };
 
 const sources = listSvgs(srcDir)
   .map((path) => relative(srcDir, path).split('\\').join('/'))
@@ -76,8 +94,9 @@ for (const rel of sources) {
   const width = Number(rootAttr(svg, 'width'));
   const height = Number(rootAttr(svg, 'height'));
   if (!(width > 0 && height > 0)) throw new Error(`${rel}: the root <svg> needs width and height`);
-  const scale = Number(rootAttr(svg, 'data-scale') ?? 3);
-  const format = rootAttr(svg, 'data-format') ?? 'png';
+  const icon = rel.startsWith('icons/');
+  const format = icon ? 'png' : (rootAttr(svg, 'data-format') ?? 'svg');
+  const scale = Number(rootAttr(svg, 'data-scale') ?? 2);
 
   let note = '';
   svg = svg.replace(/<g\b[^>]*data-qr="[^"]*"[^>]*\/>/g, (tag) => {
@@ -86,17 +105,24 @@ for (const rel of sources) {
     return qr.markup;
   });
 
+  const out = outputPath(rel, format);
+  mkdirSync(dirname(out), { recursive: true });
+  if (format === 'svg') {
+    const vector = svg.includes('<text') ? new Resvg(svg, { font: fontOptions }).toString() : svg;
+    const text = minifySvg(vector);
+    writeFileSync(out, text);
+    console.log(`${relative(appDir, out)}  ${width}×${height}, ${text.length} bytes${note}`);
+    continue;
+  }
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.round(width * scale) },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    font: fontOptions,
     shapeRendering: 2,
     textRendering: 1,
   });
   const image = resvg.render();
-  const out = outputPath(rel, format);
-  mkdirSync(dirname(out), { recursive: true });
   if (format === 'jpg') {
-    const encoded = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 92);
+    const encoded = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88);
     writeFileSync(out, encoded.data);
   } else {
     writeFileSync(out, image.asPng());

@@ -40,8 +40,8 @@ export const Config = {
       textPadding: 12,
       paddingX: 30,
       paddingY: 20,
-      successIcon: 'assets/images/common/icon_toast_success.png',
-      errorIcon: 'assets/images/common/icon_toast_fail.png',
+      successIcon: 'assets/images/common/icon_toast_success.svg',
+      errorIcon: 'assets/images/common/icon_toast_fail.svg',
       iconSize: 48,
     });
   },

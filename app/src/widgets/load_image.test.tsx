@@ -5,7 +5,8 @@ import { LoadAssetImage, LoadImage } from './load_image.tsx';
 
 afterEach(cleanup);
 
-const placeholder = '/assets/images/home/music_cover.png';
+// Tests see the source files; the build gives them hashed names.
+const placeholder = '/src/assets/images/home/music_cover.svg';
 const srcs = (root: Element) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
 describe('LoadImage', () => {
@@ -48,7 +49,7 @@ describe('LoadImage', () => {
 
   it('treats a source without http as an asset name', () => {
     const { container } = render(<LoadImage src="home/icon_search" width={20} height={20} />);
-    expect(srcs(container)).toEqual(['/assets/images/home/icon_search.png']);
+    expect(srcs(container)).toEqual(['/src/assets/images/home/icon_search.svg']);
   });
 
   it('clips to the corner radius', () => {
@@ -60,11 +61,11 @@ describe('LoadImage', () => {
 });
 
 describe('LoadAssetImage', () => {
-  it('builds the asset path from name and format', () => {
+  it('finds the picture by name, whatever format it was asked in', () => {
     const { container } = render(
-      <LoadAssetImage name="mine/client_server" format="jpg" width={10} height={10} />,
+      <LoadAssetImage name="mine/client_server" format="png" width={10} height={10} />,
     );
-    expect(srcs(container)).toEqual(['/assets/images/mine/client_server.jpg']);
+    expect(srcs(container)).toEqual(['/src/assets/images/mine/client_server.jpg']);
   });
 
   it('shows a 70 % white box of the asked size when the asset is missing', () => {

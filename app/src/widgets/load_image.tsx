@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
+import { assetImageUrl } from '../utils/asset_images.ts';
 import { type Length, lenH, lenR, lenW } from './my_button.tsx';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -7,10 +8,7 @@ export type ImageFormat = 'png' | 'jpg' | 'jpeg' | 'webp' | 'gif' | 'svg';
 
 export const PLACEHOLDER_COVER = 'home/music_cover';
 
-/** The URL of an asset picture: "assets/images/" + name + "." + extension, under the app's base. */
-export function assetImageUrl(name: string, format: ImageFormat = 'png'): string {
-  return `${import.meta.env.BASE_URL}assets/images/${name}.${format}`;
-}
+export { assetImageUrl };
 
 export interface LoadAssetImageProps {
   /** Asset name under assets/images/, without extension ("common/icon_toast_success"). */

@@ -20,7 +20,7 @@ export const START_HOME_TIMEOUT_MS = 10000;
 /** How long the splash waits for the tourist registration before going on without a token. */
 export const REGISTRATION_TIMEOUT_MS = 5000;
 
-export const SPLASH_BACKGROUND = 'assets/images/splash/bg_splash.png';
+export const SPLASH_BACKGROUND = 'assets/images/splash/bg_splash.svg';
 
 /** The ad host's start-up map, its 23 entries in their fixed order. */
 export function buildInitAdMap(version: string): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { assetImageUrl } from '../../utils/asset_images.ts';
 import { AdHost } from '../ad_host/index.ts';
 import { Nav } from '../navigation/index.ts';
 import type { AppProcessPort } from './app_process.ts';
@@ -45,7 +46,7 @@ export class BrowserAppProcess implements AppProcessPort {
       screen.setAttribute('role', 'status');
       const icon = document.createElement('img');
       icon.className = 'app-closed-icon';
-      icon.src = `${import.meta.env.BASE_URL}assets/images/mine/icon_app.png`;
+      icon.src = assetImageUrl('mine/icon_app');
       icon.alt = '';
       const title = document.createElement('p');
       title.className = 'app-closed-title';

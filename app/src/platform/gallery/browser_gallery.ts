@@ -1,3 +1,4 @@
+import { assetUrl } from '../../utils/asset_images.ts';
 import type { GalleryPort, SaveImageOptions } from './gallery_port.ts';
 
 const MIME: Record<string, string> = {
@@ -20,8 +21,7 @@ export function mimeOf(name: string): string {
  */
 export class BrowserGallery implements GalleryPort {
   async readAsset(path: string): Promise<Uint8Array<ArrayBuffer>> {
-    const url = `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
-    const res = await fetch(url);
+    const res = await fetch(assetUrl(path));
     if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
     return new Uint8Array(await res.arrayBuffer());
   }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { assetUrl } from '../../utils/asset_images.ts';
 import { sp, w } from '../../utils/screen_util.ts';
 import {
   currentNotification,
@@ -9,8 +10,6 @@ import {
   toastStyle,
 } from './overlay_state.ts';
 import './toast.css';
-
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path.replace(/^\//, '')}`;
 
 function ToastIcon({ src, size }: { src: string; size: number }) {
   const [failed, setFailed] = useState(false);
