@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { replaceCatalogue, type SongRow } from '../src/features/songs/songs.repository.ts';
 import { insertWork } from '../src/features/works/works.repository.ts';
 import { loadSettings } from '../src/settings.ts';
+import { createDatabase, findPgBin, type PgCluster, startPgCluster } from '../test/pg_cluster.ts';
 
 // `npm run bench -w server`: the real server (its own process, request logging at the production
 // level into a file) against a bare Fastify route answering a fixed body, side by side on
@@ -15,10 +16,13 @@ import { loadSettings } from '../src/settings.ts';
 // sizes), so neither the decryption cache nor the list cache can answer everything:
 //   - /song/list over the 46-song catalogue;
 //   - /song/showUserSongList for a signed-in user who has 1,000 works.
+// Both on SQLite (the default) and again on PostgreSQL (a throwaway cluster), with their ratio.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 20;
 const BODIES = 20_000;
 const WORKS = 1000;
+/** Which databases to run on: `sqlite,postgres` (default) or one of them. */
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 
 const here = import.meta.dirname;
 const serverDir = join(here, '..');
@@ -111,11 +115,25 @@ function drive(
   });
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'singora-bench-'));
-const children: ChildProcess[] = [];
-try {
+interface EngineRun {
+  label: string;
+  songs: autocannon.Result;
+  works: autocannon.Result;
+  logged: number;
+  songPage: string;
+}
+
+/** Prepares a database (SQLite in dataDir, or the PostgreSQL at databaseUrl), starts the server on it and drives both routes. */
+async function runEngine(
+  label: string,
+  dataDir: string,
+  databaseUrl: string,
+  bodiesFor: { songs: string[]; works: string[] },
+  children: ChildProcess[],
+): Promise<EngineRun> {
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: '/none' };
   // Database: the catalogue, one tourist and their works, written before the server starts.
-  const prep = await buildApp(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: '/none' }));
+  const prep = await buildApp(loadSettings({ ...env, LOG_LEVEL: 'silent' }));
   await replaceCatalogue(prep.db, catalogue(46));
   const reg = await prep.inject({
     method: 'POST',
@@ -141,20 +159,10 @@ try {
   const logFile = join(dataDir, 'server.log');
   const ours = await startChild(
     'src/server.ts',
-    {
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      SEED_ON_EMPTY: 'off',
-      APP_DIST: '/none',
-    },
+    { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SEED_ON_EMPTY: 'off' },
     logFile,
   );
   children.push(ours.child);
-
-  const songBodies = await bodies(songFields);
-  const workBodies = await bodies(workFields);
   const auth = { token: login.data.token };
   const probe = async (path: string, body: string, headers = {}) => {
     const res = await fetch(`${ours.url}${path}`, {
@@ -170,7 +178,49 @@ try {
   const songPage = await probe(Endpoints.getSongList, await encode({ page: 1, pageSize: 20, rank: '3' }));
   await probe(Endpoints.getCreationList, await encode({ page: 1, pageSize: 20 }), auth);
 
+  const logBefore = statSync(logFile).size;
+  const songs = await drive(`${ours.url}${Endpoints.getSongList}`, bodiesFor.songs);
+  const works = await drive(`${ours.url}${Endpoints.getCreationList}`, bodiesFor.works, auth);
+  const logged = statSync(logFile).size - logBefore;
+  ours.child.kill('SIGTERM');
+  return { label, songs, works, logged, songPage };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'singora-bench-'));
+const children: ChildProcess[] = [];
+let cluster: PgCluster | undefined;
+try {
+  const bodiesFor = { songs: await bodies(songFields), works: await bodies(workFields) };
+  console.log(
+    `Driving each for ${SECONDS} s with ${CONNECTIONS} connections on loopback, ${BODIES.toLocaleString('en')} distinct bodies per route…`,
+  );
+  const runs: EngineRun[] = [];
+  mkdirSync(join(dataDir, 'sqlite'));
+  runs.push(await runEngine('SQLite', join(dataDir, 'sqlite'), '', bodiesFor, children));
+
+  // The same against PostgreSQL: a throwaway local cluster (fsync off: this measures the
+  // server's work and the round trips, not a disk).
+  const pgBin = ENGINES.includes('postgres') ? findPgBin() : undefined;
+  if (!ENGINES.includes('postgres')) {
+    console.log('PostgreSQL run left out (BENCH_ENGINES).');
+  } else if (pgBin) {
+    cluster = await startPgCluster(pgBin);
+    mkdirSync(join(dataDir, 'pg'));
+    runs.push(
+      await runEngine(
+        'PostgreSQL',
+        join(dataDir, 'pg'),
+        await createDatabase(cluster.url),
+        bodiesFor,
+        children,
+      ),
+    );
+  } else {
+    console.log('PostgreSQL binaries not found (install postgresql or set PG_BIN): its run is skipped.');
+  }
+
   // The bare route answers a full page of songs, the same bytes every time.
+  const songPage = runs[0]!.songPage;
   const bodyFile = join(dataDir, 'bare_body.json');
   writeFileSync(bodyFile, songPage);
   const bare = await startChild(
@@ -179,15 +229,7 @@ try {
     join(dataDir, 'bare.log'),
   );
   children.push(bare.child);
-
-  console.log(
-    `Driving each for ${SECONDS} s with ${CONNECTIONS} connections on loopback, ${BODIES.toLocaleString('en')} distinct bodies per route…`,
-  );
-  const base = await drive(`${bare.url}/bare`, songBodies);
-  const logBefore = statSync(logFile).size;
-  const songs = await drive(`${ours.url}${Endpoints.getSongList}`, songBodies);
-  const works = await drive(`${ours.url}${Endpoints.getCreationList}`, workBodies, auth);
-  const logged = statSync(logFile).size - logBefore;
+  const base = await drive(`${bare.url}/bare`, bodiesFor.songs);
 
   const fmt = (r: autocannon.Result) =>
     `${Math.round(r.requests.average).toLocaleString('en').padStart(7)} req/s (p99 ${r.latency.p99} ms, ${r.non2xx} non-2xx, ${r.errors} errors)`;
@@ -196,11 +238,27 @@ try {
     return `ratio ${x.toFixed(2)} (target ≥ 0.50) ${x >= 0.5 ? 'OK' : 'BELOW TARGET'}`;
   };
   console.log(`bare Fastify route, one fixed ${Buffer.byteLength(songPage)}-byte page:   ${fmt(base)}`);
-  console.log(`/song/list, distinct encrypted bodies:              ${fmt(songs)}  ${ratio(songs)}`);
-  console.log(`/song/showUserSongList, 1,000 works, signed in:     ${fmt(works)}  ${ratio(works)}`);
-  console.log(`request log written meanwhile: ${(logged / 1e6).toFixed(1)} MB`);
+  for (const run of runs) {
+    console.log(`${run.label}:`);
+    console.log(
+      `  /song/list, distinct encrypted bodies:              ${fmt(run.songs)}  ${ratio(run.songs)}`,
+    );
+    console.log(
+      `  /song/showUserSongList, 1,000 works, signed in:     ${fmt(run.works)}  ${ratio(run.works)}`,
+    );
+    console.log(`  request log written meanwhile: ${(run.logged / 1e6).toFixed(1)} MB`);
+  }
+  const [lite, pg] = runs;
+  if (lite && pg) {
+    const vs = (a: autocannon.Result, b: autocannon.Result) =>
+      (b.requests.average / a.requests.average).toFixed(2);
+    console.log(
+      `PostgreSQL / SQLite: /song/list ${vs(lite.songs, pg.songs)}, /song/showUserSongList ${vs(lite.works, pg.works)}`,
+    );
+  }
 } finally {
   for (const c of children) c.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 300));
+  cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
