@@ -107,7 +107,7 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   const work = (await worksOnServer(request, token)).find((w) => w.title === name);
   expect(work, `work "${name}"`).toBeTruthy();
   expect(work!.time).toBe(31);
-  expect(work!.suffix).toBe('wav');
+  expect(work!.suffix).toBe('m4a');
   expect(Number(work!.size)).toBeGreaterThan(10_000);
   const seconds = await decodedSeconds(page, String(work!.song_url));
   expect(seconds).toBeGreaterThan(29.5);

@@ -10,6 +10,9 @@ import { LoginResult } from './models/login_result.ts';
 import { NetworkSongItem } from './models/network_song_item.ts';
 import { RecentPlayItem } from './models/recent_play_item.ts';
 
+/** The work's format, by its file name's ending ("wav" when it has none). */
+const suffixOf = (name: string): string => /\.([A-Za-z0-9]{1,10})$/.exec(name)?.[1]?.toLowerCase() ?? 'wav';
+
 export type ApiList<T> = ApiResponseResult<ApiResponseListData<T>>;
 export type ApiPlain = ApiResponseResult<unknown>;
 type Fields = Readonly<Record<string, unknown>>;
@@ -119,7 +122,7 @@ export class _MineApiClient implements MineApiClient {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('title', title);
-    form.append('suffix', 'wav');
+    form.append('suffix', suffixOf(file.name));
     form.append('time', String(time));
     form.append('size', String(size));
     if (score !== undefined) form.append('score', String(score));

@@ -47,7 +47,7 @@ export function installSingHarness() {
   const recorder = new LoggingRecorder();
   const dialogs: ConfirmTexts[] = [];
   const songLogs: Array<number | undefined> = [];
-  const uploads: Array<{ filePath: string; title: string; time: number; size: number }> = [];
+  const uploads: Array<{ filePath: string; title: string; time: number; size: number; file?: File }> = [];
   let confirmAnswer = true;
   let uploadAnswer: () => Promise<ApiPlain> = async () => new ApiResponseResult<unknown>(200, 'ok', null);
 
@@ -55,8 +55,12 @@ export function installSingHarness() {
     addSongLog: async (id) => {
       songLogs.push(id);
     },
-    uploadMusic: async (filePath, title, time, size) => {
-      uploads.push({ filePath, title, time, size });
+    uploadMusic: async (file, title, time, size) => {
+      uploads.push(
+        typeof file === 'string'
+          ? { filePath: file, title, time, size }
+          : { filePath: file.name, title, time, size, file },
+      );
       return uploadAnswer();
     },
     createRecorder: () => recorder,

@@ -22,8 +22,14 @@ import {
 /** What the singing screens reach outside themselves; tests hand in doubles. */
 export interface SingServices {
   addSongLog(id: number | undefined): Promise<unknown>;
-  /** Uploads a take file (a path of the app file system) as a work. */
-  uploadMusic(filePath: string, title: string, time: number, size: number, score?: number): Promise<ApiPlain>;
+  /** Uploads a work: a file, or a path of the app file system. */
+  uploadMusic(
+    file: File | string,
+    title: string,
+    time: number,
+    size: number,
+    score?: number,
+  ): Promise<ApiPlain>;
   createRecorder(): AudioRecorder;
   clock: SessionClock;
   tempDir(): Promise<string>;
@@ -40,7 +46,7 @@ const repo = () => {
 
 export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
-  uploadMusic: (filePath, title, time, size, score) => repo().uploadMusic(filePath, title, time, size, score),
+  uploadMusic: (file, title, time, size, score) => repo().uploadMusic(file, title, time, size, score),
   createRecorder: createAudioRecorder,
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),

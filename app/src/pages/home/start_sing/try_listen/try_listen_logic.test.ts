@@ -1,31 +1,90 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAudioMix } from '../../../../platform/audio_mix/fake_audio_mix.ts';
+import { DEFAULT_MIX } from '../../../../platform/audio_mix/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { FakePermissionService } from '../../../../platform/permissions/fake_permission_service.ts';
+import { setPermissionService } from '../../../../platform/permissions/index.ts';
+import {
+  MemoryKeyVault,
+  MemoryPreferences,
+  WebCryptoSecretBox,
+} from '../../../../platform/preferences/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
+import {
+  readLatencyCalibrationMs,
+  writeLatencyCalibrationMs,
+} from '../../../../utils/latency_calibration.ts';
+import { SpUtil } from '../../../../utils/sp_util.ts';
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
+import { type TakeMeta, takePaths } from '../take.ts';
 import { TryListenLogic } from './try_listen_logic.ts';
 
-const TAKE_PATH = '/tmp/2024371230.mp4';
+const TEMP = '/tmp';
+const paths = takePaths(TEMP, 'take-1');
 
-describe('TryListenLogic', () => {
+function takeMeta(over: Partial<TakeMeta> = {}): TakeMeta {
+  return {
+    version: 1,
+    id: 'take-1',
+    createdAt: 0,
+    song: {
+      kind: 'network',
+      id: 7,
+      title: '静夜思',
+      singer: '李白',
+      songUrl: 'http://h/media/s7/original.mp3',
+      accompanyUrl: 'http://h/media/s7/accompany.mp3',
+    },
+    voicePath: paths.voice,
+    sampleRate: 48_000,
+    frames: 48_000 * 32.4,
+    songStartMs: 12_000,
+    latencyMs: 150,
+    offsetMs: 0,
+    mainTrackHeard: false,
+    state: 'finished',
+    score: 87,
+    ...over,
+  };
+}
+
+describe('TryListenLogic (the mixer)', () => {
   let t: ReturnType<typeof installSingHarness>;
-  let logic: TryListenLogic;
+  let mixer: FakeAudioMix;
+  let permissions: FakePermissionService;
   let reloads: number;
   let stopListening: () => void;
 
+  const open = async (meta: TakeMeta | null = takeMeta()) => {
+    const args = meta
+      ? { duration: 32, filePath: meta.voicePath, fileSize: 4096, take: meta }
+      : new AssetFile({ duration: 31, filePath: '/tmp/old.mp4', fileSize: 4096 });
+    void Nav.push(Routes.tryListen, args);
+    await Nav.settled();
+    const logic = new TryListenLogic(args, t.services, mixer);
+    Nav.put(TryListenLogic, logic);
+    logic.onInit();
+    await flush();
+    return logic;
+  };
+
   beforeEach(async () => {
     t = installSingHarness();
-    await t.files.writeFile(TAKE_PATH, new Uint8Array(4096));
+    mixer = new FakeAudioMix();
+    permissions = new FakePermissionService();
+    permissions.autoAnswer = { microphone: 'granted' };
+    setPermissionService(permissions);
+    SpUtil.useForTests({ store: new MemoryPreferences(), box: new WebCryptoSecretBox(new MemoryKeyVault()) });
+    await SpUtil.getInstance();
+    await t.files.writeFile(paths.voice, new Uint8Array([1, 2, 3]));
+    await t.files.writeFile(paths.meta, new TextEncoder().encode('{}'));
+    await t.files.writeFile('/tmp/old.mp4', new Uint8Array(16));
     void Nav.push(Routes.main);
-    void Nav.push(Routes.startSing);
     void Nav.push(Routes.networkSingDetails);
-    const take = new AssetFile({ duration: 31, filePath: TAKE_PATH, fileSize: 4096 });
-    void Nav.push(Routes.tryListen, take);
     await Nav.settled();
-    logic = new TryListenLogic(take, t.services);
-    Nav.put(TryListenLogic, logic);
     reloads = 0;
     stopListening = EventBus.getInstance().on(EventNames.refreshCreationData, () => {
       reloads++;
@@ -34,95 +93,188 @@ describe('TryListenLogic', () => {
 
   afterEach(() => {
     stopListening();
+    setPermissionService(null);
     t.restore();
   });
 
-  it('uploads the take with its length and size under the name as typed', async () => {
-    await logic.uploadMusic(' 春晓 ');
-    expect(t.uploads).toEqual([{ filePath: TAKE_PATH, title: ' 春晓 ', time: 31, size: 4096 }]);
-    expect(t.overlay.loadingCalls).toEqual(['show:保存中...', 'dismiss']);
+  it('mixes the take over the accompaniment at its clock place, from the default settings', async () => {
+    const logic = await open(takeMeta({ mainTrackHeard: true, offsetMs: 24 }));
+    const mix = mixer.last!;
+    expect(new Uint8Array(await mix.input.voice.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    // The accompaniment goes under the voice even when the singer heard the original.
+    expect(mix.input).toMatchObject({
+      backing: 'http://h/media/s7/accompany.mp3',
+      voiceFrames: 48_000 * 32.4,
+      songStartMs: 12_000,
+      latencyMs: 150,
+    });
+    expect(mix.settings).toEqual({ ...DEFAULT_MIX, offsetMs: 20 });
+    expect(logic.duration.value).toBe(32_000);
+    expect(logic.calibration.delayMs.value).toBe(150);
+  });
+
+  it.each([
+    {
+      name: 'a catalogue song without accompaniment',
+      song: { accompanyUrl: '' },
+      backing: 'http://h/media/s7/original.mp3',
+    },
+    {
+      name: 'a phone song',
+      song: { kind: 'local' as const, songUrl: '/storage/Music/春晓.mp3', accompanyUrl: '' },
+      backing: 'file',
+    },
+  ])('the backing of $name is its one track', async ({ song, backing }) => {
+    await t.files.writeFile('/storage/Music/春晓.mp3', new Uint8Array([9]));
+    const base = takeMeta();
+    await open({ ...base, song: { ...base.song, ...song } });
+    const got = mixer.last!.input.backing;
+    if (backing === 'file')
+      expect(new Uint8Array(await (got as Blob).arrayBuffer())).toEqual(new Uint8Array([9]));
+    else expect(got).toBe(backing);
+  });
+
+  it('a take without its record plays the voice alone, unshifted', async () => {
+    await open(null);
+    expect(mixer.last!.input).toMatchObject({ backing: null, songStartMs: 0, latencyMs: 0 });
+  });
+
+  it('every control reaches the playing mix at once, clamped to its range', async () => {
+    const logic = await open();
+    logic.playAudio();
+    const mix = mixer.last!;
+    const steps: Array<[() => void, Partial<typeof DEFAULT_MIX>]> = [
+      [() => logic.setVoiceVolume(55), { voiceGain: 0.55 }],
+      [() => logic.setBackingVolume(140), { backingGain: 1 }],
+      [() => logic.setOffset(-64), { offsetMs: -60 }],
+      [() => logic.setOffset(900), { offsetMs: 300 }],
+      [() => logic.setReverb('concert'), { reverb: 'concert' }],
+    ];
+    for (const [act, change] of steps) {
+      act();
+      expect(mix.settings).toMatchObject(change);
+    }
+    expect(mix.playing).toBe(true);
+    expect(logic.offsetMs.value).toBe(300);
+  });
+
+  it('plays, shows the position, stops at the end and seeks', async () => {
+    const logic = await open();
+    const mix = mixer.last!;
+    logic.playAudio();
+    expect(logic.paused.value).toBe(false);
+    mix._emitPosition(1234);
+    expect(logic.progressNotifier.progress).toBe(1234);
+    mix._emitEnded();
+    expect(logic.paused.value).toBe(true);
+    logic.seekTo(5000);
+    expect(mix.calls.at(-1)).toBe('seek 5000');
+  });
+
+  it('saves the mix as an m4a work with the take figures, then deletes the dry take', async () => {
+    const logic = await open();
+    logic.setVoiceVolume(80);
+    logic.setReverb('studio');
+    logic.playAudio();
+    expect(await logic.saver.save('春晓')).toBe(true);
+    const mix = mixer.last!;
+    expect(mix.playing).toBe(false);
+    expect(mix.rendered).toEqual([{ voiceGain: 0.8, backingGain: 0.7, offsetMs: 0, reverb: 'studio' }]);
+    expect(t.uploads).toHaveLength(1);
+    const up = t.uploads[0]!;
+    expect(up).toMatchObject({ filePath: 'take-1.m4a', title: '春晓', time: 32, size: 8 });
+    expect(up.file!.type).toBe('audio/mp4');
+    expect(await t.files.exists(paths.voice)).toBe(false);
+    expect(await t.files.exists(paths.meta)).toBe(false);
     expect(Nav.currentRoute).toBe(Routes.main);
-    expect(Nav.stack.value).toHaveLength(1);
     expect(reloads).toBe(1);
   });
 
   it.each([
-    [
-      'refused by the server with its reason',
-      async () => new ApiResponseResult<unknown>(400, '作品名称不能超过50个字符', null),
-      '作品名称不能超过50个字符',
-    ],
-    [
-      'refused by the server without one',
-      async () => new ApiResponseResult<unknown>(500, null, null),
-      '保存失败',
-    ],
-    [
-      'failing in transport',
-      async (): Promise<never> => {
+    ['the server refuses it with its reason', 'server', '作品名称不能超过50个字符'],
+    ['the upload fails in transport', 'network', '保存失败'],
+    ['the encoder fails', 'encoder', '保存失败'],
+  ])('when %s the take and the screen stay, and saving again works', async (_, fault, toast) => {
+    const logic = await open();
+    if (fault === 'server') t.answerUpload(async () => new ApiResponseResult<unknown>(400, toast, null));
+    if (fault === 'network') {
+      t.answerUpload(async () => {
         throw new Error('Network Error');
-      },
-      '保存失败',
-    ],
-  ])('an upload %s keeps the take and the screen, and saving again works', async (_, answer, toast) => {
-    t.answerUpload(answer);
-    expect(await logic.uploadMusic('静夜思')).toBe(false);
+      });
+    }
+    if (fault === 'encoder') mixer.failEncode = new Error('wasm trap');
+    expect(await logic.saver.save('静夜思')).toBe(false);
     expect(t.toasts).toEqual([toast]);
-    expect(t.overlay.loadingCalls.at(-1)).toBe('dismiss');
     expect(Nav.currentRoute).toBe(Routes.tryListen);
-    expect(reloads).toBe(0);
-    expect(await t.files.exists(TAKE_PATH)).toBe(true);
-    expect(logic.saving.value).toBe(false);
+    expect(await t.files.exists(paths.voice)).toBe(true);
+    expect(logic.saver.saving.value).toBe(false);
+    expect(logic.saver.progress.value).toBeNull();
+    if (fault !== 'server') expect(t.overlay.loadingCalls.at(-1) ?? 'dismiss').toBe('dismiss');
 
+    mixer.failEncode = null;
     t.answerUpload(async () => new ApiResponseResult<unknown>(200, 'ok', null));
-    expect(await logic.uploadMusic('静夜思')).toBe(true);
-    expect(Nav.currentRoute).toBe(Routes.main);
+    expect(await logic.saver.save('静夜思')).toBe(true);
     expect(reloads).toBe(1);
   });
 
-  it('a second save while the first is in flight sends nothing', async () => {
-    let answer!: (r: ApiResponseResult<unknown>) => void;
-    t.answerUpload(() => new Promise((r) => (answer = r)));
-    const first = logic.uploadMusic('一');
-    expect(await logic.uploadMusic('二')).toBe(false);
-    answer(new ApiResponseResult<unknown>(200, 'ok', null));
-    await first;
-    expect(t.uploads.map((u) => u.title)).toEqual(['一']);
-  });
-
-  it('plays the take once from the dragged position, then resumes', async () => {
-    logic.onInit();
-    logic.seekTo(5000);
-    logic.playAudio();
+  it('shows the mixing progress, and a cancel stops it without uploading or losing the take', async () => {
+    const logic = await open();
+    mixer.holdEncode = true;
+    const saving = logic.saver.save('一');
     await flush();
-    expect(t.background.calls.filter((c) => c.op === 'play').map((c) => c.args[1])).toEqual([5000]);
-    logic.pauseAudio();
-    logic.playAudio();
-    expect(t.background.ops.filter((op) => op === 'play')).toHaveLength(1);
-    expect(t.background.ops.at(-1)).toBe('resume');
-    expect(logic.paused.value).toBe(false);
+    expect(logic.saver.progress.value).toBe(5);
+    mixer._encodeProgress(0.34);
+    expect(logic.saver.progress.value).toBe(37);
+    expect(await logic.saver.save('二')).toBe(false); // a second tap while mixing
+    logic.saver.cancel();
+    expect(await saving).toBe(false);
+    expect(t.toasts).toEqual(['已取消合成']);
+    expect(logic.saver.progress.value).toBeNull();
+    expect(t.uploads).toEqual([]);
+    expect(await t.files.exists(paths.voice)).toBe(true);
   });
 
-  it('going back, by the arrow or the system back, stops playback and hands the song back once', async () => {
+  it('calibration stores the correction over what the browser reports and moves this take to the measured delay', async () => {
+    await writeLatencyCalibrationMs(30); // the take's 150 ms = 120 reported + 30
+    const logic = await open();
+    mixer.calibration = { latencyMs: 212.4, confidence: 30, reportedMs: 130 };
+    expect(await logic.calibration.measure()).toBe(true);
+    expect(logic.calibration.delayMs.value).toBe(212);
+    expect(readLatencyCalibrationMs()).toBe(82);
+    expect(mixer.last!.settings.offsetMs).toBe(62);
+
+    await logic.calibration.setByHand(100);
+    expect(logic.calibration.delayMs.value).toBe(100);
+    expect(readLatencyCalibrationMs()).toBe(-20); // 100 − the take's 120 reported
+    expect(mixer.last!.settings.offsetMs).toBe(-50);
+
+    mixer.calibration = null;
+    expect(await logic.calibration.measure()).toBe(false);
+    expect(t.toasts.at(-1)).toBe('未检测到提示音，请调大音量后重试');
+    expect(logic.calibration.delayMs.value).toBe(100);
+  });
+
+  it('calibration without the microphone says why and measures nothing', async () => {
+    const logic = await open();
+    permissions.autoAnswer = { microphone: 'permanentlyDenied' };
+    expect(await logic.calibration.measure()).toBe(false);
+    expect(mixer.calibrations).toBe(0);
+    expect(t.toasts).toEqual(['需要麦克风权限才能校准']);
+  });
+
+  it('going back, by the arrow or the system back, hands the song back once and frees the mix', async () => {
     const rebuilt: number[] = [];
     const off = EventBus.getInstance().on(EventNames.refreshBackgroundData, () => {
       rebuilt.push(1);
     });
-    logic.onInit();
+    const logic = await open();
     logic.goBack();
-    Nav.container.delete(TryListenLogic);
+    await Nav.settled();
     expect(rebuilt).toHaveLength(1);
     expect(Nav.currentRoute).toBe(Routes.networkSingDetails);
+    logic.dispose();
+    expect(mixer.last!.closed).toBe(true);
+    expect(rebuilt).toHaveLength(1);
     off();
-
-    const other = new TryListenLogic(new AssetFile({ filePath: TAKE_PATH }), t.services);
-    other.onInit();
-    const again: number[] = [];
-    const off2 = EventBus.getInstance().on(EventNames.refreshBackgroundData, () => {
-      again.push(1);
-    });
-    other.dispose(); // what a system back does to the route's controller
-    expect(again).toHaveLength(1);
-    off2();
   });
 });

@@ -1,143 +1,198 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../../common/ad_base_controller.ts';
+import {
+  type AudioMixPort,
+  audioMix,
+  DEFAULT_MIX,
+  type LiveMix,
+  type MixSettings,
+  type ReverbPreset,
+  snapOffset,
+} from '../../../../platform/audio_mix/index.ts';
 import type { Subscription } from '../../../../platform/audio_player/index.ts';
+import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
-import { Loading, Toast } from '../../../../platform/toast/index.ts';
-import { Routes } from '../../../../routes/app_routes.ts';
+import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
-import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
-import { AssetFile, type AssetFileFields } from '../../../request/models/asset_file.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
+import { CalibrationState } from './calibration_state.ts';
+import { MixSaver } from './mix_saver.ts';
 import { showSaveSongDialog } from './save_song_dialog.tsx';
+import { type ListenTake, readListenTake } from './take_args.ts';
 
-/** Plays a finished take back and saves it to the server as a work. */
+/** The mixer: plays the take over its backing, lets the singer shape the mix, and saves it as a work. */
 export class TryListenLogic extends AdBaseController {
-  readonly localItem: AssetFile;
-  firstPlay = true;
+  readonly take: ListenTake;
   readonly paused = signal(true);
-  readonly filePath = signal('');
+  readonly loading = signal(true);
   readonly duration = signal(0);
   readonly position = signal(0);
   readonly progressNotifier = new VipAudioNotifier();
-  /** True while an upload is in flight, so a second tap on "保存" cannot send the take twice. */
-  readonly saving = signal(false);
+  /** 0–100. */
+  readonly voiceVolume = signal(Math.round(DEFAULT_MIX.voiceGain * 100));
+  /** 0–100. */
+  readonly backingVolume = signal(Math.round(DEFAULT_MIX.backingGain * 100));
+  /** The singer's alignment on top of the measured delay (ms). */
+  readonly offsetMs = signal(0);
+  readonly reverb = signal<ReverbPreset>(DEFAULT_MIX.reverb);
+  /** False when there is no backing to mix (or it could not be loaded). */
+  readonly hasBacking = signal(false);
+  readonly calibration: CalibrationState;
+  readonly saver: MixSaver;
 
-  private durationSubscription: Subscription | null = null;
+  private mix: LiveMix | null = null;
+  private subscriptions: Subscription[] = [];
+  private closed = false;
   /** Set once the take was saved, or once the recording screen was told to take over again. */
   private done = false;
 
   constructor(
     args: unknown = Nav.arguments,
-    private readonly services: SingServices = singServices,
+    services: SingServices = singServices,
+    private readonly mixer: AudioMixPort = audioMix(),
   ) {
     super();
-    // Plain records (from a restored or scripted navigation) are taken field by field.
-    this.localItem = args instanceof AssetFile ? args : new AssetFile((args ?? {}) as AssetFileFields);
+    this.take = readListenTake(args);
+    this.offsetMs.value = snapOffset(this.take.offsetMs);
+    this.calibration = new CalibrationState(this.take.latencyMs, mixer, () => this.applySettings());
+    this.saver = new MixSaver({
+      take: this.take,
+      mixer,
+      services,
+      liveMix: () => this.mix,
+      settings: () => this.settings(),
+      beforeSave: () => this.pauseAudio(),
+      onSaved: () => {
+        this.done = true;
+        EventBus.getInstance().emit(EventNames.refreshCreationData);
+      },
+    });
   }
 
-  private get audio(): AudioController {
-    return AudioController.getInstance();
+  /** The mix settings as the graph takes them; a recalibrated delay moves the voice like an offset. */
+  settings(): MixSettings {
+    return {
+      voiceGain: this.voiceVolume.value / 100,
+      backingGain: this.backingVolume.value / 100,
+      offsetMs: this.offsetMs.value + this.calibration.shiftMs,
+      reverb: this.reverb.value,
+    };
   }
 
   override onInit(): void {
     super.onInit();
-    this.duration.value = this.localItem.duration * 1000;
-    this.filePath.value = this.localItem.filePath;
-    void this.initPlayBackgroundData();
+    this.duration.value = this.take.durationMs;
+    void this.load();
   }
 
-  async initPlayBackgroundData(): Promise<void> {
-    this.position.value = 0;
-    this.progressNotifier.progress = 0;
-    const audio = this.audio;
-    const path = this.filePath.value;
-    audio.setupBackground(path, true);
-    const bg = audio.backgroundAssembly!;
-    bg.progress = (ms) => {
-      this.position.value = ms;
-      this.progressNotifier.progress = ms;
-    };
-    bg.completed = () => {
-      this.paused.value = true;
-    };
-    this.durationSubscription?.cancel();
-    this.durationSubscription = bg.audioPlayer.onDurationChanged.listen((us) => {
-      this.duration.value = Math.trunc(us / 1000);
-    });
-    if (path) {
-      void bg.audioPlayer.setSourceDeviceFile(path).catch((e) => LogUtil.e(`音频加载失败: ${e}`));
+  async load(): Promise<void> {
+    this.loading.value = true;
+    try {
+      const voice = await fileSystem().readFile(this.take.voicePath);
+      const backing = await this.backingSource();
+      const mix = await this.mixer.open(
+        {
+          voice,
+          voiceFrames: this.take.meta?.frames,
+          backing,
+          songStartMs: this.take.songStartMs,
+          latencyMs: this.take.latencyMs,
+        },
+        this.settings(),
+      );
+      if (this.closed) {
+        void mix.close();
+        return;
+      }
+      this.mix = mix;
+      this.hasBacking.value = mix.hasBacking;
+      if (mix.durationMs > 0) this.duration.value = Math.round(mix.durationMs);
+      this.subscriptions.push(
+        mix.onPosition.listen((ms) => this.showPosition(ms)),
+        mix.onEnded.listen(() => {
+          this.paused.value = true;
+        }),
+      );
+    } catch (e) {
+      LogUtil.e(`试听加载失败: ${e}`);
+      Toast.show('音频加载失败');
+    } finally {
+      this.loading.value = false;
     }
-    audio.seekTo(0);
+  }
+
+  private async backingSource(): Promise<string | Blob | null> {
+    const b = this.take.backing;
+    if (!b) return null;
+    // A phone song lives in the app file system; a catalogue track is a URL.
+    if (b.startsWith('/'))
+      return fileSystem()
+        .readFile(b)
+        .catch(() => null);
+    return b;
+  }
+
+  private showPosition(ms: number): void {
+    this.position.value = ms;
+    this.progressNotifier.progress = ms;
   }
 
   playAudio(): void {
-    if (!this.filePath.value) {
+    const mix = this.mix;
+    if (!mix) {
       Toast.show('正在获取音频数据,请稍后');
       return;
     }
-    if (this.firstPlay) {
-      void this.audio.playBackGround(this.position.value).catch((e) => LogUtil.e(`播放失败: ${e}`));
-      this.paused.value = false;
-      this.firstPlay = false;
-    } else {
-      this.resumePlayAudio();
-    }
-  }
-
-  resumePlayAudio(): void {
     this.paused.value = false;
-    this.audio.resume();
+    void mix.play().catch((e) => {
+      this.paused.value = true;
+      LogUtil.e(`播放失败: ${e}`);
+    });
   }
 
   pauseAudio(): void {
     this.paused.value = true;
-    this.audio.pause();
+    this.mix?.pause();
   }
 
   seekTo(ms: number): void {
-    this.position.value = ms;
-    this.progressNotifier.progress = ms;
-    this.audio.seekTo(ms);
+    this.showPosition(ms);
+    this.mix?.seek(ms);
+  }
+
+  setVoiceVolume(v: number): void {
+    this.voiceVolume.value = Math.round(Math.min(100, Math.max(0, v)));
+    this.applySettings();
+  }
+
+  setBackingVolume(v: number): void {
+    this.backingVolume.value = Math.round(Math.min(100, Math.max(0, v)));
+    this.applySettings();
+  }
+
+  setOffset(ms: number): void {
+    this.offsetMs.value = snapOffset(ms);
+    this.applySettings();
+  }
+
+  setReverb(preset: ReverbPreset): void {
+    this.reverb.value = preset;
+    this.applySettings();
+  }
+
+  private applySettings(): void {
+    this.mix?.update(this.settings());
   }
 
   /** "保存作品". */
   save(): void {
-    showSaveSongDialog('', (name) => {
-      LogUtil.d(`重命名为:${name}`);
-      void this.uploadMusic(name);
-    });
-  }
-
-  /**
-   * Uploads the take under `name`. The take's file is never touched here: when the server does
-   * not answer 200 the screen stays as it was, so the user can save again.
-   */
-  async uploadMusic(name: string): Promise<boolean> {
-    if (this.saving.value) return false;
-    this.saving.value = true;
-    Loading.show('保存中...');
-    try {
-      const item = this.localItem;
-      const result = await this.services.uploadMusic(item.filePath, name, item.duration, item.fileSize);
-      Loading.dismiss();
-      if (result.code === 200) {
-        this.done = true;
-        Nav.popUntil(Routes.main);
-        EventBus.getInstance().emit(EventNames.refreshCreationData);
-        return true;
-      }
-      // The server's reason when it gives one (a name or a size it refuses).
-      Toast.show(result.msg || '保存失败');
-    } catch (e) {
-      Loading.dismiss();
-      Toast.show('保存失败');
-      LogUtil.e(`上传失败: ${e}`);
-    } finally {
-      this.saving.value = false;
+    if (!this.mix) {
+      Toast.show('正在获取音频数据,请稍后');
+      return;
     }
-    return false;
+    showSaveSongDialog('', (name) => void this.saver.save(name));
   }
 
   /** The app bar's back and the system back: the recording screen below gets its song back. */
@@ -149,14 +204,18 @@ export class TryListenLogic extends AdBaseController {
   private handBack(): void {
     if (this.done) return;
     this.done = true;
-    this.audio.cancel();
     EventBus.getInstance().emit(EventNames.refreshBackgroundData);
   }
 
   override onClose(): void {
     // The system back pops the route without passing through goBack.
     this.handBack();
-    this.durationSubscription?.cancel();
+    this.closed = true;
+    this.saver.cancel();
+    this.calibration.cancel();
+    for (const s of this.subscriptions) s.cancel();
+    void this.mix?.close();
+    this.mix = null;
     this.progressNotifier.dispose();
     super.onClose();
   }

@@ -1,8 +1,11 @@
 import { useFind } from '../../../../platform/navigation/index.ts';
-import { h, w } from '../../../../utils/screen_util.ts';
+import { h } from '../../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../../widgets/default_scaffold.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sing_frame.tsx';
+import { showCalibrationDialog } from './calibration_dialog.tsx';
+import { MixProgressOverlay } from './mix_progress_overlay.tsx';
+import { MixerPanel } from './mixer_panel.tsx';
 import { TryListenLogic } from './try_listen_logic.ts';
 
 export function TryListenPage() {
@@ -28,15 +31,26 @@ export function TryListenPage() {
         extendBodyBehindAppBar
         onBack={() => logic.goBack()}
       >
-        <div style={{ height: h(141), flexShrink: 0 }} />
-        <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <LoadAssetImage name="home/shiting" width={250} height={w(250)} />
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: h(64), flexShrink: 0 }} />
+          <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+            <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
+          </div>
+          {_scoreZone()}
+          <div style={{ flex: 1, minHeight: h(8) }} />
+          <MixerPanel logic={logic} onCalibrate={() => showCalibrationDialog(logic.calibration)} />
+          <div style={{ height: h(12), flexShrink: 0 }} />
+          {_bottomZone(logic)}
         </div>
-        <div style={{ flex: 1 }} />
-        {_bottomZone(logic)}
       </DefaultScaffold>
+      <MixProgressOverlay saver={logic.saver} />
     </div>
   );
+}
+
+/** Room under the picture for the take's score line. */
+function _scoreZone() {
+  return <div data-testid="try-listen-score-zone" style={{ minHeight: h(28), flexShrink: 0 }} />;
 }
 
 function _bottomZone(logic: TryListenLogic) {
@@ -47,8 +61,8 @@ function _bottomZone(logic: TryListenLogic) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        gap: h(20),
-        paddingBottom: h(32),
+        gap: h(10),
+        paddingBottom: h(20),
         flexShrink: 0,
       }}
     >
@@ -66,7 +80,7 @@ function _bottomZone(logic: TryListenLogic) {
           width={130}
           height={45}
           testId="save-work"
-          disabled={logic.saving.value}
+          disabled={logic.saver.saving.value || logic.loading.value}
           onTap={() => logic.save()}
         />
       </div>
