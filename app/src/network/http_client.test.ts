@@ -153,7 +153,7 @@ describe('upload', () => {
     expect(parts.map((p) => p.name)).toEqual([...COMMON, 'title', 'suffix', 'time', 'size', 'file']);
     expect(parts[0]!.value).toBe('100039');
     expect(dec(parts[5]!.value)).toBe('  ');
-    expect(dec(parts[6]!.value)).toBe('wav');
+    expect(dec(parts[6]!.value)).toBe('mp4'); // the file's own ending
     expect(dec(parts[7]!.value)).toBe('42');
     expect(dec(parts[8]!.value)).toBe('5');
     expect(parts[9]!.filename).toBe('take_1.mp4');
