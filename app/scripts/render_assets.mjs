@@ -107,6 +107,10 @@ for (const rel of sources) {
 
   const out = outputPath(rel, format);
   mkdirSync(dirname(out), { recursive: true });
+  if (rel === 'icons/icon-192.svg') {
+    // The page's favicon: the same drawing as a small vector file instead of the 192 px bitmap.
+    writeFileSync(join(appDir, 'public', 'icons', 'icon.svg'), minifySvg(svg));
+  }
   if (format === 'svg') {
     const vector = svg.includes('<text') ? new Resvg(svg, { font: fontOptions }).toString() : svg;
     const text = minifySvg(vector);

@@ -114,6 +114,12 @@ function report(title: string, list: Transfer[], budget: number): boolean {
       `  ${kb(bytes)}  ${name} (${mine.length}${plain > 0 ? `, ${plain} text answer(s) uncompressed` : ''})`,
     );
   }
+  const covers = list.filter((t) => /\/media\/catalogue\/[^/]+\/cover\./.test(t.url));
+  if (covers.length > 0) {
+    console.log(
+      `  (${covers.length} song covers among the pictures, ${kb(covers.reduce((s, t) => s + t.bytes, 0)).trim()})`,
+    );
+  }
   const biggest = [...list].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
   console.log('  largest:');
   for (const t of biggest) {

@@ -121,6 +121,8 @@ function NetworkImage({ url, alt }: { url: string; alt: string }) {
           alt={alt}
           draggable={false}
           data-testid="network-image"
+          // Covers below the first screen wait until the list nears them.
+          loading="lazy"
           decoding="async"
           style={{ ...fill, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
           onLoad={() => setState('loaded')}

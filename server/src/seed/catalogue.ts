@@ -128,7 +128,7 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
       singer: p.singer,
       rank: p.rank,
       duration_ms: r.durationMs,
-      cover_path: `${dir}/cover.png`,
+      cover_path: `${dir}/cover.jpg`,
       song_path: `${dir}/original.mp3`,
       accompany_path: p.accompaniment ? `${dir}/accompany.mp3` : '',
       lyric_path: p.lyrics === 'full' ? `${dir}/lyric.lrc` : '',

@@ -1,8 +1,8 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { coverJpeg } from './cover.ts';
 import { encodeMp3 } from './mp3.ts';
 import { catalogPlan, lrcOf, melodyNotes, scoreOf } from './music.ts';
-import { coverPng } from './png.ts';
 import { renderSong } from './synth.ts';
 
 export interface RenderJob {
@@ -29,7 +29,7 @@ export function renderJob(job: RenderJob): RenderResult {
   const score = scoreOf(plan, job.verses);
   const song = renderSong(plan, score);
   mkdirSync(job.dir, { recursive: true });
-  writeAtomic(join(job.dir, 'cover.png'), coverPng(plan.seed));
+  writeAtomic(join(job.dir, 'cover.jpg'), coverJpeg(plan.seed));
   writeAtomic(join(job.dir, 'original.mp3'), encodeMp3(song.original));
   if (plan.accompaniment) writeAtomic(join(job.dir, 'accompany.mp3'), encodeMp3(song.accompaniment));
   const lrc = lrcOf(plan, score);

@@ -1,14 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test/database.ts';
 import { type OpenedDb, openDatabase } from '../db/database.ts';
 import { listSongs } from '../features/songs/songs.repository.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { COVER_SIZE } from './cover.ts';
 import { catalogPlan, lrcOf, lrcTime, melodyNotes, scoreOf } from './music.ts';
-import { crc32 } from './png.ts';
 
 describe('the catalogue plan', () => {
   const plans = catalogPlan();
@@ -130,27 +130,22 @@ describe('a seeded catalogue (short form of the first songs)', () => {
     }
   });
 
-  it('draws a valid PNG cover', async () => {
-    const [row] = await listSongs(opened.db, {}, 1, 0);
-    const png = readFileSync(join(dataDir, 'media', row!.cover_path));
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    let at = 8;
-    const idat: Buffer[] = [];
-    let width = 0;
-    let height = 0;
-    while (at < png.length) {
-      const len = png.readUInt32BE(at);
-      const type = png.toString('ascii', at + 4, at + 8);
-      expect(png.readUInt32BE(at + 8 + len)).toBe(crc32(png.subarray(at + 4, at + 8 + len)));
-      if (type === 'IHDR') {
-        width = png.readUInt32BE(at + 8);
-        height = png.readUInt32BE(at + 12);
-      }
-      if (type === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
-      at += 12 + len;
-    }
-    expect(width).toBeGreaterThan(100);
-    expect(inflateSync(Buffer.concat(idat)).length).toBe((width * 3 + 1) * height);
+  it('draws each cover as a JPEG at twice its largest drawn size, no two alike', async () => {
+    const rows = await listSongs(opened.db, {}, 2, 0);
+    const covers = rows.map((row) => {
+      expect(row.cover_path).toMatch(/cover\.jpg$/);
+      const file = readFileSync(join(dataDir, 'media', row.cover_path));
+      expect(file.length).toBeLessThan(20_000);
+      return jpeg.decode(file, { useTArray: true });
+    });
+    for (const c of covers) expect([c.width, c.height]).toEqual([COVER_SIZE, COVER_SIZE]);
+    // A pale moon over dark hills: the brightest pixel is far lighter than the bottom row.
+    const red = (c: (typeof covers)[0]) =>
+      Array.from({ length: c.width * c.height }, (_, i) => c.data[i * 4]!);
+    const bottom = red(covers[0]!).slice(-COVER_SIZE);
+    const bottomMean = bottom.reduce((a, b) => a + b, 0) / bottom.length;
+    expect(Math.max(...red(covers[0]!))).toBeGreaterThan(bottomMean + 120);
+    expect(Buffer.from(covers[0]!.data).equals(Buffer.from(covers[1]!.data))).toBe(false);
   });
 
   it('renders the same bytes on a second run', async () => {

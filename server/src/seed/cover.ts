@@ -1,50 +1,5 @@
-import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { rng } from './synth.ts';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** An 8-bit RGB PNG of `rgb` (width × height × 3 bytes). */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0;
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
@@ -55,11 +10,15 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+/** Twice the largest size a cover is drawn at (124 design units on the player's disc). */
+export const COVER_SIZE = 248;
+
 /**
  * A cover in blue-purple tones: a diagonal gradient, a pale moon, soft rings like a record's
- * grooves and layered hills at the bottom, all placed by the song's seed.
+ * grooves and layered hills at the bottom, all placed by the song's seed. A JPEG: the picture is
+ * all soft gradients, where a PNG would be four times the size.
  */
-export function coverPng(seed: number, size = 320): Buffer {
+export function coverJpeg(seed: number, size = COVER_SIZE): Buffer {
   const rand = rng(seed ^ 0xc0ffee);
   const hueA = 215 + rand() * 35;
   const hueB = 260 + rand() * 40;
@@ -82,7 +41,7 @@ export function coverPng(seed: number, size = 320): Buffer {
     phase: rand() * Math.PI * 2,
     color: hsl(hueB - 10 + k * 8, 0.45, 0.24 - k * 0.05),
   }));
-  const rgb = new Uint8Array(size * size * 3);
+  const rgba = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size);
@@ -113,11 +72,12 @@ export function coverPng(seed: number, size = 320): Buffer {
           b += (h.color[2] - b) * a;
         }
       }
-      const o = (y * size + x) * 3;
-      rgb[o] = Math.round(Math.max(0, Math.min(1, r)) * 255);
-      rgb[o + 1] = Math.round(Math.max(0, Math.min(1, g)) * 255);
-      rgb[o + 2] = Math.round(Math.max(0, Math.min(1, b)) * 255);
+      const o = (y * size + x) * 4;
+      rgba[o] = Math.round(Math.max(0, Math.min(1, r)) * 255);
+      rgba[o + 1] = Math.round(Math.max(0, Math.min(1, g)) * 255);
+      rgba[o + 2] = Math.round(Math.max(0, Math.min(1, b)) * 255);
+      rgba[o + 3] = 255;
     }
   }
-  return encodePng(size, size, rgb);
+  return Buffer.from(jpeg.encode({ data: rgba, width: size, height: size }, 82).data);
 }
