@@ -191,6 +191,7 @@ async function main(): Promise<void> {
       `  long tasks (> 50 ms): ${take.tasks.length}; longest ${take.tasks.length ? `${longest.toFixed(0)} ms` : 'none'}`,
     );
     console.log('  target: no task over 50 ms');
+    if (take.tasks.length > 0) process.exitCode = 1;
   } finally {
     await server?.stop();
   }

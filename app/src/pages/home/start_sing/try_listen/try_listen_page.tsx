@@ -1,5 +1,5 @@
 import { useFind } from '../../../../platform/navigation/index.ts';
-import { h } from '../../../../utils/screen_util.ts';
+import { h, sp } from '../../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../../widgets/default_scaffold.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sing_frame.tsx';
@@ -36,7 +36,7 @@ export function TryListenPage() {
           <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
             <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
           </div>
-          {_scoreZone()}
+          {_scoreZone(logic.take.meta?.score)}
           <div style={{ flex: 1, minHeight: h(8) }} />
           <MixerPanel logic={logic} onCalibrate={() => showCalibrationDialog(logic.calibration)} />
           <div style={{ height: h(12), flexShrink: 0 }} />
@@ -48,9 +48,26 @@ export function TryListenPage() {
   );
 }
 
-/** Room under the picture for the take's score line. */
-function _scoreZone() {
-  return <div data-testid="try-listen-score-zone" style={{ minHeight: h(28), flexShrink: 0 }} />;
+/** Room under the picture for the take's score line, shown when the take was scored. */
+function _scoreZone(score: number | undefined) {
+  return (
+    <div
+      data-testid="try-listen-score-zone"
+      style={{
+        minHeight: h(28),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {score !== undefined && (
+        <span data-testid="take-score" style={{ color: '#ffd54a', fontSize: sp(18), fontWeight: 600 }}>
+          {`得分 ${score}`}
+        </span>
+      )}
+    </div>
+  );
 }
 
 function _bottomZone(logic: TryListenLogic) {
