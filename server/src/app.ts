@@ -18,7 +18,7 @@ import { albumsRoutes } from './features/albums/albums.routes.ts';
 import { feedbackRoutes } from './features/feedback/feedback.routes.ts';
 import { playsRoutes } from './features/plays/plays.routes.ts';
 import { songsRoutes } from './features/songs/songs.routes.ts';
-import { hashToken, userIdForToken } from './features/users/users.repository.ts';
+import { hashToken, useToken } from './features/users/users.repository.ts';
 import { usersRoutes } from './features/users/users.routes.ts';
 import { worksRoutes } from './features/works/works.routes.ts';
 import type { AppContext } from './http/context.ts';
@@ -117,7 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async requireUser(req) {
       const token = req.headers.token;
       if (typeof token !== 'string' || token === '' || token.length > 200) throw Errors.noLogin();
-      const userId = await userIdForToken(db, hashToken(token));
+      const userId = await useToken(db, hashToken(token));
       if (userId === undefined) throw Errors.noLogin();
       return userId;
     },

@@ -17,6 +17,10 @@ export interface Settings {
   /** With an S3 store: answer media requests with a redirect to a short-lived presigned URL. */
   mediaRedirect: boolean;
   paramCipherKey: string;
+  /** Key of the HMAC under which device ids are stored; changing it loses every device's account. */
+  deviceIdSecret: string;
+  /** Tokens an account keeps; a new one evicts the least recently used beyond this. */
+  tokensPerUser: number;
   /** Address media URLs in answers start with, without a trailing slash; empty: http://HOST:<bound port>. */
   publicUrl: string;
   maxUploadBytes: number;
@@ -47,6 +51,9 @@ export type MediaStoreSetting =
     };
 
 export class SettingsError extends Error {}
+
+/** For a local machine only: deployments set their own DEVICE_ID_SECRET. */
+export const DEV_DEVICE_ID_SECRET = 'SingoraDevDeviceIdSecret';
 
 /** The repository root: relative DATA_DIR and APP_DIST are taken from here, whatever the cwd. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -121,6 +128,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `PARAM_CIPHER_KEY must be exactly 16 bytes of UTF-8 text (it is both the AES key and the IV), got ${new TextEncoder().encode(paramCipherKey).length} bytes`,
     );
   }
+  const deviceIdSecret = env.DEVICE_ID_SECRET ?? DEV_DEVICE_ID_SECRET;
+  if (new TextEncoder().encode(deviceIdSecret).length < 16) {
+    throw new SettingsError('DEVICE_ID_SECRET must be at least 16 bytes of text');
+  }
   const publicUrl = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${env.PUBLIC_URL}"`);
@@ -154,6 +165,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaStore,
     mediaRedirect: flagSetting(env, 'MEDIA_REDIRECT', false),
     paramCipherKey,
+    deviceIdSecret,
+    tokensPerUser: intSetting(env, 'TOKENS_PER_USER', 20, 1, 1000),
     publicUrl,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 50, 1, 4096) * 1024 * 1024,
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),

@@ -1,5 +1,15 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Endpoints } from '@singora/protocol';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as initial from '../src/db/migrations/20250601T000000_initial.ts';
+import * as melody from '../src/db/migrations/20261220T071500_melody_notes_and_score.ts';
+import * as sharedState from '../src/db/migrations/20261220T073000_shared_state.ts';
+import { hashToken } from '../src/features/users/users.repository.ts';
+import { onPostgres } from './database.ts';
 import { Client, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -62,6 +72,99 @@ describe('/login/doRegisterTourist', () => {
   it('refuses a request without a device id', async () => {
     const res = await new Client(server.url, '').raw('/login/doRegisterTourist', { appClient: '100039' });
     expect(res.code).toBe(400);
+  });
+});
+
+/** The SQLite file and its write-ahead log, as they lie on disk. */
+const dbFiles = (dir: string) => readdirSync(dir).filter((f) => f.startsWith('singora.db'));
+
+describe('a device id, a bearer secret of its account', () => {
+  it('lets a second client with the same id into the same account through registration only', async () => {
+    const phone = new Client(server.url, 'device-known-1');
+    const { data } = await phone.login();
+    const thief = new Client(server.url, 'device-known-1');
+    // The id itself, or what the database keeps of it, is no token.
+    const hash = (
+      await server.app.db
+        .selectFrom('users')
+        .select('device_hash')
+        .where('id', '=', data.id as number)
+        .executeTakeFirstOrThrow()
+    ).device_hash;
+    for (const guess of ['device-known-1', hash]) {
+      thief.token = guess;
+      expect((await thief.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(401);
+    }
+    const again = await thief.login();
+    expect(again.data.id).toBe(data.id);
+    expect((await phone.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(200);
+  });
+
+  it('evicts the least recently used token: a device in use outlives 19 more registrations each time', async () => {
+    const phone = new Client(server.url, 'device-crowded');
+    await phone.login();
+    const works = (c: Client) => c.post('/song/showUserSongList', { page: 1, pageSize: 20 });
+    const others = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Client(server.url, 'device-crowded').login();
+    };
+    await others(19);
+    expect((await works(phone)).code).toBe(200);
+    // Oldest-first would drop the phone's token on the next registration: its use keeps it.
+    await others(19);
+    expect((await works(phone)).code).toBe(200);
+    await others(20);
+    expect((await works(phone)).code).toBe(401);
+  });
+
+  it('is kept nowhere in the database in clear', async () => {
+    const id = 'device-in-clear-7f3a9c51';
+    await new Client(server.url, id).login();
+    if (onPostgres()) {
+      const users = await server.app.db.selectFrom('users').selectAll().execute();
+      expect(JSON.stringify(users)).not.toContain(id);
+      return;
+    }
+    const files = dbFiles(server.dataDir);
+    expect(files).toContain('singora.db');
+    for (const f of files) expect(readFileSync(join(server.dataDir, f)).includes(id)).toBe(false);
+  });
+});
+
+describe.skipIf(onPostgres())('a database from before device ids were hashed', () => {
+  it('is rewritten at start: the account is found by its device, its token works, the id is gone', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'singora-hash-'));
+    const old = new Kysely<unknown>({
+      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'singora.db')) }),
+    });
+    const before = {
+      '20250601T000000_initial': initial,
+      '20261220T071500_melody_notes_and_score': melody,
+      '20261220T073000_shared_state': sharedState,
+    };
+    const migrator = new Migrator({ db: old, provider: { getMigrations: async () => before } });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    // Longer than its hash: the shorter value written over it must not leave its tail behind.
+    const id = `device-from-before-${'2b8e4d'.repeat(14)}`;
+    await sql`insert into users (device_id, nickname, created_at) values (${id}, '游客000001', 't')`.execute(
+      old,
+    );
+    await sql`insert into tokens (token_hash, user_id, created_at) values (${hashToken('old-token')}, 1, 't')`.execute(
+      old,
+    );
+    await old.destroy();
+
+    const server = await startServer({ DATA_DIR: dataDir });
+    try {
+      const phone = new Client(server.url, id);
+      phone.token = 'old-token';
+      expect((await phone.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(200);
+      expect((await phone.login()).data.id).toBe(1);
+      const bytes = Buffer.concat(dbFiles(dataDir).map((f) => readFileSync(join(dataDir, f))));
+      expect(bytes.includes('device-from-before-')).toBe(false);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -112,7 +112,7 @@ describe.skipIf(onPostgres())('migrating an existing SQLite database', () => {
         const rows = await db.selectFrom('tokens').select(['id', 'token_hash']).orderBy('id').execute();
         expect(rows.map((r) => r.token_hash)).toEqual(['c', 'a', 'd', 'b']);
         // Seven more make eleven: the first one issued, not the alphabetically first, goes.
-        for (let i = 0; i < 7; i++) await insertToken(db, 1, `n${i}`, '2025-01-01 00:00:00');
+        for (let i = 0; i < 7; i++) await insertToken(db, 1, `n${i}`, '2025-01-01 00:00:00', 10);
         const left = await db.selectFrom('tokens').select('token_hash').execute();
         expect(left).toHaveLength(10);
         expect(left.map((r) => r.token_hash)).not.toContain('c');

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import * as initial from './migrations/20250601T000000_initial.ts';
 import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
 import * as sharedState from './migrations/20261220T073000_shared_state.ts';
+import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_and_token_use.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -13,11 +14,14 @@ export { type Dialect, dialectOf };
 
 export type Db = Kysely<Database>;
 /** Migrations by name, in order. Each one is written once for both engines (see db/sql.ts). */
-const migrations: Record<string, Migration> = {
-  '20250601T000000_initial': initial,
-  '20261220T071500_melody_notes_and_score': melody,
-  '20261220T073000_shared_state': sharedState,
-};
+function migrations(target: DatabaseTarget): Record<string, Migration> {
+  return {
+    '20250601T000000_initial': initial,
+    '20261220T071500_melody_notes_and_score': melody,
+    '20261220T073000_shared_state': sharedState,
+    '20261220T080000_device_hash_and_token_use': deviceHashAndTokenUse(target.deviceIdSecret),
+  };
+}
 
 /**
  * Kysely prepares every query anew; better-sqlite3 statements can be reused, so keep the
@@ -51,6 +55,8 @@ export interface DatabaseTarget {
   dataDir: string;
   databaseUrl: string;
   dbPoolMax: number;
+  /** Key of the device-id HMAC; a migration hashes the ids stored before it with it. */
+  deviceIdSecret: string;
 }
 
 export interface OpenedDb {
@@ -74,6 +80,9 @@ function sqliteDialect(dataDir: string): SqliteDialect {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Freed space is zeroed, so a replaced or deleted value (a device id before its hash, a
+  // deleted work's title) does not linger in the file.
+  sqlite.pragma('secure_delete = ON');
   return new SqliteDialect({ database: withStatementCache(sqlite) });
 }
 
@@ -103,7 +112,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
         ? sqliteDialect(target.dataDir)
         : postgresDialect(target.databaseUrl, target.dbPoolMax),
   });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(target) } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -111,5 +120,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+  // Old page images of rewritten rows stay in the write-ahead log until it is checkpointed.
+  if (dialect === 'sqlite' && results?.length) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   return { db, dialect };
 }

@@ -2,7 +2,8 @@ import type { Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
-  device_id: string;
+  /** HMAC-SHA256 (hex) of the device id under DEVICE_ID_SECRET; the id itself is never stored. */
+  device_hash: string;
   nickname: string;
   model: string;
   app_version: string;
@@ -10,12 +11,14 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
-  /** Issue order: the oldest tokens of an account go first. */
+  /** Issue order: among tokens last used at the same time, the oldest goes first. */
   id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Epoch ms of the token's last use (0: not since it was kept); the least recent goes first. */
+  last_used_ms: Generated<number>;
 }
 
 export interface SongsTable {

@@ -1,12 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { UsersTable } from '../../db/schema.ts';
 
-/** Tokens kept per account; older ones stop working when a device registers again and again. */
-const TOKENS_PER_USER = 10;
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * What the database keeps of a device id. The id is a bearer secret of its tourist account (it
+ * registers again to the same account), so it is stored like one: keyed, so that a copy of the
+ * database alone cannot be turned back into ids by hashing guesses.
+ */
+export function deviceHash(secret: string, deviceId: string): string {
+  return createHmac('sha256', secret).update(deviceId, 'utf8').digest('hex');
 }
 
 export function newToken(): string {
@@ -15,8 +22,8 @@ export function newToken(): string {
 
 export type UserRow = Omit<UsersTable, 'id'> & { id: number };
 
-export async function findUserByDevice(db: Db, deviceId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
+export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('device_hash', '=', hash).executeTakeFirst();
 }
 
 export async function insertUser(db: Db, row: Omit<UsersTable, 'id' | 'nickname'>): Promise<UserRow> {
@@ -34,37 +41,61 @@ export async function touchUser(db: Db, id: number, model: string, appVersion: s
   await db.updateTable('users').set({ model, app_version: appVersion }).where('id', '=', id).execute();
 }
 
+let lastUse = 0;
+/** Epoch ms, strictly increasing within this process, so uses in one millisecond keep their order. */
+function useTime(): number {
+  lastUse = Math.max(Date.now(), lastUse + 1);
+  return lastUse;
+}
+
+/** Keeps a new token (its issue counts as a use) and evicts the least recently used beyond `keep`. */
 export async function insertToken(
   db: Db,
   userId: number,
   tokenHash: string,
   createdAt: string,
+  keep: number,
 ): Promise<void> {
   await db
     .insertInto('tokens')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, last_used_ms: useTime() })
     .execute();
   await db
     .deleteFrom('tokens')
     .where('user_id', '=', userId)
     .where(
-      'token_hash',
+      'id',
       'not in',
       db
         .selectFrom('tokens')
-        .select('token_hash')
+        .select('id')
         .where('user_id', '=', userId)
+        .orderBy('last_used_ms', 'desc')
         .orderBy('id', 'desc')
-        .limit(TOKENS_PER_USER),
+        .limit(keep),
     )
     .execute();
 }
 
-export async function userIdForToken(db: Db, tokenHash: string): Promise<number | undefined> {
+/**
+ * The token's account, marking the token as used now; undefined for a token we do not keep.
+ * Only the order of uses matters, so a token that is already its account's latest is not
+ * written again: a device making request after request costs no write.
+ */
+export async function useToken(db: Db, tokenHash: string): Promise<number | undefined> {
   const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
+    .selectFrom('tokens as t')
+    .select([
+      't.id',
+      't.user_id',
+      sql<boolean>`t.last_used_ms < (select max(o.last_used_ms) from tokens o where o.user_id = t.user_id)`.as(
+        'behind',
+      ),
+    ])
+    .where('t.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row?.user_id;
+  if (!row) return undefined;
+  if (row.behind)
+    await db.updateTable('tokens').set({ last_used_ms: useTime() }).where('id', '=', row.id).execute();
+  return row.user_id;
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../../http/context.ts';
 import { Errors, ok } from '../../http/envelope.ts';
 import { nowText } from '../../http/time.ts';
 import {
+  deviceHash,
   findUserByDevice,
   hashToken,
   insertToken,
@@ -45,13 +46,13 @@ export function usersRoutes(app: FastifyInstance, ctx: AppContext): void {
     const model = commonText(req.body, 'model', 128);
     const version = commonText(req.body, 'version', 64);
     const token = newToken();
+    const hash = deviceHash(ctx.settings.deviceIdSecret, deviceId);
     const user = await ctx.db.transaction().execute(async (trx) => {
       const now = nowText();
-      let found = await findUserByDevice(trx, deviceId);
+      let found = await findUserByDevice(trx, hash);
       if (found) await touchUser(trx, found.id, model, version);
-      else
-        found = await insertUser(trx, { device_id: deviceId, model, app_version: version, created_at: now });
-      await insertToken(trx, found.id, hashToken(token), now);
+      else found = await insertUser(trx, { device_hash: hash, model, app_version: version, created_at: now });
+      await insertToken(trx, found.id, hashToken(token), now, ctx.settings.tokensPerUser);
       return found;
     });
     return ok(loginResult(user, token), '登录成功');
