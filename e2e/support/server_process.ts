@@ -63,18 +63,23 @@ export interface ServerOptions {
   appDist?: string;
   /** A data folder to use and keep (default a fresh one, removed on stop). */
   dataDir?: string;
+  /** The port to listen on (default a free one): a restart on the same origin keeps the app's storage. */
+  port?: number;
+  /** Seed the demo catalogue into an empty data folder (default true). */
+  seed?: boolean;
 }
 
 /**
  * Starts the API server (which also serves the built app) on a free port with a fresh data folder,
- * and resolves once `/healthz` answers 200. The server seeds its demo catalogue at boot.
+ * and resolves once `/healthz` answers 200. The server seeds its demo catalogue at boot unless
+ * told not to.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const root = mkdtempSync(join(tmpdir(), 'singora-e2e-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const logFile = join(root, 'server.log');
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseURL = `http://127.0.0.1:${port}`;
   const log = createWriteStream(logFile);
   const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
@@ -88,7 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       DATA_DIR: dataDir,
       APP_DIST: options.appDist ?? appDist,
       PUBLIC_URL: baseURL,
-      SEED_ON_EMPTY: 'on',
+      SEED_ON_EMPTY: options.seed === false ? 'off' : 'on',
     },
   });
   child.stdout?.pipe(log);

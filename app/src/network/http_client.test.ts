@@ -13,7 +13,7 @@ import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
 import { createApiClient, HttpManager } from './http_manager.ts';
 import { LogsInterceptors } from './logs_interceptors.ts';
-import { parseMultipart, TestServer } from './test_server.ts';
+import { parseMultipart, type Received, TestServer } from './test_server.ts';
 
 const KEY = 'TestCipherKey016';
 const server = new TestServer();
@@ -220,6 +220,93 @@ describe('answers', () => {
     overlay.loading.show();
     await repo.getUserList();
     expect(overlay.loading.isShowing).toBe(false);
+  });
+});
+
+describe('a token the server does not know', () => {
+  const REGISTER = '/login/doRegisterTourist';
+  const refused = { body: '{"code":401,"msg":"请先登录","data":null}' };
+  const registered = (token: string) => ({
+    body: JSON.stringify({ code: 200, msg: '登录成功', data: { id: 9, token } }),
+  });
+  const tokens = () => server.received.map((r) => `${r.url} ${r.headers.token ?? '-'}`);
+
+  /** Refuses every token but `good`; the registration hands out `good`. */
+  const serverKnowing = (good: string) => (r: Received) => {
+    if (r.url === REGISTER) return registered(good);
+    return r.headers.token === good
+      ? { body: '{"code":200,"msg":"ok","data":{"total":0,"list":[]}}' }
+      : refused;
+  };
+
+  it('registers once, stores the new token and repeats the request with its fields', async () => {
+    await UserUtil.saveToken('stale');
+    server.answer = serverKnowing('fresh');
+    const r = await repo.getSongList({ page: 2, pageSize: 20 });
+    expect(r.code).toBe(200);
+    expect(tokens()).toEqual(['/song/list stale', `${REGISTER} stale`, '/song/list fresh']);
+    expect(UserUtil.getToken()).toBe('fresh');
+    const [first, , repeat] = server.received.map(json);
+    // Encoded afresh from the caller's fields, not encrypted twice.
+    expect(dec(repeat!.page!)).toBe('2');
+    expect(repeat).toEqual(first);
+  });
+
+  it('repeats an upload with its fields and its file', async () => {
+    await UserUtil.saveToken('stale');
+    server.answer = serverKnowing('fresh');
+    const r = await repo.uploadMusic(new File(['AUDIO'], 'take.mp4'), '春晓', 31, 5);
+    expect(r.code).toBe(200);
+    const upload = server.last();
+    expect(upload.headers.token).toBe('fresh');
+    const parts = parseMultipart(upload.body, upload.headers['content-type']!);
+    expect(parts.map((p) => p.name)).toEqual([...COMMON, 'title', 'suffix', 'time', 'size', 'file']);
+    expect(dec(parts[5]!.value)).toBe('春晓');
+    expect(parts.at(-1)!.value).toBe('AUDIO');
+  });
+
+  it('one registration serves every request refused meanwhile', async () => {
+    await UserUtil.saveToken('stale');
+    server.answer = serverKnowing('fresh');
+    const answers = await Promise.all([
+      repo.getUserList(),
+      repo.getSongList({ page: 1, pageSize: 20 }),
+      repo.getUserList(),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200]);
+    expect(server.received.filter((r) => r.url === REGISTER)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a second refusal is the answer',
+      (r: { url: string }) => (r.url === REGISTER ? registered('fresh') : refused),
+      2,
+    ],
+    [
+      'a refused registration leaves the first refusal',
+      (r: { url: string }) => (r.url === REGISTER ? { body: '{"code":500,"msg":"busy"}' } : refused),
+      1,
+    ],
+    [
+      'a failed registration leaves the first refusal',
+      (r: { url: string }) => (r.url === REGISTER ? { status: 502, body: '' } : refused),
+      1,
+    ],
+  ])('%s, and nothing is tried again', async (_label, answer, listCalls) => {
+    await UserUtil.saveToken('stale');
+    server.answer = answer;
+    const r = await repo.getUserList();
+    expect([r.code, r.msg]).toEqual([401, '请先登录']);
+    expect(server.received.filter((x) => x.url === REGISTER)).toHaveLength(1);
+    expect(server.received.filter((x) => x.url !== REGISTER)).toHaveLength(listCalls);
+  });
+
+  it('a refused registration itself is not answered with another registration', async () => {
+    server.answer = () => refused;
+    const r = await repo.touristLogin();
+    expect(r.code).toBe(401);
+    expect(server.received).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { Api } from './api.ts';
 import { LogsInterceptors } from './logs_interceptors.ts';
 import { RequestInterceptors } from './request_interceptors.ts';
+import { Reregistration } from './reregistration.ts';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 
@@ -17,11 +18,15 @@ function decodeBody(data: unknown, headers: { get?(name: string): unknown } | un
   }
 }
 
-/** Puts both interceptors on a client: requests pass RequestInterceptors first, then the log. */
+/**
+ * Puts the interceptors on a client: requests pass RequestInterceptors first, then the log;
+ * answers are unwrapped, logged, and a refused token is replaced before the caller sees them.
+ */
 export function installInterceptors(
   client: AxiosInstance,
   request = new RequestInterceptors(),
   logs = new LogsInterceptors(),
+  reregistration = new Reregistration(),
 ): void {
   // axios runs request interceptors last-added first, response interceptors in added order.
   client.interceptors.request.use((o) => logs.onRequest(o));
@@ -34,6 +39,7 @@ export function installInterceptors(
     (r) => logs.onResponse(r),
     (e) => logs.onError(e),
   );
+  client.interceptors.response.use((r) => reregistration.onResponse(client, r));
 }
 
 /** Builds an API client on `baseURL` with the app's settings and interceptors. */

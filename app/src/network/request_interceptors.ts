@@ -10,6 +10,7 @@ import { GlobalConfig } from '../config/global_config.ts';
 import { device } from '../platform/device/index.ts';
 import { Loading } from '../platform/toast/index.ts';
 import { UserUtil } from '../utils/user_util.ts';
+import type { AuthRetryOptions } from './reregistration.ts';
 import { unreadableBody } from './response_error.ts';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -73,6 +74,7 @@ export class RequestInterceptors {
     const common = await commonFields();
     const encrypt = GlobalConfig.aseStatus;
     const body: unknown = options.data ?? {};
+    (options as AuthRetryOptions).singoraRawData ??= body;
     if (typeof FormData !== 'undefined' && body instanceof FormData) {
       options.data = await encodeForm(body, common, encrypt);
       // The runtime sets the boundary; a fixed content type without one would break the form.
