@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { changedSettings, STAMP_FILE } from '../app/build/build_settings.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,9 +42,13 @@ function readdirSafe(d) {
   return existsSync(d) ? readdirSync(d) : [];
 }
 
-/** Builds the app when app/dist is missing or older than its sources. */
-export function ensureAppBuilt({ force = false } = {}) {
+/**
+ * Why the app needs building, or null when app/dist is current: it is missing, older than its
+ * sources, or was made with other build settings (a new PARAM_CIPHER_KEY, say) than this start has.
+ */
+export function buildReason() {
   const index = join(root, 'app', 'dist', 'index.html');
+  if (!existsSync(index)) return 'no build yet';
   const sources = [
     join(root, 'app', 'src'),
     join(root, 'app', 'public'),
@@ -52,8 +57,21 @@ export function ensureAppBuilt({ force = false } = {}) {
   ];
   const extra = ['index.html', 'vite.config.ts'].map((f) => join(root, 'app', f)).filter(existsSync);
   const newest = Math.max(...sources.map(newestMtime), ...extra.map((f) => statSync(f).mtimeMs));
-  if (!force && existsSync(index) && statSync(index).mtimeMs >= newest) return;
-  console.log('Building the app…');
+  if (statSync(index).mtimeMs < newest) return 'its sources changed';
+  const changed = changedSettings(join(root, 'app', STAMP_FILE));
+  if (changed === null) return 'the build settings of the last build are not known';
+  if (changed.length > 0) return `build settings changed since the last build: ${changed.join(', ')}`;
+  return null;
+}
+
+/** Builds the app when `buildReason` gives one (or always with `force`), and says which. */
+export function ensureAppBuilt({ force = false } = {}) {
+  const reason = force ? 'a fresh build for the tests' : buildReason();
+  if (!reason) {
+    console.log('The app build is current (sources and build settings unchanged).');
+    return;
+  }
+  console.log(`Building the app (${reason})…`);
   run('npm', ['run', 'build', '-w', 'app']);
 }
 

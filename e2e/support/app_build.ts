@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { changedSettings, STAMP_FILE } from '../../app/build/build_settings.mjs';
 import { appDir, appDist, repoRoot } from './paths.ts';
 
 function newestMtime(path: string): number {
@@ -27,7 +28,11 @@ export function staleReason(): string | null {
     join(repoRoot, 'packages', 'protocol', 'src'),
   ];
   const newest = Math.max(...inputs.map(newestMtime));
-  return newest > built ? 'app sources are newer than app/dist' : null;
+  if (newest > built) return 'app sources are newer than app/dist';
+  // The run's server reads the same settings from the environment as the build did.
+  const changed = changedSettings(join(appDir, STAMP_FILE));
+  if (changed === null) return 'the build settings of app/dist are not known';
+  return changed.length > 0 ? `build settings changed: ${changed.join(', ')}` : null;
 }
 
 const LOCK = join(tmpdir(), 'singora-app-build.lock');

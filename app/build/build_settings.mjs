@@ -1,0 +1,53 @@
+// The app's build-time settings with their development defaults. Plain JavaScript without
+// dependencies: the Vite config, `npm start` and the browser-test harness all read it.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+/** Beside app/dist (in app/): which build settings the build there was made with. */
+export const STAMP_FILE = '.dist-settings.json';
+
+export const BUILD_SETTINGS = Object.freeze({
+  API_BASE_URL: '',
+  AGREEMENT_HOST: '',
+  BUSINESS_INFO_HOST: '',
+  PARAM_CIPHER_KEY: 'SingoraDevKey016',
+  ADS: 'on',
+});
+
+/** The value of every build setting in `env`, its default where unset. */
+export function buildSettingValues(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(BUILD_SETTINGS).map(([name, fallback]) => [name, env[name] ?? fallback]),
+  );
+}
+
+/** One digest per setting: a stamp tells which setting changed without holding the key in clear. */
+export function settingsStamp(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(buildSettingValues(env)).map(([name, value]) => [
+      name,
+      createHash('sha256').update(`${name}=${value}`).digest('hex'),
+    ]),
+  );
+}
+
+/** The settings whose value differs from the stamp's; null when there is no readable stamp. */
+export function changedSettings(stampFile, env = process.env) {
+  if (!existsSync(stampFile)) return null;
+  let stamped;
+  try {
+    stamped = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return null;
+  }
+  const now = settingsStamp(env);
+  return Object.keys(now).filter((name) => stamped?.[name] !== now[name]);
+}
+
+export function writeStamp(stampFile, env = process.env) {
+  writeFileSync(stampFile, `${JSON.stringify(settingsStamp(env), null, 2)}\n`);
+}
+
+export function removeStamp(stampFile) {
+  rmSync(stampFile, { force: true });
+}
