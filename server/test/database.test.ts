@@ -125,3 +125,23 @@ describe.skipIf(onPostgres())('migrating an existing SQLite database', () => {
     }
   });
 });
+
+describe('requests racing each other', () => {
+  // SQLite runs one transaction at a time; PostgreSQL runs them side by side. The answers must not
+  // depend on which.
+  it('registers one device from several requests at once as one account', async () => {
+    const clients = Array.from({ length: 6 }, () => new Client(server.url, 'device-racing'));
+    const answers = await Promise.all(clients.map((c) => c.login()));
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
+  });
+
+  it('logs the same play from several requests at once as one entry', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => alice.post(Endpoints.addSongLog, { id: '3' })),
+    );
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    const plays = await alice.post<{ total: number }>(Endpoints.getRecentPlayList, { page: 1, pageSize: 20 });
+    expect(plays.data.total).toBe(1);
+  });
+});

@@ -8,9 +8,11 @@ import type { SongRow } from '../songs/songs.repository.ts';
  */
 export async function logPlay(db: Db, userId: number, songId: number, playedAt: string): Promise<void> {
   await db.deleteFrom('song_logs').where('user_id', '=', userId).where('song_id', '=', songId).execute();
+  // A concurrent play of the same song may have put its entry in meanwhile: that one stands.
   await db
     .insertInto('song_logs')
     .values({ user_id: userId, song_id: songId, played_at: playedAt })
+    .onConflict((oc) => oc.columns(['user_id', 'song_id']).doNothing())
     .execute();
 }
 

@@ -26,12 +26,23 @@ export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('device_hash', '=', hash).executeTakeFirst();
 }
 
+/**
+ * The device's new account, or the one a concurrent registration of the same device has just
+ * made (PostgreSQL runs such transactions side by side; the insert then waits for the other and
+ * gives way instead of failing).
+ */
 export async function insertUser(db: Db, row: Omit<UsersTable, 'id' | 'nickname'>): Promise<UserRow> {
   const inserted = await db
     .insertInto('users')
     .values({ ...row, nickname: '' })
+    .onConflict((oc) => oc.column('device_hash').doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!inserted) {
+    const existing = await findUserByDevice(db, row.device_hash);
+    if (!existing) throw new Error('the account of a device vanished while registering it');
+    return existing;
+  }
   const nickname = `游客${String(inserted.id).padStart(6, '0')}`;
   await db.updateTable('users').set({ nickname }).where('id', '=', inserted.id).execute();
   return { ...inserted, nickname };
