@@ -145,3 +145,18 @@ describe('requests racing each other', () => {
     expect(plays.data.total).toBe(1);
   });
 });
+
+describe.skipIf(!onPostgres())('instances starting together on an empty PostgreSQL database', () => {
+  it('migrate it once: the migrator waits for the advisory lock', async () => {
+    const target = await testDatabase('');
+    const opened = await Promise.all([openDatabase(target), openDatabase(target), openDatabase(target)]);
+    try {
+      const { rows } = await sql<{ name: string; n: number }>`
+        select name, count(*) as n from kysely_migration group by name order by name`.execute(opened[0]!.db);
+      expect(rows.length).toBeGreaterThanOrEqual(3);
+      expect(rows.every((r) => Number(r.n) === 1)).toBe(true);
+    } finally {
+      await Promise.all(opened.map((o) => o.db.destroy()));
+    }
+  });
+});
