@@ -126,6 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     await db.destroy();
+    if (media instanceof S3MediaStore) media.client.destroy();
   });
 
   if (settings.corsOrigins.length > 0) {
