@@ -95,6 +95,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings, options.logStream),
     logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
+    // Limits for every route; an upload's body also has its own idle limit (works/upload.ts).
+    connectionTimeout: settings.connectionTimeoutS * 1000,
+    requestTimeout: settings.requestTimeoutS * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutS * 1000,
+      requestTimeout: settings.requestTimeoutS * 1000,
+      // Node checks the two limits above on this period (30 s unless told).
+      connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutS * 1000),
+    },
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 

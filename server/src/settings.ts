@@ -24,6 +24,16 @@ export interface Settings {
   /** Address media URLs in answers start with, without a trailing slash; empty: http://HOST:<bound port>. */
   publicUrl: string;
   maxUploadBytes: number;
+  /** An upload whose body has not moved for this long is cut and its partial file removed. */
+  uploadIdleS: number;
+  /** Uploads one user may have in progress at once (per instance). */
+  maxUploadsPerUser: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutS: number;
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutS: number;
+  /** A connection with no traffic either way for this long is closed. */
+  connectionTimeoutS: number;
   /** Absolute folder of the built app; served at `/` when it holds an index.html. */
   appDist: string;
   seedOnEmpty: boolean;
@@ -118,6 +128,20 @@ function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreSetting {
   };
 }
 
+function timeLimits(env: NodeJS.ProcessEnv) {
+  const limits = {
+    uploadIdleS: intSetting(env, 'UPLOAD_IDLE_S', 30, 1, 3600),
+    maxUploadsPerUser: intSetting(env, 'MAX_UPLOADS_PER_USER', 3, 1, 100),
+    headersTimeoutS: intSetting(env, 'HEADERS_TIMEOUT_S', 15, 1, 600),
+    requestTimeoutS: intSetting(env, 'REQUEST_TIMEOUT_S', 300, 1, 86_400),
+    connectionTimeoutS: intSetting(env, 'CONNECTION_TIMEOUT_S', 60, 1, 3600),
+  };
+  // Node refuses a headers limit beyond the whole request's.
+  if (limits.headersTimeoutS > limits.requestTimeoutS)
+    throw new SettingsError('HEADERS_TIMEOUT_S must not be above REQUEST_TIMEOUT_S');
+  return limits;
+}
+
 /** Reads and checks every setting; a bad value throws a SettingsError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
@@ -169,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokensPerUser: intSetting(env, 'TOKENS_PER_USER', 20, 1, 1000),
     publicUrl,
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_MB', 50, 1, 4096) * 1024 * 1024,
+    ...timeLimits(env),
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
     seedOnEmpty: flagSetting(env, 'SEED_ON_EMPTY', true),
     corsOrigins,

@@ -25,6 +25,8 @@ export const Errors = {
   notFound: (msg = '内容不存在') => new ApiError(404, msg),
   tooLarge: (mb: number) => new ApiError(413, `文件过大，请上传不超过${mb}MB的文件`),
   notAudio: () => new ApiError(415, '文件格式不支持，请上传音频文件'),
+  uploadStalled: () => new ApiError(408, '上传超时，请检查网络后重试'),
+  tooManyUploads: () => new ApiError(429, '上传过于频繁，请稍后再试'),
   lengthMismatch: () => new ApiError(415, '音频时长与作品时长不符'),
   server: () => new ApiError(500, '服务器繁忙，请稍后再试'),
 };

@@ -42,12 +42,48 @@ export function workFileName(ext: string): string {
  * Streams the form's one file part to a temporary file with a server-made name and collects the
  * text fields. Whatever goes wrong, nothing is left behind.
  */
+export interface UploadLimits {
+  maxBytes: number;
+  /** Milliseconds the body may stand still before the upload is cut. */
+  idleMs: number;
+}
+
+/**
+ * Watches the bytes arriving on the request's connection; when none came for `idleMs`, the
+ * request is destroyed (which fails the form parser and so the file being written) and
+ * `stalled` turns true. A body that keeps moving, however slowly, is left alone.
+ */
+function watchIdle(req: FastifyRequest, idleMs: number) {
+  const socket = req.raw.socket;
+  let seen = socket.bytesRead;
+  let quietSince = Date.now();
+  const state = { stalled: false, stop: () => clearInterval(timer) };
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      if (socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        quietSince = now;
+      } else if (now - quietSince >= idleMs) {
+        state.stalled = true;
+        state.stop();
+        req.log.warn({ idleMs }, 'upload stalled, cut');
+        req.raw.destroy();
+      }
+    },
+    Math.min(1000, Math.max(50, idleMs / 4)),
+  );
+  timer.unref();
+  return state;
+}
+
 export async function receiveUpload(
   req: FastifyRequest,
   tmpDir: string,
-  maxBytes: number,
+  { maxBytes, idleMs }: UploadLimits,
 ): Promise<ReceivedUpload> {
   if (!req.isMultipart()) throw Errors.badInput('请使用multipart/form-data上传');
+  const idle = watchIdle(req, idleMs);
   const tmpPath = join(tmpDir, `upload-${randomBytes(12).toString('hex')}.part`);
   const fields: Record<string, string> = {};
   let gotFile = false;
@@ -84,6 +120,8 @@ export async function receiveUpload(
       await pipeline(part.file, out);
       if (part.file.truncated) throw Errors.tooLarge(Math.round(maxBytes / 1024 / 1024));
     }
+    // The whole body is in: what follows reads no more of it.
+    idle.stop();
     if (!gotFile) throw Errors.badInput('请选择要上传的文件');
     const { size } = await stat(tmpPath);
     if (size === 0) throw Errors.badInput('文件为空');
@@ -102,7 +140,9 @@ export async function receiveUpload(
       },
     };
   } catch (err) {
+    idle.stop();
     await discard();
+    if (idle.stalled) throw Errors.uploadStalled();
     if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
     const mapped = code ? MULTIPART_ERRORS[code] : undefined;

@@ -1,5 +1,5 @@
 import { Endpoints } from '@singora/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, ok } from '../../http/envelope.ts';
 import { id, idList, naturalInt, paging, title } from '../../http/fields.ts';
@@ -19,9 +19,28 @@ const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
 const TIME_TOLERANCE_S = 2;
 
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Uploads in progress on this instance, by user: each holds a connection and a file on disk.
+  const uploading = new Map<number, number>();
+
   app.post(Endpoints.uploadMusic, async (req) => {
     const userId = await ctx.requireUser(req);
-    const upload = await receiveUpload(req, ctx.tmpDir, ctx.settings.maxUploadBytes);
+    const running = uploading.get(userId) ?? 0;
+    if (running >= ctx.settings.maxUploadsPerUser) throw Errors.tooManyUploads();
+    uploading.set(userId, running + 1);
+    try {
+      return await storeUpload(req, userId);
+    } finally {
+      const left = (uploading.get(userId) ?? 1) - 1;
+      if (left > 0) uploading.set(userId, left);
+      else uploading.delete(userId);
+    }
+  });
+
+  async function storeUpload(req: FastifyRequest, userId: number) {
+    const upload = await receiveUpload(req, ctx.tmpDir, {
+      maxBytes: ctx.settings.maxUploadBytes,
+      idleMs: ctx.settings.uploadIdleS * 1000,
+    });
     let finalPath: string | undefined;
     try {
       const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size', 'score']);
@@ -57,7 +76,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       await upload.discard();
     }
     return ok(null, '保存成功');
-  });
+  }
 
   app.post(Endpoints.getCreationList, async (req) => {
     const userId = await ctx.requireUser(req);
