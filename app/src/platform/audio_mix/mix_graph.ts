@@ -9,6 +9,8 @@ export interface MixTracks {
   alignment: Omit<Alignment, 'offsetMs'>;
   /** The mix's length (s): the sung stretch. */
   duration: number;
+  /** Level match of the voice to the backing, applied under the singer's volume (1 = as recorded). */
+  voiceTrim: number;
 }
 
 const irCache = new WeakMap<BaseAudioContext, Map<ReverbPreset, AudioBuffer>>();
@@ -58,7 +60,7 @@ export class MixGraph {
     this.backingGain = ctx.createGain();
     this.backingGain.connect(this.master);
     this.settings = settings;
-    this.voiceGain.gain.value = settings.voiceGain;
+    this.voiceGain.gain.value = settings.voiceGain * tracks.voiceTrim;
     this.backingGain.gain.value = settings.backingGain;
     this.setReverb(settings.reverb);
   }
@@ -105,7 +107,7 @@ export class MixGraph {
       p.cancelScheduledValues(t);
       p.setTargetAtTime(v, t, 0.015);
     };
-    if (next.voiceGain !== prev.voiceGain) ramp(this.voiceGain.gain, next.voiceGain);
+    if (next.voiceGain !== prev.voiceGain) ramp(this.voiceGain.gain, next.voiceGain * this.tracks.voiceTrim);
     if (next.backingGain !== prev.backingGain) ramp(this.backingGain.gain, next.backingGain);
     if (next.reverb !== prev.reverb) this.setReverb(next.reverb);
     if (next.offsetMs !== prev.offsetMs && playing && this.voiceSource) {

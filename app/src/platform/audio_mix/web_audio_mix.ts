@@ -42,6 +42,29 @@ async function voiceBuffer(input: MixInput): Promise<AudioBuffer> {
   return buffer;
 }
 
+function rms(data: Float32Array, from: number, to: number): number {
+  let sum = 0;
+  let n = 0;
+  // Every 4th sample is plenty for a level.
+  for (let i = Math.max(0, from); i < Math.min(data.length, to); i += 4) {
+    sum += data[i]! * data[i]!;
+    n++;
+  }
+  return n ? Math.sqrt(sum / n) : 0;
+}
+
+/**
+ * Microphones differ in level by 20 dB and more, so "人声 100%" means the voice as loud as the
+ * backing over the sung stretch (RMS), within ±18 dB of what was recorded.
+ */
+export function voiceTrim(voice: AudioBuffer, backing: AudioBuffer, startSec: number): number {
+  const v = rms(voice.getChannelData(0), 0, voice.length);
+  const from = Math.round(startSec * backing.sampleRate);
+  const b = rms(backing.getChannelData(0), from, from + Math.round(voice.duration * backing.sampleRate));
+  if (v < 1e-5 || b < 1e-5) return 1;
+  return Math.min(8, Math.max(0.125, b / v));
+}
+
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
 export async function loadTracks(input: MixInput): Promise<{ tracks: MixTracks; backingError: unknown }> {
   const voice = await voiceBuffer(input);
@@ -59,6 +82,7 @@ export async function loadTracks(input: MixInput): Promise<{ tracks: MixTracks; 
     backing,
     alignment: { songStartMs: input.songStartMs, latencyMs: input.latencyMs },
     duration: voice.duration,
+    voiceTrim: backing ? voiceTrim(voice, backing, input.songStartMs / 1000) : 1,
   };
   return { tracks, backingError };
 }

@@ -70,7 +70,8 @@ export class MixSaver {
       Loading.show('保存中...');
       const { take } = this.deps;
       const file = new File([blob], `${take.meta?.id || 'mix'}.m4a`, { type: 'audio/mp4' });
-      const seconds = Math.round(take.durationMs / 1000);
+      // Whole seconds sung, as the recording screen counted them.
+      const seconds = Math.floor(take.durationMs / 1000);
       const result = await this.deps.services.uploadMusic(file, name, seconds, file.size, take.meta?.score);
       Loading.dismiss();
       uploading = false;
