@@ -1,7 +1,7 @@
 // `npm run bench:memory`: the memory `npm start` holds once the server listens, read from /proc
 // (Linux): first into an empty data folder (the demo catalogue is seeded at boot), then again on
-// the same folder (nothing to seed). Every process of the start is listed with its resident set
-// (RSS) and its peak (HWM), then the total.
+// the same folder (nothing to seed). Every process of the start, npm's own included, is listed
+// with its resident set (RSS) and its peak (HWM), then the total.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -56,7 +56,7 @@ const mb = (n) => `${(n / 1e6).toFixed(0).padStart(5)} MB`;
 
 async function measure(label, dataDir) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn('npm', ['start'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

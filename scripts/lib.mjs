@@ -75,6 +75,17 @@ export function ensureAppBuilt({ force = false } = {}) {
   run('npm', ['run', 'build', '-w', 'app']);
 }
 
+/** Builds the server to server/dist when it is missing or older than its sources. */
+export function ensureServerBuilt({ force = false } = {}) {
+  const entry = join(root, 'server', 'dist', 'server.js');
+  const sources = [join(root, 'server', 'src'), join(root, 'packages', 'protocol', 'src')];
+  const extra = ['package.json', join('scripts', 'build.mjs')].map((f) => join(root, 'server', f));
+  const newest = Math.max(...sources.map(newestMtime), ...extra.map((f) => statSync(f).mtimeMs));
+  if (!force && existsSync(entry) && statSync(entry).mtimeMs >= newest) return;
+  console.log('Building the server…');
+  run('npm', ['run', 'build', '-w', 'server']);
+}
+
 /** The Chromium used by the browser tests: CHROMIUM_PATH, else the one on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { countSongs } from '../src/features/songs/songs.repository.ts';
-import { seedIfEmpty } from '../src/seed/seed_on_start.ts';
+import { seedIfEmpty, seedInChildProcess } from '../src/seed/seed_on_start.ts';
 import { seedOnce } from '../src/seed/seed_once.ts';
 import { smallCatalogue, startServer, type TestServer } from './helpers.ts';
 
@@ -117,4 +117,39 @@ describe('seedIfEmpty at start', () => {
       await twin.close();
     }
   });
+});
+
+describe('the seed at start', () => {
+  it('renders in a child process whose songs and files the server then serves', async () => {
+    const fresh = await startServer({}, []);
+    try {
+      const lines: string[] = [];
+      const result = await seedInChildProcess(fresh.app, fresh.settings, {
+        limit: 2,
+        verses: 1,
+        workers: 1,
+        log: (l) => lines.push(l),
+      });
+      expect(result.songs).toBe(2);
+      expect(await countSongs(fresh.app.db)).toBe(2);
+      const list = await fresh.app.inject({ method: 'POST', url: '/song/random', payload: {} });
+      const cover = (list.json() as { data: { list: Array<{ img: string }> } }).data.list[0]!.img;
+      const res = await fetch(cover);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+    } finally {
+      await fresh.close();
+    }
+  }, 60_000);
+
+  it('rejects with the reason when the seed process fails', async () => {
+    const fresh = await startServer({}, []);
+    try {
+      const broken = { ...fresh.settings, databaseUrl: 'postgres://127.0.0.1:1/none', dbPoolMax: 1 };
+      await expect(seedInChildProcess(fresh.app, broken, { limit: 1 })).rejects.toThrow(
+        /seed process failed/,
+      );
+    } finally {
+      await fresh.close();
+    }
+  }, 60_000);
 });

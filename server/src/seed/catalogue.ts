@@ -28,6 +28,12 @@ export interface SeedResult {
   ms: number;
 }
 
+// From the sources a worker boots through tsx; in the built server it is a file beside this one.
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './render_worker_boot.mjs' : './render_worker.js',
+  import.meta.url,
+);
+
 /** Renders jobs on a pool of worker threads; rejects on the first failure. */
 async function renderAll(
   jobs: RenderJob[],
@@ -40,7 +46,7 @@ async function renderAll(
   try {
     await Promise.all(
       Array.from({ length: Math.min(workerCount, jobs.length) }, async () => {
-        const worker = new Worker(new URL('./render_worker_boot.mjs', import.meta.url));
+        const worker = new Worker(WORKER_URL);
         workers.push(worker);
         while (next < jobs.length) {
           const job = jobs[next++]!;
