@@ -148,7 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'content-type, token, showError')
+          .header('access-control-allow-headers', 'content-type, token, showError, idempotency-key')
           .header('access-control-max-age', '600')
           .code(204)
           .send();

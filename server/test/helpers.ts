@@ -163,13 +163,14 @@ export class Client {
     bytes: Uint8Array,
     fields: Array<[string, string]>,
     fileName = 'take.mp4',
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; body: Envelope }> {
     const form = new FormData();
     for (const [k, v] of await encodeMultipartFields(common(this.deviceId), fields, KEY)) form.append(k, v);
     form.append('file', new Blob([Uint8Array.from(bytes)], { type: 'application/octet-stream' }), fileName);
     const res = await fetch(`${this.base}/song/uploadMusic`, {
       method: 'POST',
-      headers: this.headers(),
+      headers: this.headers(headers),
       body: form,
     });
     return { status: res.status, body: (await res.json()) as Envelope };

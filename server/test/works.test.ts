@@ -262,6 +262,56 @@ describe('a failure of the server’s own disk during an upload', () => {
   });
 });
 
+describe('an upload sent again under the same Idempotency-Key', () => {
+  const keyed = (c: Client, key: string, name = '重传') =>
+    c.upload(take, fields(name), 'take.mp4', { 'idempotency-key': key });
+
+  it('answers the work already stored, without storing the file again', async () => {
+    const c = new Client(server.url, 'device-retry');
+    await c.login();
+    const first = await keyed(c, 'take-5f0c1e2a-9b7d-4c31-8e55-0d6a2f1b3c4d');
+    expect(first.body.code).toBe(200);
+    const filesBefore = workFiles().length;
+    const again = await keyed(c, 'take-5f0c1e2a-9b7d-4c31-8e55-0d6a2f1b3c4d', '另一个名字');
+    expect(again.body).toEqual(first.body);
+    expect((again.body.data as Work).id).toEqual(expect.any(Number));
+    expect(workFiles()).toHaveLength(filesBefore);
+    expect(tmpFiles()).toEqual([]);
+    expect((await works(c)).data.list.map((w) => [w.id, w.title])).toEqual([
+      [(first.body.data as Work).id, '重传'],
+    ]);
+  });
+
+  it('makes one work of duplicates sent at the same time', async () => {
+    const c = new Client(server.url, 'device-twins');
+    await c.login();
+    const filesBefore = workFiles().length;
+    const answers = await Promise.all([1, 2, 3].map(() => keyed(c, 'twin-key')));
+    const ids = answers.map((a) => (a.body.code === 200 ? (a.body.data as Work).id : a.body.code));
+    expect(new Set(ids).size).toBe(1);
+    expect((await works(c)).data.total).toBe(1);
+    expect(workFiles()).toHaveLength(filesBefore + 1);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('keeps keys apart per user and makes a new work for a new key', async () => {
+    const c = new Client(server.url, 'device-own-keys');
+    await c.login();
+    const mine = await keyed(c, 'shared-key');
+    const theirs = await keyed(bob, 'shared-key');
+    const next = await keyed(c, 'next-key');
+    const ids = [mine, theirs, next].map((a) => (a.body.data as Work).id);
+    expect(new Set(ids).size).toBe(3);
+    expect((await works(c)).data.total).toBe(2);
+  });
+
+  it.each([['has blanks'], ['x'.repeat(129)], ['a/b;c']])('refuses the key %j', async (key) => {
+    const before = workFiles().length;
+    expect((await keyed(alice, key)).body.code).toBe(400);
+    expect(workFiles()).toHaveLength(before);
+  });
+});
+
 describe('a work’s audio', () => {
   it('is kept from shared caches and sniffing, and answers 404 as soon as the work is deleted', async () => {
     await alice.upload(take, fields('私人作品'));

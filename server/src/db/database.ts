@@ -7,6 +7,7 @@ import * as initial from './migrations/20250601T000000_initial.ts';
 import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
 import * as sharedState from './migrations/20261220T073000_shared_state.ts';
 import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_and_token_use.ts';
+import * as workIdempotencyKey from './migrations/20261220T081000_work_idempotency_key.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -20,6 +21,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T071500_melody_notes_and_score': melody,
     '20261220T073000_shared_state': sharedState,
     '20261220T080000_device_hash_and_token_use': deviceHashAndTokenUse(target.deviceIdSecret),
+    '20261220T081000_work_idempotency_key': workIdempotencyKey,
   };
 }
 

@@ -57,6 +57,8 @@ export interface WorksTable {
   created_at: string;
   /** 0–100 against the song's melody; null when the take had nothing to be scored on. */
   score: number | null;
+  /** The uploader's Idempotency-Key, unique per user; null for an upload that sent none. */
+  idempotency_key: string | null;
 }
 
 export interface AlbumsTable {

@@ -4,8 +4,30 @@ import { containsText, idTable } from '../../db/sql.ts';
 
 export type WorkRow = Omit<WorksTable, 'id'> & { id: number };
 
-export async function insertWork(db: Db, row: Omit<WorksTable, 'id'>): Promise<WorkRow> {
-  return db.insertInto('works').values(row).returningAll().executeTakeFirstOrThrow();
+/** The new work; undefined when the user already has a work under the row's idempotency key. */
+export async function insertWork(
+  db: Db,
+  row: Omit<WorksTable, 'id' | 'idempotency_key'> & { idempotency_key?: string | null },
+): Promise<WorkRow | undefined> {
+  return db
+    .insertInto('works')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function workByIdempotencyKey(
+  db: Db,
+  userId: number,
+  key: string,
+): Promise<WorkRow | undefined> {
+  return db
+    .selectFrom('works')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
 }
 
 function userWorks(db: Db, userId: number, titleText?: string) {

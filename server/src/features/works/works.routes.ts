@@ -12,10 +12,20 @@ import {
   insertWork,
   listWorks,
   renameWork,
+  workByIdempotencyKey,
   worksOfUser,
 } from './works.repository.ts';
 
 const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The upload's `Idempotency-Key` header; null when absent, a refusal when malformed. */
+function idempotencyKey(req: FastifyRequest): string | null {
+  const v = req.headers['idempotency-key'];
+  if (v === undefined) return null;
+  if (typeof v !== 'string' || !IDEMPOTENCY_KEY.test(v)) throw Errors.badInput('Idempotency-Key格式错误');
+  return v;
+}
 const TIME_TOLERANCE_S = 2;
 
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -24,11 +34,17 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(Endpoints.uploadMusic, async (req) => {
     const userId = await ctx.requireUser(req);
+    const key = idempotencyKey(req);
+    if (key !== null) {
+      // A retry of an upload whose answer was lost: the work it made, and its body unread.
+      const done = await workByIdempotencyKey(ctx.db, userId, key);
+      if (done) return ok(workItem(ctx, done), '保存成功');
+    }
     const running = uploading.get(userId) ?? 0;
     if (running >= ctx.settings.maxUploadsPerUser) throw Errors.tooManyUploads();
     uploading.set(userId, running + 1);
     try {
-      return await storeUpload(req, userId);
+      return await storeUpload(req, userId, key);
     } finally {
       const left = (uploading.get(userId) ?? 1) - 1;
       if (left > 0) uploading.set(userId, left);
@@ -36,7 +52,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  async function storeUpload(req: FastifyRequest, userId: number) {
+  async function storeUpload(req: FastifyRequest, userId: number, idempotencyKey: string | null) {
     const upload = await receiveUpload(req, ctx.tmpDir, {
       maxBytes: ctx.settings.maxUploadBytes,
       idleMs: ctx.settings.uploadIdleS * 1000,
@@ -56,8 +72,8 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Into the store before the row, outside the transaction: a bucket upload takes a while.
       const key = await upload.commit(ctx.media);
       finalPath = key;
-      await ctx.db.transaction().execute(async (trx) => {
-        await insertWork(trx, {
+      const work = await ctx.db.transaction().execute(async (trx) => {
+        const made = await insertWork(trx, {
           user_id: userId,
           title: name,
           suffix,
@@ -67,15 +83,20 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
           file_path: key,
           created_at: nowText(),
           score,
+          idempotency_key: idempotencyKey,
         });
+        // Only a key already used can keep the row out: a twin request sent at the same time won.
+        return made ?? (await workByIdempotencyKey(trx, userId, idempotencyKey ?? ''));
       });
+      if (!work) throw Errors.server();
+      if (work.file_path !== key) await ctx.media.remove([key]);
+      return ok(workItem(ctx, work), '保存成功');
     } catch (err) {
       if (finalPath) await ctx.media.remove([finalPath]);
       throw err;
     } finally {
       await upload.discard();
     }
-    return ok(null, '保存成功');
   }
 
   app.post(Endpoints.getCreationList, async (req) => {
