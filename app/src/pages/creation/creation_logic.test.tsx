@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILED_TOAST } from '../../common/server_pager.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
@@ -81,14 +82,30 @@ describe('CreationLogic', () => {
         throw new Error('Network Error');
       },
     ],
-  ])('a next page answered with %s changes no list; the page number stays advanced', async (_, answer) => {
+  ])('a next page answered with %s changes no list and is asked for again', async (_, answer) => {
     kit.answer('getCreationList', () => listOf(works(1, 20)));
     await open();
     kit.answer('getCreationList', answer);
     await logic.onLoadMore();
     expect(logic.creationList.value).toHaveLength(20);
-    expect(logic.currentPage.value).toBe(2);
+    expect(logic.refreshController.footerState.value).toBe('failed');
+    kit.answer('getCreationList', () => listOf(works(21, 2)));
+    await logic.onLoadMore();
+    expect(kit.fieldsOf('getCreationList').map((f) => f.page)).toEqual([2, 2]);
+    expect(logic.creationList.value).toHaveLength(22);
     expect(kit.overlay.texts).toEqual([]);
+  });
+
+  it('a first page the server never answers shows the retry state; the retry loads it', async () => {
+    kit.answer('getCreationList', async () => {
+      throw new Error('Network Error');
+    });
+    await open();
+    expect(logic.pager.status.value).toBe('failed');
+    kit.answer('getCreationList', () => listOf(works(1, 3)));
+    await logic.loadData();
+    expect(logic.pager.status.value).toBe('ready');
+    expect(logic.creationList.value).toHaveLength(3);
   });
 
   it('"refreshCreationData" reloads page 1 while the controller lives, and reaches nothing after', async () => {
@@ -103,17 +120,20 @@ describe('CreationLogic', () => {
   });
 
   it.each([
-    { tapped: work(30, '春晓'), index: 1 },
-    { tapped: work(3, '静夜思'), index: 0 },
+    { tapped: work(30, '春晓'), index: 3 },
+    { tapped: work(3, '静夜思'), index: 2 },
     { tapped: work(99, '无此作品'), index: 0 },
-  ])('tapping "$tapped.name" opens the player at $index', async ({ tapped, index }) => {
-    const list = [work(1, '静夜思'), work(2, '春晓'), work(3, '静夜思'), work(30, '春晓')];
-    kit.answer('getCreationList', () => listOf(list));
-    await open();
-    const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined);
-    logic.playHandle(tapped);
-    expect(push).toHaveBeenCalledWith(Routes.creationPlay, { list: logic.creationList.value, index });
-  });
+  ])(
+    'tapping "$tapped.name" (id $tapped.id) opens the player at $index, the work tapped',
+    async ({ tapped, index }) => {
+      const list = [work(1, '静夜思'), work(2, '春晓'), work(3, '静夜思'), work(30, '春晓')];
+      kit.answer('getCreationList', () => listOf(list));
+      await open();
+      const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined);
+      logic.playHandle(tapped);
+      expect(push).toHaveBeenCalledWith(Routes.creationPlay, { list: logic.creationList.value, index });
+    },
+  );
 
   it.each([
     {
@@ -181,6 +201,22 @@ describe('CreationLogic', () => {
     await c.run(logic);
     expect(kit.ops()).toEqual([c.op]);
     expect(kit.overlay.texts).toEqual([c.msg]);
+  });
+
+  it.each([
+    { name: 'a delete', run: (l: CreationLogic) => l.delete(12), op: 'deleteCreation' },
+    { name: 'a rename', run: (l: CreationLogic) => l.reName(12, '新名'), op: 'updateCreationName' },
+    { name: 'an album delete', run: (l: CreationLogic) => l.deleteAlbum(7), op: 'delPlay' },
+    { name: 'an album rename', run: (l: CreationLogic) => l.reNameAlbum(7, '睡前'), op: 'updatePlayTitle' },
+    { name: 'a new album', run: (l: CreationLogic) => l.addUserPlay('新专辑'), op: 'addUserPlay' },
+  ] as const)('$name the server never answers says so and reloads nothing', async (c) => {
+    await open();
+    kit.answer(c.op, async () => {
+      throw new Error('Network Error');
+    });
+    await c.run(logic);
+    expect(kit.ops()).toEqual([c.op]);
+    expect(kit.overlay.texts).toEqual([NETWORK_FAILED_TOAST]);
   });
 
   it('a refused delete shows nothing and reloads nothing', async () => {

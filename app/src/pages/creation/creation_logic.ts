@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { Toast } from '../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { UuidUtil } from '../../utils/extension/uuid_util.ts';
 import { LogUtil } from '../../utils/log_util.ts';
@@ -16,6 +15,7 @@ export class CreationLogic extends WorksListLogic {
   /** Design units handed to the feed ad view. */
   readonly feedAdHeight = signal(340);
 
+  protected override readonly reloadsOnWorksEvent = true;
   private offRefresh: (() => void) | null = null;
 
   override onInit(): void {
@@ -67,16 +67,6 @@ export class CreationLogic extends WorksListLogic {
     request: () => Promise<{ code: number | null; msg: string | null }>,
     toast: string,
   ): Promise<void> {
-    try {
-      const result = await request();
-      if (result.code !== 200) {
-        if (result.msg) Toast.show(result.msg);
-        return;
-      }
-      Toast.show(toast);
-      await this.getUserList();
-    } catch (e) {
-      logError(e);
-    }
+    if (await this.workCall(request, toast, { showRefusal: true })) await this.getUserList();
   }
 }

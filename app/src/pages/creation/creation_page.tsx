@@ -10,7 +10,7 @@ import { CreationLogic } from './creation_logic.ts';
 import { showCreateDialog } from './widgets/create_dialog.tsx';
 import { CREATION_CELL_EXTENT } from './widgets/creation_cell.tsx';
 import { showRenameDialog } from './widgets/rename_dialog.tsx';
-import { EmptyWorks, WorksListCell, WorksSearchBox } from './widgets/works_parts.tsx';
+import { WorksListCell, WorksListEmpty, WorksSearchBox } from './widgets/works_parts.tsx';
 import './creation_page.css';
 
 /** Tile height of the 678 × 160 album pictures at the content width (343 units). */
@@ -45,7 +45,7 @@ export function CreationPage() {
               {_searchZone()}
             </>
           }
-          empty={<EmptyWorks text="暂时还没有作品哦~" />}
+          empty={<WorksListEmpty logic={logic} text="暂时还没有作品哦~" />}
           renderItem={(item) => <WorksListCell logic={logic} item={item} />}
         />
       </div>

@@ -145,15 +145,16 @@ describe('UserAlbumLogic', () => {
     expect(logic.albumCreationList.value.map((w) => w.id)).toEqual([12, 15]);
   });
 
-  it('plays all from 0, or from the first work named like the tapped one', async () => {
+  it('plays all from 0, or from the work tapped even when an earlier one has its name', async () => {
     const logic = await open();
     const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined);
     logic.playAll();
     logic.playHandle(logic.albumCreationList.value[1]!);
     const list = logic.albumCreationList.value;
+    expect(list[0]!.name).toBe(list[1]!.name);
     expect(push.mock.calls).toEqual([
       [Routes.creationPlay, { list, index: 0 }],
-      [Routes.creationPlay, { list, index: 0 }],
+      [Routes.creationPlay, { list, index: 1 }],
     ]);
   });
 

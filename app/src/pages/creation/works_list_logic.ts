@@ -1,20 +1,16 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../common/ad_base_controller.ts';
+import { mergePage, NETWORK_FAILED_TOAST, PAGE_SIZE, ServerPager } from '../../common/server_pager.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Toast } from '../../platform/toast/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
+import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { RefreshController } from '../../widgets/refresh/index.ts';
 import { showTongyongDialog } from '../../widgets/tongyong_dialog.tsx';
 import { MineRepository } from '../request/mine_repository.ts';
 import type { CreationItem } from '../request/models/creation_item.ts';
-import {
-  type CreationPlayArgs,
-  mergePage,
-  pageHasMore,
-  playIndexOf,
-  WORKS_PAGE_SIZE,
-} from './works_rules.ts';
+import { type CreationPlayArgs, playIndexOf } from './works_rules.ts';
 
 export const DELETE_WORK_TEXT = '删除作品会删除应用中的作品文件且无法恢复，确认删除吗？';
 
@@ -23,13 +19,19 @@ export function logError(e: unknown): void {
 }
 
 /**
- * A paged list of the user's works, each of which can be played, renamed or deleted; a change
- * reloads page 1 of the same list.
+ * A paged list of the user's works, each of which can be played, renamed or deleted. A change
+ * reloads page 1 of this list and tells every other view of the works ("refreshCreationData").
  */
 export abstract class WorksListLogic extends AdBaseController {
   readonly refreshController = new RefreshController();
   readonly creationList = signal<CreationItem[]>([]);
-  readonly currentPage = signal(1);
+  readonly pager = new ServerPager<CreationItem>({
+    refreshController: this.refreshController,
+    fetch: (page) => this.repository().getCreationList({ pageSize: PAGE_SIZE, page, ...this.listQuery() }),
+    isEmpty: () => this.creationList.value.length === 0,
+  });
+  /** The last page that arrived. */
+  readonly currentPage = this.pager.currentPage;
 
   constructor(protected readonly repository: () => MineRepository = () => new MineRepository()) {
     super();
@@ -47,25 +49,10 @@ export abstract class WorksListLogic extends AdBaseController {
 
   /** The first page (`more` false) or the next one. */
   async loadData({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (more) this.currentPage.value += 1;
-    else {
-      this.refreshController.resetFooter();
-      this.currentPage.value = 1;
-    }
-    try {
-      const result = await this.repository().getCreationList({
-        pageSize: WORKS_PAGE_SIZE,
-        page: this.currentPage.value,
-        ...this.listQuery(),
-      });
-      if (result.code !== 200 || this.isClosed) return;
-      const page = result.data?.list ?? [];
-      this.refreshController.finishRefresh();
-      this.refreshController.finishLoad(pageHasMore(page) ? 'success' : 'noMore');
-      this.creationList.value = mergePage(this.creationList.value, page, more);
-    } catch (e) {
-      logError(e);
-    }
+    const outcome = await this.pager.load(more);
+    if (outcome.kind === 'failed') logError(outcome.error);
+    if (outcome.kind !== 'page' || this.isClosed) return;
+    this.creationList.value = mergePage(this.creationList.value, outcome.items, more);
   }
 
   onLoadMore(): Promise<void> {
@@ -87,28 +74,46 @@ export abstract class WorksListLogic extends AdBaseController {
   }
 
   async delete(id: number): Promise<void> {
-    try {
-      const result = await this.repository().deleteCreation({ id });
-      if (result.code !== 200) return;
-      Toast.show('删除成功');
-      await this.loadData();
-    } catch (e) {
-      logError(e);
-    }
+    if (await this.workCall(() => this.repository().deleteCreation({ id }), '删除成功'))
+      await this.reloadWorks();
   }
 
   async reName(id: number, title: string): Promise<void> {
     LogUtil.d(`重命名为:${title}`);
+    const rename = () => this.repository().updateCreationName({ id, title });
+    if (await this.workCall(rename, '修改成功', { showRefusal: true })) await this.reloadWorks();
+  }
+
+  /** Whether this list reloads itself on "refreshCreationData" (the works tab does). */
+  protected readonly reloadsOnWorksEvent: boolean = false;
+
+  /** Page 1 of this list again, and every other view of the works told through the event. */
+  protected async reloadWorks(): Promise<void> {
+    EventBus.getInstance().emit(EventNames.refreshCreationData);
+    if (!this.reloadsOnWorksEvent) await this.loadData();
+  }
+
+  /**
+   * A change of works: true on 200 (after the toast). A refusal shows the server's reason when
+   * asked to; a server that cannot be reached says so.
+   */
+  protected async workCall(
+    request: () => Promise<{ code: number | null; msg: string | null }>,
+    toast: string,
+    { showRefusal = false }: { showRefusal?: boolean } = {},
+  ): Promise<boolean> {
     try {
-      const result = await this.repository().updateCreationName({ id, title });
+      const result = await request();
       if (result.code !== 200) {
-        if (result.msg) Toast.show(result.msg);
-        return;
+        if (showRefusal && result.msg) Toast.show(result.msg);
+        return false;
       }
-      Toast.show('修改成功');
-      await this.loadData();
+      Toast.show(toast);
+      return true;
     } catch (e) {
       logError(e);
+      Toast.show(NETWORK_FAILED_TOAST);
+      return false;
     }
   }
 }

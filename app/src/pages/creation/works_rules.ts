@@ -1,24 +1,8 @@
 import { CreationItem, type CreationItemFields } from '../request/models/creation_item.ts';
 
-/** Works per page of the server's works list. */
-export const WORKS_PAGE_SIZE = 20;
-
-/** A page as long as the page size means more may follow; a shorter one ends the list. */
-export function pageHasMore(page: readonly unknown[]): boolean {
-  return page.length > WORKS_PAGE_SIZE - 1;
-}
-
-/** A next page is appended, a first page replaces what was there. */
-export function mergePage<T>(current: readonly T[], page: readonly T[], more: boolean): T[] {
-  return more ? [...current, ...page] : [...page];
-}
-
-/**
- * Where the player starts for a tapped work: the first work with the same name (names, not ids,
- * are compared, so of two same-named works the earlier one plays), or 0.
- */
+/** Where the player starts for a tapped work: that very work, found by id (names repeat), or 0. */
 export function playIndexOf(list: readonly CreationItem[], tapped: CreationItem): number {
-  const i = list.findIndex((w) => w.name === tapped.name);
+  const i = list.findIndex((w) => w.id === tapped.id);
   return Math.max(i, 0);
 }
 

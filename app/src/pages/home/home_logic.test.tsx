@@ -72,19 +72,34 @@ describe('HomeLogic', () => {
       name: 'a 200 answer',
       settle: (d: Deferred) =>
         d.resolve(new ApiResponseResult(200, '', new ApiResponseListData(1, [song(1)]))),
+      failed: false,
     },
-    { name: 'a refused answer', settle: (d: Deferred) => d.resolve(new ApiResponseResult(500, 'x', null)) },
-    { name: 'a thrown error', settle: (d: Deferred) => d.reject(new Error('offline')) },
-  ])('shows loading while the random list is on its way, until $name', async ({ settle }) => {
-    await startupEnv({ privacy: true });
-    const pending = deferred();
-    const logic = homeWith(() => pending.promise);
-    const load = logic.loadData();
-    expect(logic.loading.value).toBe(true);
-    settle(pending);
-    await load;
-    expect(logic.loading.value).toBe(false);
-  });
+    {
+      name: 'a refused answer',
+      settle: (d: Deferred) => d.resolve(new ApiResponseResult(500, 'x', null)),
+      failed: false,
+    },
+    { name: 'a thrown error', settle: (d: Deferred) => d.reject(new Error('offline')), failed: true },
+  ])(
+    'shows loading while the random list is on its way, until $name (failed: $failed)',
+    async ({ settle, failed }) => {
+      await startupEnv({ privacy: true });
+      let pending = deferred();
+      const logic = homeWith(() => pending.promise);
+      const load = logic.loadData();
+      expect(logic.loading.value).toBe(true);
+      settle(pending);
+      await load;
+      expect(logic.loading.value).toBe(false);
+      expect(logic.failed.value).toBe(failed);
+      // The retry starts clean.
+      pending = deferred();
+      const retry = logic.loadData();
+      expect(logic.failed.value).toBe(false);
+      pending.resolve(new ApiResponseResult(200, '', new ApiResponseListData(0, [])));
+      await retry;
+    },
+  );
 
   it.each([
     { ads: false, event: null, opens: true },

@@ -15,6 +15,8 @@ export class HomeLogic extends StartFlowController {
   readonly songList = signal<NetworkSongItem[]>([]);
   /** The random list is on its way; the list zone shows a loading state instead of "no songs". */
   readonly loading = signal(false);
+  /** The server could not be reached for the list; an empty list then offers to try again. */
+  readonly failed = signal(false);
 
   constructor(private readonly repository: () => MineRepository = () => new MineRepository()) {
     super();
@@ -30,12 +32,14 @@ export class HomeLogic extends StartFlowController {
 
   async loadData(): Promise<void> {
     this.loading.value = true;
+    this.failed.value = false;
     try {
       const result = await this.repository().getSongRandomList({});
       if (result.code !== 200 || this.isClosed) return;
       this.songList.value = [...this.songList.value, ...(result.data?.list ?? [])];
     } catch (e) {
       LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+      this.failed.value = true;
     } finally {
       this.loading.value = false;
     }

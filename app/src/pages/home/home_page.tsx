@@ -3,7 +3,7 @@ import { Nav, useFind } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { h, sp, w } from '../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../widgets/load_image.tsx';
-import { ListLoadingView } from '../../widgets/refresh/index.ts';
+import { ListLoadingView, NetworkErrorView } from '../../widgets/refresh/index.ts';
 import { HomeLogic } from './home_logic.ts';
 import { NetworkSongCell } from './widgets/network_song_cell.tsx';
 import './home_page.css';
@@ -100,6 +100,8 @@ function EntryPicture({
 function _listZone(logic: HomeLogic) {
   const songs = logic.songList.value;
   if (songs.length === 0 && logic.loading.value) return <ListLoadingView />;
+  if (songs.length === 0 && logic.failed.value)
+    return <NetworkErrorView onRetry={() => void logic.loadData()} />;
   if (songs.length === 0) {
     return (
       <div class="home-empty">

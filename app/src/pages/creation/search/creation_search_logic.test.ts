@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { flush, installWorksKit, listOf, type WorksKit, works } from '../works_test_kit.ts';
 import { CreationSearchLogic } from './creation_search_logic.ts';
 
@@ -51,11 +52,15 @@ describe('CreationSearchLogic', () => {
   it.each([
     { name: 'a delete', run: (l: CreationSearchLogic) => l.delete(3), toast: '删除成功' },
     { name: 'a rename', run: (l: CreationSearchLogic) => l.reName(3, '新名'), toast: '修改成功' },
-  ])('$name reloads page 1 of the same search', async ({ run, toast }) => {
+  ])('$name reloads page 1 of the same search and tells the works tab', async ({ run, toast }) => {
     await logic.searchContent('作品');
     await logic.onLoadMore();
     kit.calls.length = 0;
+    let told = 0;
+    const off = EventBus.getInstance().on(EventNames.refreshCreationData, () => told++);
     await run(logic);
+    off();
+    expect(told).toBe(1);
     expect(kit.fieldsOf('getCreationList')).toEqual([{ pageSize: 20, page: 1, title: '作品' }]);
     expect(kit.overlay.texts).toEqual([toast]);
     expect(logic.creationList.value).toHaveLength(20);

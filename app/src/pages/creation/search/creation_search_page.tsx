@@ -6,7 +6,7 @@ import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { RefreshList } from '../../../widgets/refresh/index.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
 import { CREATION_CELL_EXTENT } from '../widgets/creation_cell.tsx';
-import { EmptyWorks, WorksListCell } from '../widgets/works_parts.tsx';
+import { WorksListCell, WorksListEmpty } from '../widgets/works_parts.tsx';
 import { CreationSearchLogic } from './creation_search_logic.ts';
 import './creation_search_page.css';
 
@@ -95,7 +95,7 @@ function _listZone(logic: CreationSearchLogic) {
       itemKey={(item) => item.id}
       virtual={{ itemHeight: CREATION_CELL_EXTENT }}
       onLoad={() => logic.onLoadMore()}
-      empty={<EmptyWorks text="暂无相关作品" top={0} />}
+      empty={<WorksListEmpty logic={logic} text="暂无相关作品" top={0} />}
       renderItem={(item) => <WorksListCell logic={logic} item={item} />}
     />
   );

@@ -1,6 +1,7 @@
 import { mColorBlack9 } from '../../../style/style.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import { ListLoadingView, NetworkErrorView } from '../../../widgets/refresh/index.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
 import type { WorksListLogic } from '../works_list_logic.ts';
 import { CreationCell } from './creation_cell.tsx';
@@ -15,6 +16,14 @@ export function EmptyWorks({ text, top = 30 }: { text: string; top?: number }) {
       <span style={{ fontSize: sp(14), color: mColorBlack9, marginTop: h(12) }}>{text}</span>
     </div>
   );
+}
+
+/** An empty works list: its first page on the way, a retry when it could not be fetched, or `text`. */
+export function WorksListEmpty({ logic, text, top }: { logic: WorksListLogic; text: string; top?: number }) {
+  const status = logic.pager.status.value;
+  if (status === 'loading') return <ListLoadingView />;
+  if (status === 'failed') return <NetworkErrorView onRetry={() => void logic.loadData()} />;
+  return <EmptyWorks text={text} top={top} />;
 }
 
 /** The rounded box that opens the works search. */

@@ -9,35 +9,6 @@ import { OriginalSingerLogic } from '../original_singer/original_singer_logic.ts
 import { AccompanyMusicLogic } from './accompany_music_logic.ts';
 import { startCatalogueServer } from './catalogue_server_env.ts';
 import type { SongCatalogueLogic } from './song_catalogue_logic.ts';
-import { loadResultOf, mergePage, pageToLoad } from './song_paging.ts';
-
-describe('paging bookkeeping', () => {
-  it.each([
-    { current: 5, more: false, first: 1, page: 1 },
-    { current: 1, more: true, first: 1, page: 2 },
-    { current: 3, more: false, first: 0, page: 0 },
-    { current: 0, more: true, first: 0, page: 1 },
-  ])(
-    'from page $current, more=$more, first page $first: asks for $page',
-    ({ current, more, first, page }) => {
-      expect(pageToLoad(current, more, first)).toBe(page);
-    },
-  );
-
-  it.each([
-    [0, 'noMore'],
-    [19, 'noMore'],
-    [20, 'success'],
-    [21, 'success'],
-  ] as const)('a page of %i items finishes the footer with %s', (count, result) => {
-    expect(loadResultOf(count)).toBe(result);
-  });
-
-  it('a first page replaces, a next page appends', () => {
-    expect(mergePage([1, 2], [3], false)).toEqual([3]);
-    expect(mergePage([1, 2], [3], true)).toEqual([1, 2, 3]);
-  });
-});
 
 /** The repository, with every `getSongList` field map it was called with. */
 function recordingRepository() {
@@ -77,11 +48,11 @@ describe('catalogue lists against the real server', () => {
     expect(logic.refreshController.footerState.value).toBe('idle');
     expect(slotsOf(logic)).toBe(1);
 
-    // The list is scrolled down when the footer asks; the load brings it back to the top.
+    // The list is scrolled down when the footer asks; the next page goes below, where the user reads.
     const scroller = { scrollTop: 900 } as HTMLElement;
     logic.advManager.scrollController.current = scroller;
     await logic.onLoadMore();
-    expect(scroller.scrollTop).toBe(0);
+    expect(scroller.scrollTop).toBe(900);
     expect(logic.refreshController.footerState.value).toBe('noMore');
     expect(songsOf(logic)).toHaveLength(20);
     expect(songsOf(logic)[0]).toBe('曲目1');
@@ -121,49 +92,73 @@ describe('catalogue list failures', () => {
     );
 
   it.each([
-    { name: 'a 200 page', answer: async () => page(3), songs: 3 },
-    { name: 'a refused page', answer: async () => new ApiResponseResult(500, '服务异常', null), songs: 0 },
-    { name: 'a thrown page', answer: async () => Promise.reject(new Error('offline')), songs: 0 },
-  ])('a first page shows loading until $name arrives; a next page does not', async ({ answer, songs }) => {
-    await startupEnv({ ads: false, privacy: true });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const api = {
-      getSongList: async () => {
-        await gate;
-        return answer();
-      },
-    } as unknown as MineApiClient;
-    const logic = new AccompanyMusicLogic(() => new MineRepository(api));
-    const first = logic.loadData();
-    expect(logic.loading.value).toBe(true);
-    release();
-    await first;
-    expect(logic.loading.value).toBe(false);
-    expect(songsOf(logic)).toHaveLength(songs);
-    const next = logic.onLoadMore();
-    expect(logic.loading.value).toBe(false);
-    await next;
-    logic.onClose();
-  });
+    { name: 'a 200 page', answer: async () => page(3), songs: 3, status: 'ready' },
+    {
+      name: 'a refused page',
+      answer: async () => new ApiResponseResult(500, '服务异常', null),
+      songs: 0,
+      status: 'ready',
+    },
+    {
+      name: 'a thrown page',
+      answer: async () => Promise.reject(new Error('offline')),
+      songs: 0,
+      status: 'failed',
+    },
+  ])(
+    'a first page shows loading until $name arrives, then $status; a next page does not',
+    async ({ answer, songs, status }) => {
+      await startupEnv({ ads: false, privacy: true });
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const api = {
+        getSongList: async () => {
+          await gate;
+          return answer();
+        },
+      } as unknown as MineApiClient;
+      const logic = new AccompanyMusicLogic(() => new MineRepository(api));
+      const first = logic.loadData();
+      expect(logic.pager.status.value).toBe('loading');
+      release();
+      await first;
+      expect(logic.pager.status.value).toBe(status);
+      expect(songsOf(logic)).toHaveLength(songs);
+      const next = logic.onLoadMore();
+      expect(logic.pager.status.value).toBe(status);
+      await next;
+      logic.onClose();
+    },
+  );
 
   it.each([
     { name: 'a refused next page', answer: async () => new ApiResponseResult(500, '服务异常', null) },
     { name: 'a thrown next page', answer: async () => Promise.reject(new Error('offline')) },
-  ])('$name leaves the list and the footer as they were', async ({ answer }) => {
-    await startupEnv({ ads: false, privacy: true });
-    const answers = [async () => page(20), answer];
-    const api = { getSongList: () => answers.shift()!() } as unknown as MineApiClient;
-    const logic = new AccompanyMusicLogic(() => new MineRepository(api));
-    logic.onInit();
-    await expect.poll(() => songsOf(logic).length).toBe(20);
-    await logic.onLoadMore();
-    expect(songsOf(logic)).toHaveLength(20);
-    expect(logic.refreshController.footerState.value).toBe('idle');
-    // The page number moved on before the request and stays there.
-    expect(logic.currentPage.value).toBe(2);
-    logic.onClose();
-  });
+  ])(
+    '$name keeps the list, shows the footer failed, and the next load asks for it again',
+    async ({ answer }) => {
+      await startupEnv({ ads: false, privacy: true });
+      const asked: number[] = [];
+      const answers = [async () => page(20), answer, async () => page(5, 21)];
+      const api = {
+        getSongList: (f: SongListFields) => {
+          asked.push(f.page);
+          return answers.shift()!();
+        },
+      } as unknown as MineApiClient;
+      const logic = new AccompanyMusicLogic(() => new MineRepository(api));
+      logic.onInit();
+      await expect.poll(() => songsOf(logic).length).toBe(20);
+      await logic.onLoadMore();
+      expect(songsOf(logic)).toHaveLength(20);
+      expect(logic.refreshController.footerState.value).toBe('failed');
+      await logic.onLoadMore();
+      expect(asked).toEqual([1, 2, 2]);
+      expect(songsOf(logic)).toHaveLength(25);
+      expect(songsOf(logic)[20]).toBe('歌21');
+      logic.onClose();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { type AdvCustomModel, AdvStreamController } from '../../../ad_business/f
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { h, w } from '../../../utils/screen_util.ts';
-import { ListLoadingView, RefreshList } from '../../../widgets/refresh/index.ts';
+import { ListLoadingView, NetworkErrorView, RefreshList } from '../../../widgets/refresh/index.ts';
 import type { NetworkSongItem } from '../../request/models/network_song_item.ts';
 import { NetworkSongCell } from '../widgets/network_song_cell.tsx';
 import { AdvScrollListener, CatalogueHeader, NoSongsView } from './catalogue_widgets.tsx';
@@ -22,7 +22,12 @@ export function SongCataloguePage({ logic }: { logic: SongCatalogueLogic }) {
 function _listZone(logic: SongCatalogueLogic) {
   const manager = logic.advManager;
   const rows = manager.list.value;
-  if (rows.length === 0) return logic.loading.value ? <ListLoadingView /> : <NoSongsView />;
+  if (rows.length === 0) {
+    const status = logic.pager.status.value;
+    if (status === 'loading') return <ListLoadingView />;
+    if (status === 'failed') return <NetworkErrorView onRetry={() => void logic.loadData()} />;
+    return <NoSongsView />;
+  }
   return (
     <AdvScrollListener manager={manager}>
       <RefreshList<AdvCustomModel<NetworkSongItem>>

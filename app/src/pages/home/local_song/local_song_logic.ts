@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { AdvManager } from '../../../ad_business/feed_ad/adv_manager.tsx';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
+import { loadResultOf, PAGE_SIZE } from '../../../common/server_pager.ts';
 import { fileSystem } from '../../../platform/file_system/index.ts';
 import { type MediaLibraryPort, mediaLibrary } from '../../../platform/media_library/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
@@ -15,7 +16,6 @@ import { RefreshController } from '../../../widgets/refresh/index.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { CATALOGUE_AD_INTERVAL, SONG_ROW_HEIGHT } from '../accompany_music/song_catalogue_logic.ts';
-import { loadResultOf, PAGE_SIZE, pageToLoad } from '../accompany_music/song_paging.ts';
 
 export const FILE_MISSING_TOAST = '文件不存在';
 
@@ -61,7 +61,8 @@ export class LocalSongLogic extends AdBaseController {
   async loadData(more = false): Promise<void> {
     this.hasPermission.value = true;
     if (!more) this.refreshController.resetFooter();
-    this.currentPage.value = pageToLoad(this.currentPage.value, more, 0);
+    // The media library counts its pages from 0.
+    this.currentPage.value = more ? this.currentPage.value + 1 : 0;
     const run = ++this.loadRun;
     try {
       const library = this.library();

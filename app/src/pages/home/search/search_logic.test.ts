@@ -142,6 +142,33 @@ describe('search history', () => {
     expect(logic.resultList.value).toEqual([]);
   });
 
+  it.each([
+    { name: 'songs', answer: async () => found(2), status: 'ready', songs: 2 },
+    { name: 'no songs', answer: async () => found(0), status: 'ready', songs: 0 },
+    {
+      name: 'no answer',
+      answer: () => Promise.reject(new Error('Network Error')),
+      status: 'failed',
+      songs: 0,
+    },
+  ] as const)('a search is loading until $name arrives, then $status', async ({ answer, status, songs }) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const { logic } = searchWith(async () => {
+      await gate;
+      return answer();
+    });
+    const search = logic.searchContent('月');
+    expect(logic.showResult.value).toBe(true);
+    expect(logic.pager.status.value).toBe('loading');
+    release();
+    await search;
+    expect(logic.pager.status.value).toBe(status);
+    expect(logic.resultList.value).toHaveLength(songs);
+  });
+
   it('the answer of a search overtaken by a newer one is dropped', async () => {
     let releaseFirst: () => void = () => {};
     const { logic } = searchWith(async (f) => {

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
+import { mergePage, PAGE_SIZE, ServerPager } from '../../../common/server_pager.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { UuidUtil } from '../../../utils/extension/uuid_util.ts';
@@ -8,7 +9,6 @@ import { historyAfterSearch, historyAfterTap, UserUtil } from '../../../utils/us
 import { RefreshController } from '../../../widgets/refresh/index.ts';
 import { MineRepository } from '../../request/mine_repository.ts';
 import type { NetworkSongItem } from '../../request/models/network_song_item.ts';
-import { loadServerPage, mergePage, PAGE_SIZE } from '../accompany_music/song_paging.ts';
 import { HomeLogic } from '../home_logic.ts';
 
 export const EMPTY_SEARCH_TOAST = '搜索内容不能为空';
@@ -20,7 +20,6 @@ export class SearchLogic extends AdBaseController {
   readonly controller = signal('');
   readonly feedAdUuid = UuidUtil.v4();
   readonly feedAdHeight = signal(340);
-  readonly currentPage = signal(1);
   readonly showClear = signal(false);
   /** True: the result list shows; false: the history. */
   readonly showResult = signal(false);
@@ -28,8 +27,14 @@ export class SearchLogic extends AdBaseController {
   /** The text of the current search, sent as `name`. */
   keyword = '';
   readonly resultList = signal<NetworkSongItem[]>([]);
-  // Answers of an earlier search that arrive after a new one started are dropped.
-  private searchRun = 0;
+  /** A newer search's first page makes the answers of an earlier one stale. */
+  readonly pager = new ServerPager<NetworkSongItem>({
+    refreshController: this.refreshController,
+    fetch: (page) => this.repository().getSongList({ pageSize: PAGE_SIZE, page, name: this.keyword }),
+    isEmpty: () => this.resultList.value.length === 0,
+  });
+  /** The last page that arrived. */
+  readonly currentPage = this.pager.currentPage;
 
   constructor(private readonly repository: () => MineRepository = () => new MineRepository()) {
     super();
@@ -95,25 +100,15 @@ export class SearchLogic extends AdBaseController {
   }
 
   async loadData(more = false): Promise<void> {
-    const run = more ? this.searchRun : ++this.searchRun;
-    const name = this.keyword;
-    try {
-      const outcome = await loadServerPage({
-        more,
-        currentPage: this.currentPage,
-        refreshController: this.refreshController,
-        fetch: (page) => this.repository().getSongList({ pageSize: PAGE_SIZE, page, name }),
-        isCurrent: () => run === this.searchRun,
-      });
-      if (this.isClosed || (!outcome.ok && outcome.stale)) return;
-      if (!outcome.ok) {
-        Toast.show(outcome.msg);
-        return;
-      }
+    const outcome = await this.pager.load(more);
+    if (this.isClosed) return;
+    if (outcome.kind === 'refused') Toast.show(outcome.msg);
+    else if (outcome.kind === 'failed')
+      LogUtil.d(
+        outcome.error instanceof Error ? (outcome.error.stack ?? outcome.error.message) : outcome.error,
+      );
+    else if (outcome.kind === 'page')
       this.resultList.value = mergePage(this.resultList.value, outcome.items, more);
-    } catch (e) {
-      LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
-    }
   }
 
   onLoadMore(): Promise<void> {

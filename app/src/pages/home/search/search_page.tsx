@@ -5,7 +5,7 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
 import { BackArrowIcon } from '../../../widgets/default_appbar.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
-import { RefreshList } from '../../../widgets/refresh/index.ts';
+import { ListLoadingView, NetworkErrorView, RefreshList } from '../../../widgets/refresh/index.ts';
 import type { NetworkSongItem } from '../../request/models/network_song_item.ts';
 import { NetworkSongCell } from '../widgets/network_song_cell.tsx';
 import { SearchLogic } from './search_logic.ts';
@@ -128,6 +128,10 @@ function _historyZone(logic: SearchLogic) {
 
 function _resultZone(logic: SearchLogic) {
   const songs = logic.resultList.value;
+  const status = logic.pager.status.value;
+  if (songs.length === 0 && status === 'loading') return <ListLoadingView />;
+  if (songs.length === 0 && status === 'failed')
+    return <NetworkErrorView onRetry={() => void logic.loadData()} />;
   if (songs.length === 0) {
     return (
       <div class="search-empty" data-testid="no-songs">

@@ -65,13 +65,17 @@ describe('RecentPlayLogic', () => {
     logic.dispose();
   });
 
-  it('a full first page leaves the footer free; the next page appends and continues the slot count', async () => {
+  it('a full first page leaves the footer free; the next page appends in place and continues the slot count', async () => {
     const { logic, asked } = await opened([
       async () => page(entries(1, 20)),
       async () => page(entries(21, 4)),
     ]);
     expect(logic.refreshController.footerState.value).toBe('idle');
+    // Scrolled down to the end: the next page goes below, and the reader stays where they are.
+    const scroller = { scrollTop: 900, isConnected: true } as HTMLElement;
+    logic.advManager.scrollController.current = scroller;
     await logic.onLoadMore();
+    expect(scroller.scrollTop).toBe(900);
     expect(asked).toEqual([
       { page: 1, pageSize: 20 },
       { page: 2, pageSize: 20 },

@@ -7,6 +7,7 @@ import { mColorBlack9 } from '../../../style/style.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../widgets/default_scaffold.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
+import { ListLoadingView, NetworkErrorView } from '../../../widgets/refresh/index.ts';
 import { RefreshList, unitPx } from '../../../widgets/refresh/refresh_list.tsx';
 import { NetworkSongCell } from '../../home/widgets/network_song_cell.tsx';
 import { RecentPlayLogic } from './recent_play_logic.ts';
@@ -85,6 +86,9 @@ function ListZone({ logic }: { logic: RecentPlayLogic }) {
 }
 
 function _emptyZone(logic: RecentPlayLogic) {
+  const status = logic.pager.status.value;
+  if (status === 'loading') return <ListLoadingView />;
+  if (status === 'failed') return <NetworkErrorView onRetry={() => void logic.loadData()} />;
   return (
     <div
       data-testid="recent-play-empty"
