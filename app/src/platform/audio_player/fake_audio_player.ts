@@ -159,9 +159,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Ends the track as the real player does: state 'completed' first, then the completion event. */
   _emitComplete(): void {
+    if (this._releaseMode === 'release') this._source = null;
     this._emitState('completed');
     this.onPlayerComplete.emit();
-    if (this._releaseMode === 'release') this._source = null;
   }
 
   _emitState(state: PlayerState): void {

@@ -1,11 +1,29 @@
-import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
-import { resolveDeviceFile } from './index.ts';
+import type { AudioLoadFailure, AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
+import { AudioLoadError, resolveDeviceFile } from './index.ts';
 import { Emitter } from './stream.ts';
 
 const sameSource = (a: AudioSource | null, b: AudioSource): boolean => {
   if (!a || a.kind !== b.kind) return false;
   return a.kind === 'url' ? a.url === (b as typeof a).url : a.file === (b as typeof a).file;
 };
+
+/**
+ * The element says only "network" or "not supported", and Chromium reports a 404 as the latter:
+ * an address is asked once more, for its headers only, to tell a file that is gone from one that
+ * cannot be played or reached.
+ */
+async function failureOf(source: AudioSource, err: MediaError | null): Promise<AudioLoadFailure> {
+  if (source.kind !== 'url' || !/^https?:/i.test(new URL(source.url, location.href).protocol)) {
+    return err?.code === MediaError.MEDIA_ERR_NETWORK ? 'network' : 'unreadable';
+  }
+  try {
+    const res = await fetch(source.url, { method: 'HEAD', cache: 'no-store' });
+    if (res.status === 404 || res.status === 410) return 'missing';
+    return res.ok ? 'unreadable' : 'network';
+  } catch {
+    return 'network';
+  }
+}
 
 /**
  * An `AudioPlayer` over one `HTMLAudioElement`. The element's `timeupdate` fires only about
@@ -178,7 +196,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (source.kind === 'url') {
       url = source.url;
     } else {
-      const file = typeof source.file === 'string' ? await resolveDeviceFile(source.file) : source.file;
+      let file: Blob | string;
+      try {
+        file = typeof source.file === 'string' ? await resolveDeviceFile(source.file) : source.file;
+      } catch (e) {
+        const gone = e instanceof DOMException && e.name === 'NotFoundError';
+        throw new AudioLoadError(gone ? 'missing' : 'unreadable', `audio file cannot be read: ${e}`);
+      }
       if (generation !== this.generation) return;
       if (typeof file === 'string') {
         url = file;
@@ -201,7 +225,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const onError = () => {
         cleanup();
         const err = this.el.error;
-        reject(new Error(`audio source failed to load (${err?.code ?? '?'}): ${err?.message || url}`));
+        const message = `audio source failed to load (${err?.code ?? '?'}): ${err?.message || url}`;
+        void failureOf(source, err).then((failure) => reject(new AudioLoadError(failure, message)));
       };
       // A newer source replaced this one before it loaded: settle quietly.
       const onEmptied = () => {
@@ -284,9 +309,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly handleEnded = () => {
     this.stopFrames();
     this.reportPosition(true);
+    // Freed before anyone hears of the end: a listener that starts the next track at once (even
+    // the same one again) sets a source that must outlive this handler.
+    if (this._releaseMode === 'release') this.detachSource();
     this.setState('completed');
     this.onPlayerComplete.emit();
-    if (this._releaseMode === 'release' && this._state === 'completed') this.detachSource();
   };
 
   private assertUsable(): void {

@@ -15,6 +15,23 @@ export const UrlSource = (url: string): AudioSource => ({ kind: 'url', url });
 /** A file of the app file system, by path, or a Blob/File in hand. */
 export const DeviceFileSource = (file: string | Blob): AudioSource => ({ kind: 'file', file });
 
+/**
+ * Why a source could not be loaded: `missing`, the address or file is not there (404, 410, no such
+ * file); `network`, it could not be reached; `unreadable`, it is there but not playable audio.
+ */
+export type AudioLoadFailure = 'missing' | 'network' | 'unreadable';
+
+/** The rejection of `setSource` (and so of `play`) when a source cannot be loaded. */
+export class AudioLoadError extends Error {
+  override readonly name = 'AudioLoadError';
+  constructor(
+    readonly failure: AudioLoadFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
 
 /**

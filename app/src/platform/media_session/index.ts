@@ -1,9 +1,15 @@
 import { BrowserMediaSession } from './browser_media_session.ts';
-import type { MediaSessionPort } from './media_session_port.ts';
+import type { MediaArtwork, MediaInfo, MediaSessionPort } from './media_session_port.ts';
 
 export { BrowserMediaSession } from './browser_media_session.ts';
 export { MediaSessionDouble } from './media_session_double.ts';
-export type { MediaSessionAction, MediaSessionHandlers, MediaSessionPort } from './media_session_port.ts';
+export type {
+  MediaArtwork,
+  MediaInfo,
+  MediaSessionAction,
+  MediaSessionHandlers,
+  MediaSessionPort,
+} from './media_session_port.ts';
 
 let impl: MediaSessionPort | null = null;
 
@@ -14,6 +20,7 @@ export const MediaSession: MediaSessionPort = {
   },
   setMetadata: (info) => current().setMetadata(info),
   setPlaybackState: (state) => current().setPlaybackState(state),
+  setPositionState: (state) => current().setPositionState(state),
   setActionHandlers: (handlers) => current().setActionHandlers(handlers),
   clear: () => current().clear(),
 };
@@ -21,6 +28,23 @@ export const MediaSession: MediaSessionPort = {
 function current(): MediaSessionPort {
   impl ??= new BrowserMediaSession();
   return impl;
+}
+
+/** The app icon, shown on the lock screen when what plays has no cover of its own. */
+export const APP_ARTWORK: readonly MediaArtwork[] = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+];
+
+/** What the controls show: the song's singer and cover where known, else the app's name and icon. */
+export function mediaInfoOf(title: string, song?: { singer?: string; cover?: string }): MediaInfo {
+  const singer = song?.singer?.trim();
+  const cover = song?.cover?.trim();
+  return {
+    title,
+    artist: singer || 'Singora',
+    artwork: cover ? [{ src: cover }] : APP_ARTWORK,
+  };
 }
 
 /** For tests: replaces the browser session until called again with null. */

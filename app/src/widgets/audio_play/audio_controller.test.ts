@@ -153,15 +153,45 @@ describe('AudioController slots', () => {
     expect(play.args).toEqual([{ kind: 'url', url: '/tmp/not-a-file.mp3' }, 500]);
   });
 
-  it('pauses and resumes every player there is, including a leftover accompaniment', () => {
+  it('pauses every player but resumes only those that were playing', async () => {
     const c = AudioController.getInstance();
     c.setupAccompany('acc');
     c.setupBackground('bg', false);
+    const bg = playerOf(c.backgroundAssembly!);
+    const acc = playerOf(c.accompanyAssembly!);
+    const relay = players[0]!;
+    // A muted accompaniment left stopped with its source, and a relay entry that has ended.
+    await c.playAccompany(0);
+    await acc.stop();
+    await relay.play({ kind: 'url', url: 'w' });
+    relay._emitComplete();
+    await c.playBackGround(0);
+    for (const p of [bg, acc, relay]) p._clearCalls();
+
     c.pause();
     c.resume();
-    for (const p of [c.backgroundAssembly!, c.accompanyAssembly!].map(playerOf).concat(players[0]!)) {
-      expect(p.ops.filter((op) => op === 'pause' || op === 'resume')).toEqual(['pause', 'resume']);
-    }
+    expect(bg.ops).toEqual(['pause', 'resume']);
+    expect(acc.ops).toEqual(['pause']);
+    expect(relay.ops).toEqual(['pause']);
+    expect([bg.state, acc.state]).toEqual(['playing', 'stopped']);
+  });
+
+  it.each([
+    ['stopped in between', (c: AudioController) => c.stop()],
+    ['its slot filled again', (c: AudioController) => c.setupBackground('other', false)],
+    ['already resumed once', (c: AudioController) => c.resume()],
+  ])('does not resume a paused player %s', async (_name, between) => {
+    const c = AudioController.getInstance();
+    c.setupBackground('bg', false);
+    const bg = playerOf(c.backgroundAssembly!);
+    await c.playBackGround(0);
+    c.pause();
+    between(c);
+    await bg.play({ kind: 'url', url: 'bg' });
+    await bg.pause();
+    bg._clearCalls();
+    c.resume();
+    expect(bg.ops).not.toContain('resume');
   });
 
   it('silences and frees the player of a replaced slot', () => {

@@ -46,11 +46,18 @@ export class AudioController {
   relayList: AudioAssembly[] = [];
   completionSubscription: Subscription | null = null;
   positionSubscription: Subscription | null = null;
+  /** Told when the entry that follows the end of another cannot be played; cleared by `cancel()`. */
+  relayFailed: ((error: unknown) => void) | null = null;
   /** Draws the random follow-on index (replaceable in tests). */
   random: () => number = Math.random;
 
   private _progress: ((ms: number) => void) | null = null;
   private _complete: ((index: number) => void) | null = null;
+  /**
+   * The players `pause()` found playing: the only ones `resume()` starts again. A stopped slot
+   * keeps its source, so resuming every player would restart leftovers of earlier screens from 0.
+   */
+  private readonly pausedPlayers = new Set<AudioPlayer>();
 
   private constructor() {
     this.relayPlayer = createAudioPlayer();
@@ -107,12 +114,21 @@ export class AudioController {
     return this.accompanyAssembly?.play(positionMs);
   }
 
+  /** Pauses every player; those that were playing are remembered for `resume()`. */
   pause(): void {
-    for (const player of this.players()) player.pause().catch(logUnawaited);
+    for (const player of this.players()) {
+      if (player.state === 'playing') this.pausedPlayers.add(player);
+      player.pause().catch(logUnawaited);
+    }
   }
 
+  /** Plays on the players that `pause()` paused and that nothing has stopped or replaced since. */
   resume(): void {
-    for (const player of this.players()) player.resume().catch(logUnawaited);
+    const current = this.players();
+    for (const player of this.pausedPlayers) {
+      if (player.state === 'paused' && current.includes(player)) player.resume().catch(logUnawaited);
+    }
+    this.pausedPlayers.clear();
   }
 
   /** Seeks all three; the slots drop their position reports until their own seek has finished. */
@@ -134,6 +150,7 @@ export class AudioController {
   /** Stops the three players and empties the relay list. */
   stop(): void {
     for (const player of this.players()) player.stop().catch(logUnawaited);
+    this.pausedPlayers.clear();
     this.relayList.length = 0;
   }
 
@@ -144,6 +161,7 @@ export class AudioController {
     this.cancelRelaySubscriptions();
     this._progress = null;
     this._complete = null;
+    this.relayFailed = null;
     this.stop();
   }
 
@@ -187,7 +205,7 @@ export class AudioController {
     const complete = this._complete;
     if (!complete) return;
     complete(this.relayIndex);
-    void this.playRelayList();
+    this.playRelayList().catch((e) => (this.relayFailed ?? logUnawaited)(e));
   }
 
   private playRelayEntry(): Promise<void> {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AdAction, AdType } from '../../../ad_bridge/event/ad_event.ts';
 import { TestServer } from '../../../network/test_server.ts';
 import type { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_player.ts';
+import { AudioLoadError } from '../../../platform/audio_player/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
@@ -10,12 +11,27 @@ import { AudioController } from '../../../widgets/audio_play/audio_controller.ts
 import { ListPlayMode } from '../../../widgets/audio_play/list_play_mode.ts';
 import { CreationItem } from '../../request/models/creation_item.ts';
 import { flush, installWorksKit, type WorksKit, work, works } from '../works_test_kit.ts';
-import { CreationPlayLogic, STORAGE_NEEDED_TEXT, saveFileName } from './creation_play_logic.ts';
+import {
+  CreationPlayLogic,
+  MISSING_WORK_TEXT,
+  STORAGE_NEEDED_TEXT,
+  saveFileName,
+} from './creation_play_logic.ts';
 import { CreationPlayPage } from './creation_play_page.tsx';
 
 let kit: WorksKit;
 let logic: CreationPlayLogic;
 const relay = () => AudioController.getInstance().relayPlayer as FakeAudioPlayer;
+/** The relay player's next play fails with `error`, as a player whose source will not load. */
+const relayFails = (error: Error) => {
+  const player = relay();
+  const play = player.play.bind(player);
+  player.play = async (...args) => {
+    player.play = play;
+    player.calls.push({ op: 'play', args });
+    throw error;
+  };
+};
 const playedUrls = () =>
   relay()
     .calls.filter((c) => c.op === 'play')
@@ -26,7 +42,7 @@ async function open(args: unknown) {
   void Nav.push(Routes.creationPlay, args);
   await Nav.settled();
   // The container runs onInit, as it does for the route's own lookup.
-  logic = Nav.put(CreationPlayLogic, new CreationPlayLogic(args));
+  logic = Nav.put(CreationPlayLogic, new CreationPlayLogic(args, kit.repository));
   await flush();
 }
 
@@ -89,6 +105,27 @@ describe('playing a list of works', () => {
     await flush();
     expect(logic.currentIndex.value).toBe(1);
     expect(kit.session.title).toBe('作品2');
+    relay()._clearCalls();
+    kit.session.seekTo(12_500);
+    expect(
+      relay()
+        .calls.filter((c) => c.op === 'seek')
+        .map((c) => c.args[0]),
+    ).toEqual([12_500]);
+    expect(logic.position.value).toBe(12_500);
+  });
+
+  it('the lock screen shows the app as artist, its icon, and where the work is', async () => {
+    await open({ list: works(1, 2), index: 0 });
+    expect(kit.session.artist).toBe('Singora');
+    expect(kit.session.artwork.map((a) => a.src)).toEqual(['/icons/icon-192.png', '/icons/icon-512.png']);
+    expect(kit.session.position).toBeNull();
+    relay()._emitDuration(31_000_000);
+    expect(kit.session.position).toEqual({ durationMs: 31_000, positionMs: 0 });
+    logic.seekTo(20_000);
+    expect(kit.session.position).toEqual({ durationMs: 31_000, positionMs: 20_000 });
+    logic.dispose();
+    expect(kit.session.position).toBeNull();
   });
 
   it('positions and durations reach the bar in milliseconds', async () => {
@@ -120,7 +157,88 @@ describe('playing a list of works', () => {
   });
 });
 
+describe('the end of a work', () => {
+  it.each([
+    { mode: ListPlayMode.listLoop, from: 2, lands: 0 },
+    { mode: ListPlayMode.listLoop, from: 0, lands: 1 },
+    { mode: ListPlayMode.singleLoop, from: 1, lands: 1 },
+  ])('in mode $mode, the end of work $from plays work $lands', async ({ mode, from, lands }) => {
+    AudioController.getInstance().playMode = mode;
+    const list = works(1, 3);
+    await open({ list, index: from });
+    relay()._emitComplete();
+    await flush();
+    expect(logic.currentIndex.value).toBe(lands);
+    expect(logic.playTitle.value).toBe(list[lands]!.name);
+    expect(playedUrls()).toEqual([list[from]!.musicUrl, list[lands]!.musicUrl]);
+    expect(relay().state).toBe('playing');
+    expect(logic.paused.value).toBe(false);
+  });
+});
+
+describe('a work whose file is gone', () => {
+  const missing = () => new AudioLoadError('missing', 'audio source failed to load (4)');
+
+  it('says so and offers to remove it; removing deletes it and plays on with the rest', async () => {
+    const list = works(1, 3);
+    relayFails(missing());
+    await open({ list, index: 1 });
+    expect(logic.paused.value).toBe(true);
+    const dialog = Nav.dialogs.value[0]!;
+    render(<div>{dialog.content()}</div>);
+    expect(screen.getByText(MISSING_WORK_TEXT)).toBeTruthy();
+    let told = 0;
+    const off = EventBus.getInstance().on(EventNames.refreshCreationData, () => told++);
+    fireEvent.click(screen.getByTestId('dialog-confirm'));
+    await flush();
+    off();
+    expect(kit.fieldsOf('deleteCreation')).toEqual([{ id: 2 }]);
+    expect(told).toBe(1);
+    expect(logic.playList.value.map((w) => w.id)).toEqual([1, 3]);
+    expect(logic.playTitle.value).toBe('作品3');
+    logic.playAudio();
+    await flush();
+    expect(playedUrls().at(-1)).toBe(list[2]!.musicUrl);
+    expect(logic.paused.value).toBe(false);
+  });
+
+  it('when the next work of the list is the one gone, the end of the work before it says so', async () => {
+    const list = works(1, 2);
+    await open({ list, index: 0 });
+    relayFails(missing());
+    relay()._emitComplete();
+    await flush();
+    expect(logic.currentIndex.value).toBe(1);
+    expect(logic.paused.value).toBe(true);
+    expect(Nav.dialogs.value).toHaveLength(1);
+  });
+
+  it.each([
+    { failure: 'network' as const, toast: '网络连接失败，请稍后重试' },
+    { failure: 'unreadable' as const, toast: null },
+  ])('a $failure failure offers no removal; the next tap tries again', async ({ failure, toast }) => {
+    relayFails(new AudioLoadError(failure, 'x'));
+    await open({ list: works(1, 2), index: 0 });
+    expect(Nav.dialogs.value).toHaveLength(0);
+    expect(kit.overlay.texts).toEqual(toast ? [toast] : []);
+    logic.playAudio();
+    await flush();
+    expect(playedUrls()).toHaveLength(2);
+    expect(logic.paused.value).toBe(false);
+  });
+});
+
 describe('the mode button', () => {
+  it('shows the mode in effect when the screen opens, and goes on from it', async () => {
+    AudioController.getInstance().playMode = ListPlayMode.singleLoop;
+    await open({ list: works(1, 2), index: 0 });
+    render(<CreationPlayPage />);
+    expect(screen.getByTestId('play-mode').dataset.icon).toBe('creation/icon_single_loop');
+    fireEvent.click(screen.getByTestId('play-mode'));
+    expect(AudioController.getInstance().playMode).toBe(ListPlayMode.listLoop);
+    expect(screen.getByTestId('play-mode').dataset.icon).toBe('creation/icon_list_loop');
+  });
+
   it('cycles loop, random, single and back, with the controller following and the icon changing', async () => {
     await open({ list: works(1, 2), index: 0 });
     render(<CreationPlayPage />);

@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
-import type { Subscription } from '../../../platform/audio_player/index.ts';
+import { NETWORK_FAILED_TOAST } from '../../../common/server_pager.ts';
+import { AudioLoadError, type Subscription } from '../../../platform/audio_player/index.ts';
 import { FileExport } from '../../../platform/file_export/index.ts';
 import { fileSystem, splitPath } from '../../../platform/file_system/index.ts';
-import { MediaSession } from '../../../platform/media_session/index.ts';
+import { MediaSession, mediaInfoOf } from '../../../platform/media_session/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { getPermissionService } from '../../../platform/permissions/index.ts';
 import { Loading, Toast } from '../../../platform/toast/index.ts';
@@ -16,11 +17,13 @@ import { ListPlayMode } from '../../../widgets/audio_play/list_play_mode.ts';
 import { VipAudioNotifier } from '../../../widgets/audio_play/vip_audio_notifier.ts';
 import { PermissionUses, requestPermission } from '../../../widgets/permission/index.ts';
 import { showTongyongDialog } from '../../../widgets/tongyong_dialog.tsx';
+import { MineRepository } from '../../request/mine_repository.ts';
 import type { CreationItem } from '../../request/models/creation_item.ts';
 import { logError } from '../works_list_logic.ts';
 import { type CreationPlayArgs, worksOf } from '../works_rules.ts';
 
 export const STORAGE_NEEDED_TEXT = '此功能需要手机文件访问权限，\n请打开文件访问权限！';
+export const MISSING_WORK_TEXT = '作品文件不存在或已删除';
 
 /** The order the mode button steps through. */
 const MODE_CYCLE: readonly ListPlayMode[] = [
@@ -81,7 +84,10 @@ export class CreationPlayLogic extends AdBaseController {
   private durationSubscription: Subscription | null = null;
   private readonly args: CreationPlayArgs | null;
 
-  constructor(args: unknown = Nav.arguments) {
+  constructor(
+    args: unknown = Nav.arguments,
+    private readonly repository: () => MineRepository = () => new MineRepository(),
+  ) {
     super();
     this.args = readArgs(args);
   }
@@ -100,6 +106,8 @@ export class CreationPlayLogic extends AdBaseController {
       this.playTitle.value = args.list[index]!.name;
       this.audioList = args.list.map((w) => new AudioAssembly(false, w.musicUrl));
     }
+    // The controller keeps its mode across screens; the button shows the one in effect.
+    this.playMode.value = this.audio.playMode;
     this.initPlayListData();
   }
 
@@ -125,6 +133,7 @@ export class CreationPlayLogic extends AdBaseController {
     this.durationSubscription?.cancel();
     this.durationSubscription = audio.relayPlayer.onDurationChanged.listen((us) => {
       this.duration.value = Math.trunc(us / 1000);
+      this.showPosition();
     });
     audio.progress = (ms) => {
       this.position.value = ms;
@@ -135,6 +144,7 @@ export class CreationPlayLogic extends AdBaseController {
       this.playTitle.value = this.playList.value[index]?.name ?? '';
       this.showInControls();
     };
+    audio.relayFailed = (e) => this.playFailed(e);
     MediaSession.setActionHandlers({
       play: () => {
         if (this.paused.value) this.playAudio();
@@ -144,6 +154,7 @@ export class CreationPlayLogic extends AdBaseController {
       },
       previoustrack: () => this.playPreviousOrNext(false),
       nexttrack: () => this.playPreviousOrNext(true),
+      seekto: (ms) => this.seekTo(ms),
     });
     this.playAudio();
   }
@@ -191,6 +202,7 @@ export class CreationPlayLogic extends AdBaseController {
     this.position.value = ms;
     this.progressNotifier.progress = ms;
     this.audio.seekTo(ms);
+    this.showPosition();
   }
 
   /** The download button: behind a reward video, then the storage permission. */
@@ -244,17 +256,78 @@ export class CreationPlayLogic extends AdBaseController {
     }
   }
 
-  /** A refused or failed play leaves the button on "play", so one tap tries again. */
+  /**
+   * A refused or failed play leaves the button on "play", and the next tap plays the work afresh
+   * (there is nothing to resume). A work whose file is gone is offered for removal.
+   */
   private playFailed(e: unknown): void {
     LogUtil.e(`播放失败: ${e}`);
     if (this.isClosed) return;
     this.paused.value = true;
+    this.firstPlay.value = true;
+    this.showInControls();
+    if (!(e instanceof AudioLoadError)) return;
+    if (e.failure === 'missing') void this.offerRemoval();
+    else if (e.failure === 'network') Toast.show(NETWORK_FAILED_TOAST);
+  }
+
+  private offerRemoval(): Promise<boolean> {
+    const work = this.playList.value[this.currentIndex.value];
+    return showTongyongDialog({
+      content: MISSING_WORK_TEXT,
+      confirmText: '从列表移除',
+      onConfirm: () => {
+        if (work) void this.removeWork(work);
+      },
+    });
+  }
+
+  /** Deletes a work whose file is gone, and takes it out of this play list. */
+  async removeWork(work: CreationItem): Promise<void> {
+    try {
+      const result = await this.repository().deleteCreation({ id: work.id });
+      if (result.code !== 200) {
+        Toast.show(result.msg || '删除失败');
+        return;
+      }
+    } catch (e) {
+      logError(e);
+      Toast.show(NETWORK_FAILED_TOAST);
+      return;
+    }
+    Toast.show('删除成功');
+    EventBus.getInstance().emit(EventNames.refreshCreationData);
+    EventBus.getInstance().emit(EventNames.refreshhUserAlbumData);
+    if (this.isClosed) return;
+    const at = this.playList.value.findIndex((w) => w.id === work.id);
+    if (at < 0) return;
+    this.playList.value = this.playList.value.filter((_, i) => i !== at);
+    // The same array the controller plays from.
+    this.audioList.splice(at, 1);
+    if (this.playList.value.length === 0) {
+      Nav.back();
+      return;
+    }
+    const index = Math.min(at, this.playList.value.length - 1);
+    this.currentIndex.value = index;
+    this.audio.relayIndex = index;
+    this.playTitle.value = this.playList.value[index]!.name;
+    this.duration.value = 0;
+    this.position.value = 0;
+    this.progressNotifier.progress = 0;
     this.showInControls();
   }
 
   private showInControls(): void {
     if (this.isClosed) return;
-    MediaSession.setMetadata({ title: this.playTitle.value });
+    MediaSession.setMetadata(mediaInfoOf(this.playTitle.value));
     MediaSession.setPlaybackState(this.paused.value ? 'paused' : 'playing');
+    this.showPosition();
+  }
+
+  /** The lock screen's seek bar runs on by itself; it needs the figures only when they jump. */
+  private showPosition(): void {
+    if (this.isClosed) return;
+    MediaSession.setPositionState({ durationMs: this.duration.value, positionMs: this.position.value });
   }
 }
