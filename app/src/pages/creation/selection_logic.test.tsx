@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILED_TOAST } from '../../common/server_pager.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
@@ -251,5 +252,55 @@ describe('AddCreationLogic', () => {
     expect(kit.overlay.texts).toEqual(['添加成功']);
     expect(Nav.currentRoute).toBe(Routes.userAlbum);
     events.off();
+  });
+});
+
+describe('a selection change the server never answers', () => {
+  const offline = async () => {
+    throw new Error('Network Error');
+  };
+
+  it.each([
+    {
+      name: 'deleting ticked works',
+      op: 'deleteCreation',
+      run: async () => {
+        const logic = new CreationEditLogic([work(1), work(2)], kit.repository);
+        logic.onInit();
+        logic.handleAllSelect();
+        await logic.deleteData();
+      },
+    },
+    {
+      name: 'removing works from an album',
+      op: 'delPlaySong',
+      run: async () => {
+        kit.answer('showPlaySongList', () => listOf([albumEntry(work(12))]));
+        const logic = new UserAlbumLogic(new AlbumItem({ id: 7 }), kit.repository);
+        logic.onInit();
+        await flush();
+        logic.albumCreationList.value[0]!.isSelected = true;
+        logic.handleSelect();
+        await logic.delPlaySong();
+      },
+    },
+    {
+      name: 'adding works to an album',
+      op: 'addPlaySong',
+      run: async () => {
+        kit.answer('getCreationList', () => listOf([work(12)]));
+        const logic = new AddCreationLogic(7, kit.repository);
+        logic.onInit();
+        await flush();
+        logic.creationList.value[0]!.isSelected = true;
+        logic.handleSelect();
+        await logic.addPlaySong();
+      },
+    },
+  ] as const)('$name says so', async ({ op, run }) => {
+    kit.answer(op, offline);
+    await run();
+    expect(kit.fieldsOf(op)).toHaveLength(1);
+    expect(kit.overlay.texts).toEqual([NETWORK_FAILED_TOAST]);
   });
 });

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
+import { NETWORK_FAILED_TOAST } from '../../../common/server_pager.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
@@ -106,6 +107,7 @@ export class UserAlbumLogic extends AdBaseController {
       await this.loadData();
     } catch (e) {
       logError(e);
+      Toast.show(NETWORK_FAILED_TOAST);
     }
   }
 

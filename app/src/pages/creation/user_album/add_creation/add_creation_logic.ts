@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../../common/ad_base_controller.ts';
+import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
@@ -63,6 +64,7 @@ export class AddCreationLogic extends AdBaseController {
       if (!this.isClosed) Nav.pop();
     } catch (e) {
       logError(e);
+      Toast.show(NETWORK_FAILED_TOAST);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
@@ -162,12 +163,12 @@ describe('EditRecentPlayLogic', () => {
     expect(logic.selectList.value.map((e) => e.id)).toEqual([1]);
   });
 
-  it('a thrown error shows nothing and stays', async () => {
+  it('a delete the server never answers says so and stays', async () => {
     await onRoutes('/main', '/search');
     const { logic } = editing([entry(1)], () => Promise.reject(new Error('offline')));
     tap(logic, 1);
     await logic.deleteData();
-    expect(overlay.texts).toEqual([]);
+    expect(overlay.texts).toEqual([NETWORK_FAILED_TOAST]);
     expect(Nav.currentRoute).toBe('/search');
   });
 

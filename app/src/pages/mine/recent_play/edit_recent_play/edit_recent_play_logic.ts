@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { BaseController, Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
@@ -80,6 +81,7 @@ export class EditRecentPlayLogic extends BaseController {
       }
     } catch (e) {
       LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
+      Toast.show(NETWORK_FAILED_TOAST);
     }
   }
 }
