@@ -146,3 +146,32 @@ test('a work whose file is gone says so and offers to remove it', async ({ app, 
   await app.dialog.getByTestId('dialog-cancel').click();
   await expect(player.getByTestId('play-toggle')).toHaveAttribute('data-icon', 'home/icon_song_play');
 });
+
+test.describe('a work that could not be loaded', () => {
+  // The requests must reach the page's routes, not the app's service worker.
+  test.use({ serviceWorkers: 'block' });
+
+  test('plays on the next tap once the file can be fetched', async ({ app, page, baseURL }) => {
+    const url = `${baseURL}/e2e-flaky/work.wav`;
+    const wav = fakeMicWav({ seconds: 3, sampleRate: 22_050 });
+    let failed = false;
+    await page.route(url, async (route) => {
+      if (!failed) {
+        failed = true;
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.fulfill({ status: 200, contentType: 'audio/wav', body: wav });
+    });
+    await app.push('/creationPlay', {
+      list: [{ id: 9004, name: '丁', musicUrl: url, suffix: 'wav' }],
+      index: 0,
+    });
+    const player = app.route('/creationPlay');
+    await expect(player.getByTestId('play-toggle')).toHaveAttribute('data-icon', 'home/icon_song_play');
+    expect(failed).toBe(true);
+    await player.getByTestId('play-toggle').click();
+    await expect.poll(async () => (await sounding(page)).map((s) => s.src)).toEqual([url]);
+    await expect(player.getByTestId('play-toggle')).toHaveAttribute('data-icon', 'home/icon_song_pause');
+  });
+});

@@ -42,6 +42,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _source: AudioSource | null = null;
   private objectUrl: string | null = null;
   private loading: Promise<void> | null = null;
+  private loadFailed = false;
   /** Bumped whenever the source changes, so a late load of an old source is ignored. */
   private generation = 0;
   private frame = 0;
@@ -83,13 +84,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   setSource(source: AudioSource): Promise<void> {
     this.assertUsable();
-    if (sameSource(this._source, source) && this.loading) return this.loading;
+    // A source that failed to load is loaded afresh: the failure may have passed (a network gap).
+    if (sameSource(this._source, source) && this.loading && !this.loadFailed) return this.loading;
     this.detachSource();
     this._source = source;
     const generation = ++this.generation;
     this.loading = this.load(source, generation);
     // A caller that does not await must not see an unhandled rejection; awaiting callers still do.
-    this.loading.catch(() => {});
+    this.loading.catch(() => {
+      if (generation === this.generation) this.loadFailed = true;
+    });
     return this.loading;
   }
 
@@ -244,6 +248,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private detachSource(): void {
     this.generation++;
+    this.loadFailed = false;
     this._source = null;
     this.loading = null;
     this.lastPosition = -1;
