@@ -92,6 +92,22 @@ describe('media in an S3-compatible bucket, streamed through the server', () => 
     expect(new Uint8Array(await media.arrayBuffer())).toEqual(Uint8Array.from(fakeMp3().subarray(0, 4)));
   });
 
+  it('sends a whole lyric file compressed and a range of it as stored', async () => {
+    const lrc = '[00:01.000]床前明月光\n';
+    const whole = await fetch(`${server.url}/media/catalogue/t/lyric.lrc`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-encoding')).toBe('gzip');
+    expect(await whole.text()).toBe(lrc);
+    const part = await fetch(`${server.url}/media/catalogue/t/lyric.lrc`, {
+      headers: { 'accept-encoding': 'gzip', range: 'bytes=0-10' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-encoding')).toBeNull();
+    expect(await part.text()).toBe('[00:01.000]');
+  });
+
   it.each([
     '/media/works/',
     '/media/works/nothing-here.m4a',
