@@ -167,6 +167,25 @@ describe('a bucket that cannot be reached', () => {
       await server.close();
     }
   }, 30_000);
+
+  it('still deletes works whose files the store fails to remove, and logs that', async () => {
+    const server = await startServer(s3.env('flaky'), []);
+    try {
+      const dave = new Client(server.url, 'device-s3-dave');
+      await dave.login();
+      await upload(dave, '删不掉的文件');
+      const [work] = await worksOf(dave);
+      server.app.ctx.media.remove = async () => {
+        throw new Error('store unavailable');
+      };
+      const del = await dave.post('/song/delUserSong', { id: String(work!.id) });
+      expect(del.code).toBe(200);
+      expect(await worksOf(dave)).toEqual([]);
+      expect(server.logs.join('')).toContain('media files not removed');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the seed with a bucket', () => {

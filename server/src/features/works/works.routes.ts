@@ -52,6 +52,15 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
+  /** Removes media that no row points at any more; a failure is logged, never answered. */
+  async function dropMedia(req: FastifyRequest, keys: string[]): Promise<void> {
+    try {
+      await ctx.media.remove(keys);
+    } catch (err) {
+      req.log.warn({ files: keys.length, err: (err as Error).message }, 'media files not removed');
+    }
+  }
+
   async function storeUpload(req: FastifyRequest, userId: number, idempotencyKey: string | null) {
     const upload = await receiveUpload(req, ctx.tmpDir, {
       maxBytes: ctx.settings.maxUploadBytes,
@@ -89,10 +98,10 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
         return made ?? (await workByIdempotencyKey(trx, userId, idempotencyKey ?? ''));
       });
       if (!work) throw Errors.server();
-      if (work.file_path !== key) await ctx.media.remove([key]);
+      if (work.file_path !== key) await dropMedia(req, [key]);
       return ok(workItem(ctx, work), '保存成功');
     } catch (err) {
-      if (finalPath) await ctx.media.remove([finalPath]);
+      if (finalPath) await dropMedia(req, [finalPath]);
       throw err;
     } finally {
       await upload.discard();
@@ -132,7 +141,9 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       await deleteWorks(trx, userId, ids);
       return owned.map((w) => w.file_path);
     });
-    await ctx.media.remove(files);
+    // The works are gone for their owner once the rows are: a store that fails now leaves
+    // unreachable files behind (logged), not a failed delete.
+    await dropMedia(req, files);
     return ok(null, '删除成功');
   });
 }
