@@ -12,7 +12,8 @@ export default async function globalSetup(_config: FullConfig): Promise<(() => P
     return undefined;
   }
   await ensureAppBuilt();
-  const server = await startServer();
+  // Seeding takes 20–60 s alone, longer on a machine busy with other runs.
+  const server = await startServer({ timeoutMs: 240_000 });
   process.env.SINGORA_BASE_URL = server.baseURL;
   process.env.SINGORA_DATA_DIR = server.dataDir;
   console.log(`[e2e] server ready at ${server.baseURL}`);

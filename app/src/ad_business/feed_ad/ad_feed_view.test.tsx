@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryBusinessIdStore } from '../../platform/ad_host/business_id_store.ts';
 import { InProcessChannelBus } from '../../platform/ad_host/channel_bus.ts';
 import { HouseAdHost } from '../../platform/ad_host/house_ad_host.ts';
 import { AdHost } from '../../platform/ad_host/index.ts';
+import { loadHouseViews } from '../../platform/ad_host/lazy_views.tsx';
 import { GroMoreUtils } from '../../utils/gro_more_utils.ts';
 import { AdFeedLogic } from './ad_feed_logic.ts';
 import { AdFeedBox } from './ad_feed_view.tsx';
@@ -25,6 +26,8 @@ function setUp(adsOn: boolean, adUUID: string) {
 }
 
 describe('AdFeedView over the house host', () => {
+  // The ad views are fetched on first use; here they are in before the timers are faked.
+  beforeAll(() => loadHouseViews());
   afterEach(() => {
     cleanup();
     GroMoreUtils.setInstanceForTesting(null);

@@ -8,7 +8,7 @@ import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { UserUtil } from '../../utils/user_util.ts';
-import { MineRepository } from '../request/mine_repository.ts';
+import type { MineRepository } from '../request/mine_repository.ts';
 import { openPrivacyDialog } from './widgets/custom_privacy_dialog.tsx';
 
 /** Pause between leaving the start-up steps and asking for the splash ad. */
@@ -67,7 +67,9 @@ export class SplashLogic extends AdBaseController {
 
   constructor(
     readonly adBridge: AdBridge = new AdBridge(),
-    private readonly repository: () => MineRepository = () => new MineRepository(),
+    // Loaded on first use: the HTTP client and the repository are not needed before consent.
+    private readonly repository: () => MineRepository | Promise<MineRepository> = async () =>
+      new (await import('../request/mine_repository.ts')).MineRepository(),
   ) {
     super();
   }
@@ -138,7 +140,7 @@ export class SplashLogic extends AdBaseController {
 
   async touristLogin(): Promise<void> {
     try {
-      const result = await this.repository().touristLogin({});
+      const result = await (await this.repository()).touristLogin({});
       if (result.code !== 200 || !result.data) return;
       await UserUtil.saveTouristInfo(result.data);
       await UserUtil.saveToken(result.data.token);

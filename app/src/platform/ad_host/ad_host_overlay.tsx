@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { Nav } from '../navigation/index.ts';
 import { AdHost } from './ad_host_registry.ts';
 import type { HouseAdHost } from './house_ad_host.ts';
-import { HouseOverlayView } from './house_ad_views.tsx';
+import { LazyOverlayView } from './lazy_views.tsx';
 
 /**
  * Draws the house host's full-screen ads (splash, interstitial, reward video) above the whole
@@ -11,5 +11,5 @@ import { HouseOverlayView } from './house_ad_views.tsx';
 export function AdHostOverlay({ host }: { host?: HouseAdHost }) {
   const target = host ?? AdHost.house();
   useEffect(() => (target ? Nav.interceptBack(() => target.handleBack()) : undefined), [target]);
-  return target ? <HouseOverlayView host={target} /> : null;
+  return target ? <LazyOverlayView host={target} /> : null;
 }

@@ -4,8 +4,8 @@ import { adHostSettings } from './ad_host_settings.ts';
 import { type BusinessIdStore, LocalBusinessIdStore, newBusinessId } from './business_id_store.ts';
 import type { AdChannelBus, PlatformViewFactory } from './channel_bus.ts';
 import { AdChannels, RECEIVE_SPLASH_PRIVACY } from './channel_names.ts';
-import { HouseFeedCard } from './house_ad_views.tsx';
 import { creativeAt, type HouseCreative } from './house_creatives.ts';
+import { LazyFeedCard } from './lazy_views.tsx';
 
 /** What the house host is showing over the app right now. */
 export type HouseOverlay =
@@ -77,7 +77,7 @@ export class HouseAdHost {
     this.splashSeconds = options.splashSeconds ?? 3;
     this.rewardSeconds = options.rewardSeconds ?? 5;
     this.feedLoadMs = options.feedLoadMs ?? 350;
-    this.feedView = options.feedView ?? ((host, params) => createElement(HouseFeedCard, { host, ...params }));
+    this.feedView = options.feedView ?? ((host, params) => createElement(LazyFeedCard, { host, ...params }));
   }
 
   attach(bus: AdChannelBus): void {
