@@ -11,6 +11,7 @@ import { ListCache } from '../src/features/songs/list_cache.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
 import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
 import { Client, smallCatalogue, startServer, type TestServer } from './helpers.ts';
@@ -158,5 +159,50 @@ describe.skipIf(!onPostgres())('instances starting together on an empty PostgreS
     } finally {
       await Promise.all(opened.map((o) => o.db.destroy()));
     }
+  });
+});
+
+describe('settings of the database and the media store', () => {
+  it('default to SQLite in DATA_DIR and files beside it', () => {
+    expect(loadSettings({})).toMatchObject({
+      databaseUrl: '',
+      dbPoolMax: 10,
+      mediaStore: { kind: 'local' },
+      mediaRedirect: false,
+    });
+  });
+
+  it.each([
+    [
+      { MEDIA_STORE: 's3://media-bucket' },
+      { bucket: 'media-bucket', prefix: '', endpoint: '', pathStyle: false },
+    ],
+    [
+      { MEDIA_STORE: 's3://media-bucket/a/b/', S3_ENDPOINT: 'http://minio:9000/' },
+      { prefix: 'a/b', endpoint: 'http://minio:9000', pathStyle: true, region: 'us-east-1' },
+    ],
+    [
+      { MEDIA_STORE: 's3://media-bucket/p', S3_ENDPOINT: 'https://s3.example.com', S3_PATH_STYLE: 'off' },
+      { pathStyle: false },
+    ],
+  ])('read %j as a bucket', (env, expected) => {
+    expect(loadSettings(env).mediaStore).toMatchObject({ kind: 's3', ...expected });
+  });
+
+  // The refusals name the setting and never repeat a password or a key.
+  it.each([
+    [{ DATABASE_URL: 'mysql://u:hunter2@db/x' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'hunter2' }, /DATABASE_URL/],
+    [{ DB_POOL_MAX: '0' }, /DB_POOL_MAX/],
+    [{ MEDIA_STORE: 'gs://bucket' }, /MEDIA_STORE/],
+    [{ MEDIA_STORE: 's3://bucket/../up' }, /MEDIA_STORE/],
+    [{ MEDIA_STORE: 's3://b' }, /MEDIA_STORE/],
+    [{ MEDIA_STORE: 's3://bucket', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ MEDIA_STORE: 's3://bucket', S3_SECRET_ACCESS_KEY: 'hunter2' }, /S3_ACCESS_KEY_ID/],
+    [{ MEDIA_REDIRECT: 'sometimes' }, /MEDIA_REDIRECT/],
+  ])('refuse %j with a message naming it', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings(env)).not.toThrow(/hunter2/);
   });
 });
