@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import { AppPage, expect, test } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
@@ -86,4 +88,59 @@ test('a double back on the first page of its window keeps the app usable, back i
   await app.back();
   await expect(app.notificationToast).toHaveText('再按一次退出程序');
   app.expectNoPageErrors();
+});
+
+test.describe('the web page screen with a page of another origin', () => {
+  let other: Server;
+  let otherURL = '';
+  const asked: string[] = [];
+  test.beforeAll(async () => {
+    other = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><title>外站页面</title><a id="top" target="_top" href="/landed">离开</a>' +
+          '<a id="self" href="/next">下一页</a>',
+      );
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    // "localhost" is another origin than the app's 127.0.0.1.
+    otherURL = `http://localhost:${(other.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => other.close(() => resolve())));
+
+  test('shows its host as the title, keeps its links inside, and opens it in the browser', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await app.offAll('/feedback');
+    const appURL = page.url();
+    await app.push('/webView', { webUrl: `${otherURL}/start` });
+    const screen = app.route('/webView');
+    await expect(screen.getByRole('heading')).toHaveText(new URL(otherURL).host);
+    const frame = page.frameLocator('iframe');
+
+    // A link aimed at the app's window is refused by the frame's sandbox: the app stays.
+    const refused = page.waitForEvent('console', (m) => m.text().includes('allow-top-navigation'));
+    await frame.locator('#top').click();
+    await refused;
+    expect(page.url()).toBe(appURL);
+    expect(await app.currentRoute()).toBe('/webView');
+    expect(asked).not.toContain('/landed');
+
+    // An ordinary link is followed inside the frame.
+    await frame.locator('#self').click();
+    await expect.poll(() => asked.at(-1)).toBe('/next');
+    expect(page.url()).toBe(appURL);
+
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      screen.getByTestId('web-view-open-in-browser').click(),
+    ]);
+    await expect.poll(() => opened.url()).toBe(`${otherURL}/start`);
+    await opened.close();
+    app.expectNoPageErrors();
+  });
 });

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Navigator } from '../../platform/navigation/index.ts';
 import { FakeWebViewController, setWebViewFactory } from '../../platform/web_view/index.ts';
@@ -34,14 +34,40 @@ describe('WebViewLogic', () => {
   });
 
   it.each([
-    { title: null, shown: '' },
-    { title: undefined, shown: '原标题' },
-  ])('a page whose title reads $title leaves "$shown"', async ({ title, shown }) => {
+    { title: null, given: '原标题', shown: '' },
+    { title: undefined, given: '原标题', shown: '原标题' },
+    // Another origin hides its document: its host stands in for the title, from the start.
+    { title: undefined, given: undefined, shown: 'other.example:8443' },
+  ])(
+    'a page whose title reads $title, opened as "$given", shows "$shown"',
+    async ({ title, given, shown }) => {
+      await startupEnv();
+      const { web, logic } = open({ webUrl: 'https://other.example:8443/x', title: given });
+      expect(logic.pageTitle.value).toBe(given ?? 'other.example:8443');
+      web.finishLoad('https://other.example:8443/x', title);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(logic.pageTitle.value).toBe(shown);
+    },
+  );
+
+  it('offers the browser for a page of another origin only', async () => {
     await startupEnv();
-    const { web, logic } = open({ webUrl: 'https://other.example/x', title: '原标题' });
-    web.finishLoad('https://other.example/x', title);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(logic.pageTitle.value).toBe(shown);
+    const webs: FakeWebViewController[] = [];
+    setWebViewFactory(() => {
+      const web = new FakeWebViewController();
+      webs.push(web);
+      return web;
+    });
+    Nav.setRoutes([{ name: '/webView', page: async () => WebViewPage }]);
+    render(<Navigator />);
+    void Nav.push('/webView', { webUrl: 'http://app.test/policy' });
+    await Nav.settled();
+    await vi.waitFor(() => expect(document.querySelector('.web-view-page')).toBeTruthy());
+    expect(screen.queryByTestId('web-view-open-in-browser')).toBeNull();
+    void Nav.push('/webView', { webUrl: 'https://other.example/x' });
+    await Nav.settled();
+    fireEvent.click(await screen.findByTestId('web-view-open-in-browser'));
+    expect(webs.map((w) => w.openedInBrowser)).toEqual([[], ['https://other.example/x']]);
   });
 
   it('takes the defaults when the argument is missing: an empty address and title', async () => {

@@ -13,6 +13,14 @@ export interface WebViewArgs {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
 export class WebViewLogic extends AdBaseController {
   webUrl = '';
   title = '';
@@ -46,6 +54,7 @@ export class WebViewLogic extends AdBaseController {
       onPageFinished: () => void this.readPageTitle(web),
     });
     web.loadRequest(this.webUrl);
+    if (this.title === '' && web.external.value) this.pageTitle.value = hostOf(web.url.value);
     this._webController = web;
 
     addPostFrameCallback(() => {
@@ -57,8 +66,17 @@ export class WebViewLogic extends AdBaseController {
   private async readPageTitle(web: WebViewController): Promise<void> {
     const title = await web.getTitle();
     if (this.isClosed) return;
-    // A page of another origin keeps its title to itself; the last known title stays.
-    if (title === undefined) return;
+    // A page of another origin keeps its title to itself: the title it was opened with, else
+    // the host it comes from.
+    if (title === undefined) {
+      if (this.title === '') this.pageTitle.value = hostOf(web.url.value);
+      return;
+    }
     this.pageTitle.value = title ?? '';
+  }
+
+  /** "在浏览器中打开". */
+  openInBrowser(): void {
+    this._webController?.openInBrowser();
   }
 }

@@ -11,6 +11,10 @@ import {
 export class FakeWebViewController implements WebViewController {
   readonly url = signal('');
   readonly error = signal('');
+  readonly external = signal(false);
+  readonly blocked = signal(false);
+  /** Addresses `openInBrowser` was asked to open. */
+  readonly openedInBrowser: string[] = [];
   readonly loaded: string[] = [];
   scriptMode: JavaScriptMode | null = null;
   delegate: NavigationDelegate = {};
@@ -30,6 +34,11 @@ export class FakeWebViewController implements WebViewController {
     const resolved = resolveWebAddress(uri, 'http://app.test/');
     this.url.value = resolved ?? '';
     this.error.value = resolved === null ? BAD_ADDRESS_TEXT : '';
+    this.external.value = resolved !== null && new URL(resolved).origin !== 'http://app.test';
+  }
+
+  openInBrowser(): void {
+    this.openedInBrowser.push(this.url.value);
   }
 
   async getTitle(): Promise<string | null | undefined> {

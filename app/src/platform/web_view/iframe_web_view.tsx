@@ -2,9 +2,13 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import {
   BAD_ADDRESS_TEXT,
+  canEmbed,
   type JavaScriptMode,
   type NavigationDelegate,
+  NOT_EMBEDDABLE_TEXT,
+  OPEN_IN_BROWSER_TEXT,
   resolveWebAddress,
+  sandboxFor,
   type WebViewController,
 } from './web_view.ts';
 import './web_view.css';
@@ -13,6 +17,8 @@ import './web_view.css';
 export class IframeWebViewController implements WebViewController {
   readonly url = signal('');
   readonly error = signal('');
+  readonly external = signal(false);
+  readonly blocked = signal(false);
   /** Bumped on every load so loading the same address again rebuilds the frame. */
   readonly loadCount = signal(0);
   readonly scriptMode = signal<JavaScriptMode>('unrestricted');
@@ -37,8 +43,14 @@ export class IframeWebViewController implements WebViewController {
       return;
     }
     this.error.value = '';
+    this.external.value = new URL(resolved).origin !== window.location.origin;
+    this.blocked.value = !canEmbed(resolved, window.location.href);
     this.url.value = resolved;
     this.delegate.onPageStarted?.(resolved);
+  }
+
+  openInBrowser(): void {
+    if (this.url.value !== '') window.open(this.url.value, '_blank', 'noopener,noreferrer');
   }
 
   async getTitle(): Promise<string | null | undefined> {
@@ -59,6 +71,7 @@ export class IframeWebViewController implements WebViewController {
     // A cross-origin page hides its address; the one we asked for is the best we know.
     const href = doc?.location.href ?? this.url.value;
     if (href === 'about:blank') return;
+    if (doc) keepNavigationInside(doc);
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(href);
   }
@@ -70,6 +83,17 @@ export class IframeWebViewController implements WebViewController {
     } catch {
       return undefined;
     }
+  }
+}
+
+/**
+ * Links and forms of our own pages that aim at the app's window open in the frame instead; the
+ * sandbox already refuses them, this makes them work. Other pages' links stay refused.
+ */
+export function keepNavigationInside(doc: Document): void {
+  for (const el of doc.querySelectorAll<HTMLElement>('a[target], area[target], form[target], base[target]')) {
+    const target = el.getAttribute('target')?.toLowerCase();
+    if (target === '_top' || target === '_parent') el.setAttribute('target', '_self');
   }
 }
 
@@ -91,6 +115,16 @@ export function IframeWebView({ controller }: { controller: IframeWebViewControl
     );
   }
   if (!url) return <div class="web-view" />;
+  if (controller.blocked.value) {
+    return (
+      <div class="web-view web-view-error web-view-blocked" role="alert">
+        <p>{NOT_EMBEDDABLE_TEXT}</p>
+        <button type="button" class="web-view-open" onClick={() => controller.openInBrowser()}>
+          {OPEN_IN_BROWSER_TEXT}
+        </button>
+      </div>
+    );
+  }
   return (
     <iframe
       key={key}
@@ -98,7 +132,7 @@ export function IframeWebView({ controller }: { controller: IframeWebViewControl
       class="web-view"
       src={url}
       title="网页"
-      sandbox={controller.scriptMode.value === 'disabled' ? 'allow-same-origin allow-forms' : undefined}
+      sandbox={sandboxFor(controller.scriptMode.value, controller.external.value)}
       onLoad={() => controller.frameLoaded()}
     />
   );

@@ -5,9 +5,13 @@ import type { WebViewController } from './web_view.ts';
 export { FakeWebViewController } from './fake_web_view.ts';
 export {
   BAD_ADDRESS_TEXT,
+  canEmbed,
   type JavaScriptMode,
   type NavigationDelegate,
+  NOT_EMBEDDABLE_TEXT,
+  OPEN_IN_BROWSER_TEXT,
   resolveWebAddress,
+  sandboxFor,
   type WebResourceError,
   type WebViewController,
 } from './web_view.ts';
