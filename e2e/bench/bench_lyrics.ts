@@ -30,22 +30,46 @@ declare global {
   }
 }
 
-/** Watches the playing audio element and the lyric view's highlight from inside the page. */
+/**
+ * Watches the song as it sounds and the lyric view's highlight from inside the page. The recording
+ * screen plays through Web Audio: every started song source is noted (context, start time, offset),
+ * and the song time heard is read from the context's output timestamp, independently of the app.
+ */
 function installProbe(): void {
-  const media = new Set<HTMLMediaElement>();
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    media.add(this);
-    return play.call(this);
+  interface Started {
+    ctx: BaseAudioContext;
+    when: number;
+    offset: number;
+    ended: boolean;
+  }
+  const sources: Started[] = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, offset = 0) {
+    const entry: Started = { ctx: this.context, when, offset, ended: false };
+    sources.push(entry);
+    this.addEventListener('ended', () => {
+      entry.ended = true;
+    });
+    return start.call(this, when, offset);
   };
-  // The song heard: playing at full volume (the accompaniment runs muted beside it).
-  const heard = () => [...media].find((m) => !m.paused && m.volume > 0.5);
+  const heardAt = (ctx: AudioContext) => {
+    const ts = ctx.getOutputTimestamp();
+    if (!ts.contextTime || !ts.performanceTime) return ctx.currentTime;
+    return Math.min(ctx.currentTime, ts.contextTime + (performance.now() - ts.performanceTime) / 1000);
+  };
+  // The song time heard now (ms), from the last source still playing.
+  const songMs = (): number | null => {
+    const s = sources.filter((x) => !x.ended).at(-1);
+    if (!s) return null;
+    const t = heardAt(s.ctx as AudioContext);
+    return t < s.when ? null : (s.offset + (t - s.when)) * 1000;
+  };
   const highlights: Highlight[] = [];
   const samples: Array<[number, number]> = [];
   let running = true;
   const sample = () => {
-    const m = heard();
-    if (m) samples.push([performance.now(), m.currentTime * 1000]);
+    const ms = songMs();
+    if (ms !== null) samples.push([performance.now(), ms]);
     if (running) requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
@@ -54,9 +78,9 @@ function installProbe(): void {
     for (const r of records) {
       const el = r.target as HTMLElement;
       if (r.attributeName !== 'data-current' || !el.hasAttribute('data-current')) continue;
-      const m = heard();
-      if (!m) continue;
-      highlights.push({ startMs: Number(el.dataset.startMs), at, currentTimeMs: m.currentTime * 1000 });
+      const ms = songMs();
+      if (ms === null) continue;
+      highlights.push({ startMs: Number(el.dataset.startMs), at, currentTimeMs: ms });
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-current'] });
   window.__bench = {
@@ -202,7 +226,6 @@ async function main(): Promise<void> {
             const state = await page.evaluate(() => ({
               highlights: window.__bench?.highlights.map((h) => h.startMs),
               samples: window.__bench?.samples.length,
-              media: document.querySelectorAll('audio').length,
             }));
             throw new Error(`${e}\nlines ${lines.map((l) => l.startMs)}\nprobe ${JSON.stringify(state)}`);
           });
@@ -237,13 +260,13 @@ async function main(): Promise<void> {
     const abs = offsets.map(Math.abs);
 
     console.log(
-      `\nLyric highlight vs LRC time, ${seen.size} of ${lines.length} lines (media clock fitted to ${samples.length} frames):`,
+      `\nLyric highlight vs LRC time, ${seen.size} of ${lines.length} lines (song clock fitted to ${samples.length} frames):`,
     );
     console.log(
       `  median ${fmt(median(abs))}, worst ${fmt(Math.max(...abs))}  (signed: ${fmt(Math.min(...offsets))} … ${fmt(Math.max(...offsets))})`,
     );
     console.log(
-      `  against currentTime read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
+      `  against the song time read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
     );
     console.log('  targets: median ≤ 17 ms, worst ≤ 50 ms');
     console.log(`\nTap on record → recorder running, ${latencies.length} takes:`);

@@ -1,5 +1,6 @@
+import { Emitter } from '../audio_player/stream.ts';
 import { chooseRecordFormat, MIC_CONSTRAINTS, type RecordFormat, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecorderState, RecordOptions } from './index.ts';
+import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions } from './index.ts';
 import { OpfsRecordSink } from './opfs_sink.ts';
 import type { RecordFileSink, RecordFileWriter } from './sink.ts';
 
@@ -63,9 +64,12 @@ interface Take {
 
 /** An `AudioRecorder` over `MediaRecorder` and a mono microphone stream. */
 export class BrowserAudioRecorder implements AudioRecorder {
+  /** A compressed recording's frames are not known while it is written. */
+  readonly take: RecordedTake | null = null;
+  readonly onTakeProgress = new Emitter<RecordedTake>();
   private readonly deps: RecorderDeps;
   private stream: MediaStream | null = null;
-  private take: Take | null = null;
+  private current: Take | null = null;
   private _state: RecorderState = 'closed';
   private _format: RecordFormat | null = null;
   private _lastStartLatencyMs: number | null = null;
@@ -95,7 +99,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   async start(path: string, options: RecordOptions = {}): Promise<string> {
     if (this._state === 'closed' || !this.stream) throw new Error('recorder is not open');
-    if (this.take) throw new Error('a take is already being recorded');
+    if (this.current) throw new Error('a take is already being recorded');
     const started = this.deps.now();
     const format = this._format;
     const target = format ? withRecordExtension(path, format.extension) : path;
@@ -121,8 +125,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
     (take as { finished: Promise<void> }).finished = stopped.then(async () => {
       const w = await queue;
       await w.close();
-      if (this.take === take) {
-        this.take = null;
+      if (this.current === take) {
+        this.current = null;
         if (this._state !== 'closed') this._state = 'idle';
       }
     });
@@ -140,13 +144,13 @@ export class BrowserAudioRecorder implements AudioRecorder {
       throw e;
     }
     this._lastStartLatencyMs = runningAt - started;
-    this.take = take;
+    this.current = take;
     this._state = 'recording';
     return target;
   }
 
   async pause(): Promise<void> {
-    const take = this.take;
+    const take = this.current;
     if (take?.recorder.state !== 'recording') return;
     const paused = waitFor(take.recorder, 'pause');
     take.recorder.pause();
@@ -155,7 +159,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async resume(): Promise<void> {
-    const take = this.take;
+    const take = this.current;
     if (take?.recorder.state !== 'paused') return;
     const resumed = waitFor(take.recorder, 'resume');
     take.recorder.resume();
@@ -164,7 +168,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<string> {
-    const take = this.take;
+    const take = this.current;
     if (!take) return '';
     if (take.recorder.state !== 'inactive') take.recorder.stop();
     await take.finished;
@@ -179,7 +183,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   async close(): Promise<void> {
     if (this._state === 'closed') return;
     try {
-      if (this.take) await this.stop();
+      if (this.current) await this.stop();
     } finally {
       for (const track of this.stream?.getTracks() ?? []) track.stop();
       this.stream = null;

@@ -1,6 +1,7 @@
+import { Emitter } from '../audio_player/stream.ts';
 import type { RecordFormat } from './formats.ts';
-import { withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecorderState, RecordOptions } from './index.ts';
+import { WAV_FORMAT, withRecordExtension } from './formats.ts';
+import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions } from './index.ts';
 
 /**
  * A recorder double for screen tests: every operation succeeds at once (or fails with
@@ -9,12 +10,12 @@ import type { AudioRecorder, RecorderState, RecordOptions } from './index.ts';
 export class FakeAudioRecorder implements AudioRecorder {
   readonly calls: string[] = [];
   readonly files = new Set<string>();
-  format: RecordFormat | null = {
-    mimeType: 'audio/mp4;codecs=mp4a.40.2',
-    container: 'mp4',
-    codec: 'aac',
-    extension: '.mp4',
-  };
+  format: RecordFormat | null = WAV_FORMAT;
+  readonly onTakeProgress = new Emitter<RecordedTake>();
+  /** The figures `take` reports for the next takes; `frames` grows with `_grow`. */
+  figures: Omit<RecordedTake, 'path' | 'frames'> = { sampleRate: 48_000, songStartMs: 0, latencyMs: 0 };
+  private frames = 0;
+  private lastTake: RecordedTake | null = null;
   lastStartLatencyMs: number | null = null;
   /** When set, the next operation rejects with it (then it is cleared). */
   failNext: Error | null = null;
@@ -25,6 +26,18 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   get state(): RecorderState {
     return this._state;
+  }
+
+  get take(): RecordedTake | null {
+    if (this.currentPath === null) return this.lastTake;
+    return { ...this.figures, path: this.currentPath, frames: this.frames };
+  }
+
+  /** Pretends `frames` more were written and reports the take's progress. */
+  _grow(frames: number): void {
+    this.frames += frames;
+    const take = this.take;
+    if (take) this.onTakeProgress.emit(take);
   }
 
   async open(): Promise<void> {
@@ -39,6 +52,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     const target = this.format ? withRecordExtension(path, this.format.extension) : path;
     this.files.add(target);
     this.currentPath = target;
+    this.frames = 0;
     this.lastStartLatencyMs = 0;
     this._state = 'recording';
     return target;
@@ -57,6 +71,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   async stop(): Promise<string> {
     this.step('stop');
     const path = this.currentPath ?? '';
+    this.lastTake = this.take;
     this.currentPath = null;
     if (this._state !== 'closed') this._state = 'idle';
     return path;

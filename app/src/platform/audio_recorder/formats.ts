@@ -1,13 +1,21 @@
 /** One recording format the recorder can ask `MediaRecorder` for. */
 export interface RecordFormat {
   readonly mimeType: string;
-  readonly container: 'mp4' | 'webm';
-  readonly codec: 'aac' | 'opus';
+  readonly container: 'mp4' | 'webm' | 'wav';
+  readonly codec: 'aac' | 'opus' | 'pcm';
   /** The file ending that goes with the container. */
-  readonly extension: '.mp4' | '.webm';
+  readonly extension: '.mp4' | '.webm' | '.wav';
 }
 
-/** In order of preference: AAC in MP4, then Opus in MP4, then WebM. */
+/** What the Web Audio recorder writes: 16-bit mono PCM in a WAV file. */
+export const WAV_FORMAT: RecordFormat = {
+  mimeType: 'audio/wav',
+  container: 'wav',
+  codec: 'pcm',
+  extension: '.wav',
+};
+
+/** `MediaRecorder` formats in order of preference: AAC in MP4, then Opus in MP4, then WebM. */
 export const RECORD_FORMATS: readonly RecordFormat[] = [
   { mimeType: 'audio/mp4;codecs=mp4a.40.2', container: 'mp4', codec: 'aac', extension: '.mp4' },
   { mimeType: 'audio/mp4;codecs=opus', container: 'mp4', codec: 'opus', extension: '.mp4' },

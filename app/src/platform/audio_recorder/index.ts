@@ -1,3 +1,4 @@
+import type { Stream } from '../audio_player/stream.ts';
 import { BrowserAudioRecorder } from './browser_audio_recorder.ts';
 
 export {
@@ -5,6 +6,7 @@ export {
   MIC_CONSTRAINTS,
   RECORD_FORMATS,
   type RecordFormat,
+  WAV_FORMAT,
   withRecordExtension,
 } from './formats.ts';
 export type { RecordFileSink, RecordFileWriter } from './sink.ts';
@@ -15,6 +17,19 @@ export type RecorderState = 'closed' | 'idle' | 'recording' | 'paused';
 export interface RecordOptions {
   /** Target bit rate in bit/s (16000 unless given). */
   bitRate?: number;
+}
+
+/** A take's figures as the recorder knows them, while it grows and after it ended. */
+export interface RecordedTake {
+  /** The take's file. */
+  path: string;
+  sampleRate: number;
+  /** Voice frames in the file so far. */
+  frames: number;
+  /** Song position (ms) of the first voice frame (0 when the take has no song). */
+  songStartMs: number;
+  /** Output latency + reported input latency (ms), without any calibration. */
+  latencyMs: number;
 }
 
 /**
@@ -28,7 +43,17 @@ export interface AudioRecorder {
   readonly format: import('./formats.ts').RecordFormat | null;
   /** Milliseconds from the last `start()` call to the recorder actually running, or null. */
   readonly lastStartLatencyMs: number | null;
-  /** Opens the microphone (asks for it if needed); rejects when it cannot be had. */
+  /**
+   * The current take's figures (the last one's after `stop`), or null; recorders that cannot know
+   * them (the `MediaRecorder` one) always answer null.
+   */
+  readonly take: RecordedTake | null;
+  /** The take's figures after every write to its file. */
+  readonly onTakeProgress: Stream<RecordedTake>;
+  /**
+   * Gets ready to record; rejects when the microphone cannot be had. The Web Audio recorder opens
+   * the microphone only while a take runs (start/resume to pause/stop).
+   */
   open(): Promise<void>;
   /**
    * Starts a take into `path` (a path in the temporary folder). The ending is changed to the

@@ -25,12 +25,13 @@ export class AudioAssembly {
   private _completed: (() => void) | null = null;
   private readonly _player: AudioPlayer | null = null;
 
-  constructor(isLocalFile: boolean, sourcePath: string, needPlayer = false) {
+  /** `player`: the one to bind instead of a new default one (a recording screen's engine player). */
+  constructor(isLocalFile: boolean, sourcePath: string, needPlayer = false, player?: AudioPlayer) {
     this.sourcePath = sourcePath;
     this.isLocalFile = isLocalFile;
     this.needPlayer = needPlayer;
     if (!needPlayer) return;
-    this._player = createAudioPlayer();
+    this._player = player ?? createAudioPlayer();
     // 'stop' keeps the source at the end, so a later resume starts the track again from 0.
     void this._player.setReleaseMode('stop');
     this.refresh();

@@ -81,14 +81,27 @@ export class AudioController {
     this.addRelayStreamListener();
   }
 
-  setupBackground(sourcePath: string, isLocalFile: boolean): void {
+  /** `player`: a slot player of the caller's own (the recording screens' engine); a new one otherwise. */
+  setupBackground(sourcePath: string, isLocalFile: boolean, player?: AudioPlayer): void {
     AudioController.retire(this.backgroundAssembly);
-    this.backgroundAssembly = new AudioAssembly(isLocalFile, sourcePath, true);
+    this.backgroundAssembly = new AudioAssembly(isLocalFile, sourcePath, true, player);
   }
 
-  setupAccompany(url: string): void {
+  setupAccompany(url: string, player?: AudioPlayer): void {
     AudioController.retire(this.accompanyAssembly);
-    this.accompanyAssembly = new AudioAssembly(false, url, true);
+    this.accompanyAssembly = new AudioAssembly(false, url, true, player);
+  }
+
+  /** Empties the slots whose player is one of `players` (a closing screen's own players). */
+  releasePlayers(players: ReadonlySet<AudioPlayer>): void {
+    if (this.backgroundAssembly && players.has(this.backgroundAssembly.audioPlayer)) {
+      AudioController.retire(this.backgroundAssembly);
+      this.backgroundAssembly = null;
+    }
+    if (this.accompanyAssembly && players.has(this.accompanyAssembly.audioPlayer)) {
+      AudioController.retire(this.accompanyAssembly);
+      this.accompanyAssembly = null;
+    }
   }
 
   /**

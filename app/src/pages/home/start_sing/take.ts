@@ -1,3 +1,5 @@
+import type { AssetFile } from '../../request/models/asset_file.ts';
+
 /**
  * A take as it lives in the app file system while it is sung and until its work is saved: the
  * voice audio plus this record beside it, rewritten as the take grows, so an interrupted take can
@@ -63,4 +65,18 @@ export function takePaths(tempDir: string, id: string): { dir: string; voice: st
 
 export function takeDurationMs(meta: Pick<TakeMeta, 'frames' | 'sampleRate'>): number {
   return meta.sampleRate > 0 ? (meta.frames / meta.sampleRate) * 1000 : 0;
+}
+
+/**
+ * What the recording screens push try-listen with: the voice file as an `AssetFile` (duration in
+ * whole seconds, `filePath` = `voicePath`, `fileSize`) carrying the finished take's record.
+ */
+export type TryListenArgs = AssetFile & { take: TakeMeta };
+
+/** The plain record of a song model, whether it arrived as a model object or as a plain record. */
+export function songRecordOf(model: object): Record<string, unknown> {
+  const withJson = model as { toJson?: () => Record<string, unknown> };
+  return typeof withJson.toJson === 'function'
+    ? withJson.toJson()
+    : { ...(model as Record<string, unknown>) };
 }

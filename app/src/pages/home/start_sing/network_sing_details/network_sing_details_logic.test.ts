@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
+import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
 import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
+import type { TryListenArgs } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
 const LRC = '[00:01.00]床前明月光\n[00:05.50]疑是地上霜\n';
@@ -43,18 +45,86 @@ describe('NetworkSingDetailsLogic', () => {
     t.restore();
   });
 
-  it('plays both tracks from the same position, the accompaniment muted', async () => {
+  const played = (p: typeof t.background) =>
+    p.calls.filter((c) => c.op === 'play').map((c) => [(c.args[0] as { url: string }).url, c.args[1]]);
+
+  it('starts on the accompaniment: both tracks play from the same position, the original muted', async () => {
     const l = await open(song());
+    expect(l.isMainTrackAudible.value).toBe(false);
     l.seekTo(0);
     await flush();
     await l.session.toggleRecord();
     await flush();
-    const played = (p: typeof t.background) =>
-      p.calls.filter((c) => c.op === 'play').map((c) => [(c.args[0] as { url: string }).url, c.args[1]]);
     expect(played(t.background)).toEqual([['http://x/song.mp3', 0]]);
     expect(played(t.accompany!)).toEqual([['http://x/acc.mp3', 0]]);
-    expect(t.background.volume).toBe(1);
-    expect(t.accompany!.volume).toBe(0);
+    expect([t.background.volume, t.accompany!.volume]).toEqual([0, 1]);
+  });
+
+  it('the track switch only changes the two gains: no seek, no restart', async () => {
+    const l = await open(song());
+    await l.session.toggleRecord();
+    await flush();
+    const before = [t.background.ops.length, t.accompany!.ops.length];
+    l.toggleTrack();
+    expect([t.background.volume, t.accompany!.volume]).toEqual([1, 0]);
+    l.toggleTrack();
+    expect([t.background.volume, t.accompany!.volume]).toEqual([0, 1]);
+    const after = (p: typeof t.background, from: number) => p.ops.slice(from);
+    expect(after(t.background, before[0]!)).toEqual(['setVolume', 'setVolume']);
+    expect(after(t.accompany!, before[1]!)).toEqual(['setVolume', 'setVolume']);
+    expect(l.session.isRecording).toBe(true);
+  });
+
+  it('a one-track song has no switch and is heard as the original', async () => {
+    const l = await open(song({ accompanyUrl: '' }));
+    expect([l.hasTwoTracks.value, l.isMainTrackAudible.value]).toEqual([false, true]);
+    l.toggleTrack();
+    expect(l.isMainTrackAudible.value).toBe(true);
+  });
+
+  it('hands try-listen the finished take record, also written beside the voice', async () => {
+    const l = await open(song());
+    t.recorder.figures = { sampleRate: 48_000, songStartMs: 1234.5, latencyMs: 40 };
+    await l.session.toggleRecord();
+    t.recorder._grow(48_000);
+    t.clock.advance(30_000);
+    l.toggleTrack(); // the original was heard for a while
+    t.recorder._grow(48_000 * 29);
+    t.background._emitComplete();
+    await flush();
+    await Nav.settled();
+    expect(Nav.currentRoute).toBe(Routes.tryListen);
+    const args = Nav.arguments as TryListenArgs;
+    expect(args).toBeInstanceOf(AssetFile);
+    expect([args.filePath, args.duration]).toEqual(['/tmp/takes/take1.wav', 30]);
+    expect(args.take).toMatchObject({
+      id: 'take1',
+      voicePath: '/tmp/takes/take1.wav',
+      sampleRate: 48_000,
+      frames: 48_000 * 30,
+      songStartMs: 1234.5,
+      latencyMs: 40,
+      offsetMs: 0,
+      mainTrackHeard: true,
+      state: 'finished',
+      song: { kind: 'network', id: 12, songUrl: 'http://x/song.mp3', accompanyUrl: 'http://x/acc.mp3' },
+    });
+    const onDisk = JSON.parse(await (await t.files.readFile('/tmp/takes/take1.json')).text());
+    expect(onDisk).toEqual(JSON.parse(JSON.stringify(args.take)));
+  });
+
+  it('rewrites the take record as the take grows', async () => {
+    const l = await open(song());
+    await l.session.toggleRecord();
+    const frames = async () => {
+      await flush();
+      return JSON.parse(await (await t.files.readFile('/tmp/takes/take1.json')).text()).frames;
+    };
+    expect(await frames()).toBe(0);
+    t.recorder._grow(24_000);
+    expect(await frames()).toBe(24_000);
+    t.recorder._grow(24_000);
+    expect(await frames()).toBe(48_000);
   });
 
   it('a song without an accompaniment plays one track without touching the volume', async () => {
@@ -100,14 +170,28 @@ describe('NetworkSingDetailsLogic', () => {
     expect(Nav.currentRoute).toBe(Routes.tryListen);
   });
 
-  it('closing releases the recorder and stops the players, keeping the take', async () => {
+  it('closing releases the recorder, stops and frees the players and closes the engine, keeping the take', async () => {
     const l = await open(song());
     await l.session.toggleRecord();
+    const [bg, acc] = [t.background, t.accompany!];
     l.dispose();
     logic = null;
     expect(t.recorder.ops.at(-1)).toBe('close');
     expect(l.recorder).toBeNull();
-    expect(t.background.ops).toContain('stop');
+    expect(bg.ops).toContain('stop');
+    expect([bg.state, acc.state]).toEqual(['disposed', 'disposed']);
+    expect(t.audio.backgroundAssembly).toBeNull();
+    expect(t.engines.map((e) => e.closed)).toEqual([true]);
     expect(t.recorder.files.size).toBe(1);
+  });
+
+  it('shows the headphone tip on the first visit only', async () => {
+    const first = await open(song());
+    expect(first.showHeadphoneTip.value).toBe(true);
+    await first.session.toggleRecord();
+    expect(first.showHeadphoneTip.value).toBe(false);
+    first.dispose();
+    const second = await open(song());
+    expect(second.showHeadphoneTip.value).toBe(false);
   });
 });

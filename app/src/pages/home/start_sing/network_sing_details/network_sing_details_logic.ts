@@ -14,6 +14,7 @@ import type { NetworkSongItem } from '../../../request/models/network_song_item.
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
+import { songRecordOf, type TakeSong } from '../take.ts';
 
 export const NETWORK_SING_TEXTS: SessionTexts = {
   finish: { title: '温馨提示', content: '作品录制最长5分钟，最少30秒\n是否完成录制？', confirm: '确认完成' },
@@ -22,8 +23,9 @@ export const NETWORK_SING_TEXTS: SessionTexts = {
 };
 
 /**
- * The karaoke screen of a catalogue song: the song plays (with its accompaniment running muted
- * in step) while the microphone records, and the lyrics follow the song.
+ * The karaoke screen of a catalogue song: the song plays while the microphone records, and the
+ * lyrics follow the song. A song with an accompaniment plays both tracks in step, one of them
+ * heard ("原唱" / "伴奏"); it starts on the accompaniment.
  */
 export class NetworkSingDetailsLogic extends RecordLogic {
   readonly networkSongItem: NetworkSongItem;
@@ -32,7 +34,6 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   lyricController: LyricController | null = null;
   readonly backgroundUrl = signal('');
   readonly hasTwoTracks = signal(true);
-  readonly isMainTrackAudible = signal(true);
 
   private stopLyricSync: (() => void) | null = null;
 
@@ -47,6 +48,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     this.duration.value = item.duration;
     this.backgroundUrl.value = item.musicUrl;
     this.hasTwoTracks.value = item.musicUrl !== '' && item.accompanyUrl !== '';
+    this.isMainTrackAudible.value = !this.hasTwoTracks.value;
     if (item.lrcUrl !== '') {
       this.lyricModel = parseLrc(item.lrcContent);
       this.lyrics = this.lyricModel.lines;
@@ -60,8 +62,15 @@ export class NetworkSingDetailsLogic extends RecordLogic {
 
   protected override setupTracks(): AudioAssembly {
     const audio = this.audio;
-    audio.setupBackground(this.backgroundUrl.value, false);
-    if (this.hasTwoTracks.value) audio.setupAccompany(this.networkSongItem.accompanyUrl);
+    audio.setupBackground(this.backgroundUrl.value, false, this.enginePlayer());
+    if (this.hasTwoTracks.value) {
+      audio.setupAccompany(this.networkSongItem.accompanyUrl, this.enginePlayer());
+      // Decoded beside the original, so the first take starts both at once.
+      void audio.accompanyAssembly?.audioPlayer
+        .setSourceUrl(this.networkSongItem.accompanyUrl)
+        .catch((e) => LogUtil.e(`伴奏加载失败: ${e}`));
+    }
+    this.applyTrackVolumes();
     return audio.backgroundAssembly!;
   }
 
@@ -85,13 +94,40 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const logError = (e: unknown) => LogUtil.e(`播放失败: ${e}`);
     void audio.playBackGround(at).catch(logError);
     if (this.hasTwoTracks.value) {
+      this.applyTrackVolumes();
       void audio.playAccompany(at).catch(logError);
-      const main = this.isMainTrackAudible.value;
-      audio.backgroundAssembly?.setVolume(main ? 1 : 0);
-      audio.accompanyAssembly?.setVolume(main ? 0 : 1);
     }
     this.session.isNewRecording.value = false;
     void this.addSongLog();
+  }
+
+  /** "原唱" / "伴奏": which track is heard; both keep running, only their gains change. */
+  toggleTrack(): void {
+    if (!this.hasTwoTracks.value) return;
+    this.isMainTrackAudible.value = !this.isMainTrackAudible.value;
+    this.applyTrackVolumes();
+    this.session.noteTrackChange();
+  }
+
+  private applyTrackVolumes(): void {
+    if (!this.hasTwoTracks.value) return;
+    const main = this.isMainTrackAudible.value;
+    this.audio.backgroundAssembly?.setVolume(main ? 1 : 0);
+    this.audio.accompanyAssembly?.setVolume(main ? 0 : 1);
+  }
+
+  protected override takeSong(): TakeSong {
+    const item = this.networkSongItem;
+    return {
+      kind: 'network',
+      id: item.id,
+      title: item.name,
+      singer: item.singer,
+      songUrl: item.musicUrl,
+      accompanyUrl: item.accompanyUrl,
+      coverUrl: item.coverImgUrl,
+      record: songRecordOf(item),
+    };
   }
 
   async addSongLog(): Promise<void> {

@@ -18,6 +18,12 @@ export function NetworkSingDetailsPage() {
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
       onSeek={(ms) => void logic.seekTo(ms)}
+      trackSwitch={
+        logic.hasTwoTracks.value
+          ? { mainAudible: logic.isMainTrackAudible.value, onToggle: () => logic.toggleTrack() }
+          : undefined
+      }
+      tip={logic.showHeadphoneTip.value}
     />
   );
 }

@@ -1,8 +1,9 @@
 import { AdHost, FakeAdHost } from '../../../../platform/ad_host/index.ts';
 import { FakeAudioPlayer } from '../../../../platform/audio_player/fake_audio_player.ts';
-import { setAudioPlayerFactory } from '../../../../platform/audio_player/index.ts';
+import { createAudioPlayer, setAudioPlayerFactory } from '../../../../platform/audio_player/index.ts';
 import { MemoryFileSystem, setFileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { FakeSingEngine } from '../../../../platform/sing_engine/fake_sing_engine.ts';
 import { installOverlayDouble } from '../../../../platform/toast/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { GroMoreUtils } from '../../../../utils/gro_more_utils.ts';
@@ -48,6 +49,9 @@ export function installSingHarness() {
   const dialogs: ConfirmTexts[] = [];
   const songLogs: Array<number | undefined> = [];
   const uploads: Array<{ filePath: string; title: string; time: number; size: number; file?: File }> = [];
+  const engines: FakeSingEngine[] = [];
+  let tipShown = false;
+  let nextId = 1;
   let confirmAnswer = true;
   let uploadAnswer: () => Promise<ApiPlain> = async () => new ApiResponseResult<unknown>(200, 'ok', null);
 
@@ -63,7 +67,11 @@ export function installSingHarness() {
       );
       return uploadAnswer();
     },
-    createRecorder: () => recorder,
+    createEngine: () => {
+      const engine = new FakeSingEngine(recorder, createAudioPlayer);
+      engines.push(engine);
+      return engine;
+    },
     clock,
     tempDir: () => files.temporaryDirectory(),
     fileSize: (path) => files.size(path).catch(() => -1),
@@ -72,11 +80,22 @@ export function installSingHarness() {
       return confirmAnswer;
     },
     keepAwake: () => {},
+    newId: () => `take${nextId++}`,
+    writeText: (path, text) => files.writeFile(path, new TextEncoder().encode(text)),
+    remove: async (path) => {
+      if (await files.exists(path)) await files.delete(path);
+    },
+    calibrationMs: () => null,
+    tipShown: () => tipShown,
+    markTipShown: () => {
+      tipShown = true;
+    },
   };
 
   return {
     services,
     players,
+    engines,
     files,
     overlay,
     clock,

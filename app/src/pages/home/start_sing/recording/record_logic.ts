@@ -2,13 +2,18 @@ import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../../common/ad_base_controller.ts';
 import type { AudioPlayer, Subscription } from '../../../../platform/audio_player/index.ts';
 import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import type { SingEngine } from '../../../../platform/sing_engine/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
+import type { TakeSong } from '../take.ts';
 import { RecordSession, type SessionTexts } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
+
+/** How long the headphone tip stays (it also goes when the first take starts). */
+const HEADPHONE_TIP_MS = 6000;
 
 /**
  * The part both recording screens share: a session over the microphone, the song's background
@@ -16,30 +21,59 @@ import { type SingServices, sessionDeps } from './sing_services.ts';
  * say which tracks they set up, how the song is loaded and how a take starts it.
  */
 export abstract class RecordLogic extends AdBaseController {
+  /** One audio context for this screen: its song players and its recorder. */
+  readonly engine: SingEngine;
   recorder: AudioRecorder | null;
   readonly session: RecordSession;
   readonly duration = signal(0);
   readonly position = signal(0);
   readonly progressNotifier = new VipAudioNotifier();
+  /** True while the original track is heard; false while the accompaniment is. */
+  readonly isMainTrackAudible = signal(true);
+  /** The one-line headphone tip, shown on the first visit of a recording screen. */
+  readonly showHeadphoneTip = signal(false);
 
   private durationSubscription: Subscription | null = null;
   private stopRefresh: (() => void) | null = null;
+  private readonly players = new Set<AudioPlayer>();
+  private tipTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     protected readonly services: SingServices,
     texts: SessionTexts,
   ) {
     super();
-    this.recorder = services.createRecorder();
+    this.engine = services.createEngine();
+    this.recorder = this.engine.recorder;
     this.session = new RecordSession(
-      sessionDeps(services, this.recorder, texts, {
-        playAudio: () => this.playAudio(),
-        pauseAudio: () => this.pauseAudio(),
-        resumePlayAudio: () => this.resumePlayAudio(),
-        seekTo: (ms) => this.moveTo(ms, true),
-        resetPosition: () => this.moveTo(0, false),
-      }),
+      sessionDeps(
+        services,
+        this.recorder,
+        texts,
+        {
+          playAudio: () => {
+            this.hideHeadphoneTip();
+            this.playAudio();
+          },
+          pauseAudio: () => this.pauseAudio(),
+          resumePlayAudio: () => this.resumePlayAudio(),
+          seekTo: (ms) => this.moveTo(ms, true),
+          resetPosition: () => this.moveTo(0, false),
+        },
+        () => this.takeSong(),
+        () => this.isMainTrackAudible.value,
+      ),
     );
+  }
+
+  /** The song as the take's record describes it. */
+  protected abstract takeSong(): TakeSong;
+
+  /** A player on this screen's engine, for one of the controller's slots. */
+  protected enginePlayer(): AudioPlayer {
+    const player = this.engine.createPlayer();
+    this.players.add(player);
+    return player;
   }
 
   protected get audio(): AudioController {
@@ -61,6 +95,11 @@ export abstract class RecordLogic extends AdBaseController {
   override onInit(): void {
     super.onInit();
     this.prepare();
+    if (!this.services.tipShown()) {
+      this.services.markTipShown();
+      this.showHeadphoneTip.value = true;
+      this.tipTimer = setTimeout(() => this.hideHeadphoneTip(), HEADPHONE_TIP_MS);
+    }
     void this.openTheRecorder();
     void this.initPlayBackgroundData();
     this.stopRefresh = EventBus.getInstance().on(EventNames.refreshBackgroundData, () =>
@@ -137,6 +176,12 @@ export abstract class RecordLogic extends AdBaseController {
     return this.session.exitRecorder();
   }
 
+  hideHeadphoneTip(): void {
+    if (this.tipTimer) clearTimeout(this.tipTimer);
+    this.tipTimer = null;
+    this.showHeadphoneTip.value = false;
+  }
+
   /** Sets the position and the bar; with `seek`, moves the players too. */
   private moveTo(ms: number, seek: boolean): void {
     this.position.value = ms;
@@ -151,6 +196,10 @@ export abstract class RecordLogic extends AdBaseController {
     this.recorder = null;
     this.durationSubscription?.cancel();
     this.audio.cancel();
+    this.audio.releasePlayers(this.players);
+    this.players.clear();
+    this.hideHeadphoneTip();
+    void this.engine.close();
     this.progressNotifier.dispose();
     super.onClose();
   }

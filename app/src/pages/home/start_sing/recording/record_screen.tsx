@@ -4,6 +4,7 @@ import { h, sp, w } from '../../../../utils/screen_util.ts';
 import type { VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
 import { LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { SingFrame, SongProgressBar, SongText } from '../widgets/sing_frame.tsx';
+import { HeadphoneTip, TrackSwitch } from '../widgets/track_switch.tsx';
 import type { RecordSession } from './record_session.ts';
 
 /** What a recording screen hands to the shared layout. */
@@ -17,6 +18,10 @@ export interface RecordScreenProps {
   notifier: VipAudioNotifier;
   onSeek(ms: number): void;
   testId: string;
+  /** The original/accompaniment switch, for a song with both tracks. */
+  trackSwitch?: { mainAudible: boolean; onToggle(): void };
+  /** Shows the headphone tip (first visit). */
+  tip?: boolean;
 }
 
 /** The layout both recording screens share: lyrics, song text, progress bar and the control row. */
@@ -24,11 +29,23 @@ export function RecordScreen(props: RecordScreenProps) {
   const { session } = props;
   return (
     <SingFrame title={props.title} testId={props.testId} actions={_exitZone(session)}>
-      <div style={{ height: h(100), flexShrink: 0 }} />
+      <div style={{ height: h(props.tip ? 66 : 100), flexShrink: 0 }} />
+      {props.tip && (
+        <div style={{ height: h(34), flexShrink: 0 }}>
+          <HeadphoneTip />
+        </div>
+      )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         {props.lyricZone}
       </div>
-      <SongText title={props.title} singer={props.singer} />
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: w(8), paddingRight: w(20) }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SongText title={props.title} singer={props.singer} />
+        </div>
+        {props.trackSwitch && (
+          <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
+        )}
+      </div>
       <div style={{ height: h(14) }} />
       <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />
       {_controlZone(session)}

@@ -28,11 +28,11 @@ describe('starting a take', () => {
     expect(state(t.session)).toEqual(READY);
   });
 
-  it('records into a time-stamped file in the temporary folder, then plays the song', async () => {
+  it('records into a new take file in the temporary folder, then plays the song', async () => {
     const t = makeSession();
     await t.recordFor(3);
-    expect(t.recorder.ops).toEqual(['open', 'start /tmp/202437953.mp4']);
-    expect(t.session.recordPath).toBe('/tmp/202437953.mp4');
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/takes/t1.wav']);
+    expect(t.session.recordPath).toBe('/tmp/takes/t1.wav');
     expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: false, recordSeconds: 3 });
     expect(t.log).toEqual(['play@0']);
     expect(t.awake).toEqual([true]);
@@ -53,7 +53,7 @@ describe('starting a take', () => {
     await t.session.toggleRecord();
     await t.session.toggleRecord();
     // The paused take is closed first: the recorder holds one take at a time.
-    expect(t.recorder.ops.slice(-3)).toEqual(['pause', 'stop', 'start /tmp/202437953.mp4']);
+    expect(t.recorder.ops.slice(-3)).toEqual(['pause', 'stop', 'start /tmp/takes/t2.wav']);
     expect(t.session.isRecording).toBe(true);
   });
 
@@ -65,7 +65,7 @@ describe('starting a take', () => {
     expect(t.session.recordSeconds.value).toBe(5);
     await t.session.toggleRecord();
     t.clock.advance(2000);
-    expect(t.recorder.ops).toEqual(['open', 'start /tmp/202437953.mp4', 'pause', 'resume']);
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/takes/t1.wav', 'pause', 'resume']);
     expect(t.log).toEqual(['play@0', 'pauseAudio', 'resumeAudio']);
     expect(t.session.recordSeconds.value).toBe(7);
     expect(t.awake).toEqual([true, false, true]);
@@ -95,7 +95,7 @@ describe('finish', () => {
     await t.session.finish();
     expect(t.dialogs.map((d) => d.confirm)).toEqual(['确认完成']);
     expect(t.recorder.ops.slice(-2)).toEqual(['pause', 'stop']);
-    expect(t.takes).toEqual([{ duration: 30, filePath: '/tmp/202437953.mp4', fileSize: 1000 }]);
+    expect(t.takes).toMatchObject([{ duration: 30, filePath: '/tmp/takes/t1.wav', fileSize: 1000 }]);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
   });
@@ -116,7 +116,7 @@ describe('finish', () => {
     t.recorder.reportPath = false;
     await t.recordFor(40);
     await t.session.finish();
-    expect(t.takes[0]?.filePath).toBe('/tmp/202437953.mp4');
+    expect(t.takes[0]?.filePath).toBe('/tmp/takes/t1.wav');
   });
 });
 
@@ -129,7 +129,7 @@ describe('the end of the song', () => {
     expect(t.takes).toEqual([]);
     expect(t.recorder.ops.at(-1)).toBe('stop');
     // The dropped take's file is left where it is.
-    expect(t.recorder.files.has('/tmp/202437953.mp4')).toBe(true);
+    expect(t.recorder.files.has('/tmp/takes/t1.wav')).toBe(true);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
   });
@@ -139,7 +139,7 @@ describe('the end of the song', () => {
     await t.recordFor(30);
     await t.session.onSongCompleted();
     expect(t.dialogs).toEqual([]);
-    expect(t.takes).toEqual([{ duration: 30, filePath: '/tmp/202437953.mp4', fileSize: 1000 }]);
+    expect(t.takes).toMatchObject([{ duration: 30, filePath: '/tmp/takes/t1.wav', fileSize: 1000 }]);
     expect(state(t.session)).toEqual(READY);
   });
 });
@@ -163,11 +163,11 @@ describe('re-record', () => {
     expect(t.dialogs.map((d) => d.title + d.confirm)).toEqual(['温馨提示确认重录']);
     expect(t.recorder.ops).toEqual([
       'open',
-      'start /tmp/202437953.mp4',
+      'start /tmp/takes/t1.wav',
       'pause',
       'stop',
-      'delete /tmp/202437953.mp4',
-      'start /tmp/2024379520.mp4',
+      'delete /tmp/takes/t1.wav',
+      'start /tmp/takes/t2.wav',
     ]);
     expect(t.log).toEqual(['play@0', 'pauseAudio', 'play@0']);
     expect(t.session.recordSeconds.value).toBe(0);
@@ -194,7 +194,7 @@ describe('seeking', () => {
     if (pauseFirst) await t.session.toggleRecord();
     await t.session.seekTo(65_000);
     expect(t.log).toContain('seek 65000');
-    expect(t.recorder.ops.slice(-2)).toEqual(['stop', 'delete /tmp/202437953.mp4']);
+    expect(t.recorder.ops.slice(-2)).toEqual(['stop', 'delete /tmp/takes/t1.wav']);
     expect(t.recorder.files.size).toBe(0);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);

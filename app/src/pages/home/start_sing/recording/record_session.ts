@@ -1,11 +1,13 @@
 import { signal } from '@preact/signals';
-import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import type { Subscription } from '../../../../platform/audio_player/index.ts';
+import type { AudioRecorder, RecordedTake } from '../../../../platform/audio_recorder/index.ts';
+import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
 import { markTiming } from './timing_marks.ts';
 
 /** The recorder operations a session relies on (the platform recorder has them all). */
 export type SessionRecorder = Pick<
   AudioRecorder,
-  'open' | 'start' | 'pause' | 'resume' | 'stop' | 'deleteRecord' | 'close'
+  'open' | 'start' | 'pause' | 'resume' | 'stop' | 'deleteRecord' | 'close' | 'take' | 'onTakeProgress'
 >;
 
 /** Time as a session needs it: a periodic tick and the wall clock. */
@@ -50,9 +52,26 @@ export interface SessionTexts {
 
 /** A finished take, as handed to the try-listen screen. */
 export interface FinishedTake {
+  /** Whole seconds counted while recording. */
   duration: number;
   filePath: string;
   fileSize: number;
+  /** The take's record as written beside the voice ('finished'). */
+  meta: TakeMeta;
+}
+
+/** What a session needs to know about the song and the device to describe its takes. */
+export interface TakeContext {
+  song(): TakeSong;
+  /** True while the original track is the one heard. */
+  mainTrackHeard(): boolean;
+  /** The device's stored latency calibration (ms), or null. */
+  calibrationMs(): number | null;
+  newId(): string;
+  /** Writes a small text file (the take's record), creating its folder. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Deletes a file if it exists. */
+  remove(path: string): Promise<void>;
 }
 
 export interface RecordSessionDeps {
@@ -73,6 +92,7 @@ export interface RecordSessionDeps {
   pop(): void;
   /** Keeps the screen on while a take is being recorded. */
   keepAwake?(on: boolean): void;
+  take: TakeContext;
 }
 
 export const MIN_RECORD_SECONDS = 30;
@@ -105,6 +125,11 @@ export class RecordSession {
   recordName = '';
   recordPath = '';
 
+  /** The record of the take being made, rewritten beside its voice as it grows. */
+  meta: TakeMeta | null = null;
+  private metaPath = '';
+  private metaWrites: Promise<void> = Promise.resolve();
+  private progress: Subscription | null = null;
   private cancelTimer: (() => void) | null = null;
   private recorderOpen = false;
   /** A take has been started and not yet stopped (it may be paused). */
@@ -156,11 +181,13 @@ export class RecordSession {
     if (this.closed) return;
     // Without a song a paused take is never resumed; it is closed before the next one starts.
     if (this.takeOpen) await this.stopTake();
-    // The recorder may change the ending to the container it writes (".webm").
-    const requested = `${dir}/${this.recordName}.mp4`;
-    this.recordPath = (await this.deps.recorder.start(requested)) || requested;
+    const id = this.deps.take.newId();
+    const paths = takePaths(dir, id);
+    // The recorder may change the ending to the container it writes.
+    this.recordPath = (await this.deps.recorder.start(paths.voice)) || paths.voice;
     this.takeOpen = true;
     markTiming('sing:record-running');
+    this.beginMeta(id, paths.meta);
     if (this.closed) return;
     this.setPaused(false);
     this.recordSeconds.value = 0;
@@ -227,8 +254,9 @@ export class RecordSession {
     this.stopRecorderTimer();
     this.setPaused(true);
     this.isNewRecording.value = true;
+    const meta = await this.finishMeta(filePath);
     const fileSize = await this.deps.fileSize(filePath);
-    const take: FinishedTake = { duration: this.recordSeconds.value, filePath, fileSize };
+    const take: FinishedTake = { duration: this.recordSeconds.value, filePath, fileSize, meta };
     this.recordSeconds.value = 0;
     // The take is no longer this screen's to delete.
     this.recordPath = '';
@@ -255,6 +283,9 @@ export class RecordSession {
     this.recordSeconds.value = 0;
     this.setPaused(true);
     this.isNewRecording.value = true;
+    const metaPath = this.dropMeta();
+    await this.metaWrites;
+    if (metaPath) await this.deps.take.remove(metaPath).catch(() => {});
     if (this.recordPath) await this.deps.recorder.deleteRecord(this.recordPath);
   }
 
@@ -281,10 +312,12 @@ export class RecordSession {
     this.deps.pop();
   }
 
-  /** Releases the recorder and the timer; a take's file is kept. */
+  /** Releases the recorder and the timer; a take's files are kept. */
   close(): void {
     this.closed = true;
     this.stopRecorderTimer();
+    this.progress?.cancel();
+    this.progress = null;
     this.deps.keepAwake?.(false);
     if (this.recorderOpen) {
       this.recorderOpen = false;
@@ -295,6 +328,102 @@ export class RecordSession {
   private async stopTake(): Promise<string> {
     this.takeOpen = false;
     return this.deps.recorder.stop();
+  }
+
+  private beginMeta(id: string, metaPath: string): void {
+    const ctx = this.deps.take;
+    const figures = this.deps.recorder.take;
+    const meta: TakeMeta = {
+      version: 1,
+      id,
+      createdAt: this.deps.clock.now().getTime(),
+      song: ctx.song(),
+      voicePath: this.recordPath,
+      sampleRate: figures?.sampleRate ?? 0,
+      frames: figures?.frames ?? 0,
+      songStartMs: figures?.songStartMs ?? 0,
+      latencyMs: (figures?.latencyMs ?? 0) + (ctx.calibrationMs() ?? 0),
+      offsetMs: 0,
+      mainTrackHeard: ctx.mainTrackHeard(),
+      state: 'recording',
+    };
+    this.meta = meta;
+    this.metaPath = metaPath;
+    this.progress?.cancel();
+    this.progress = this.deps.recorder.onTakeProgress.listen((t) => {
+      if (this.meta === meta) this.updateMeta(meta, t);
+    });
+    this.writeMeta(meta);
+  }
+
+  private updateMeta(meta: TakeMeta, figures: RecordedTake): void {
+    this.updateMetaFigures(meta, figures);
+    meta.mainTrackHeard ||= this.deps.take.mainTrackHeard();
+    this.writeMeta(meta);
+  }
+
+  /** The track heard changed while the take runs. */
+  noteTrackChange(): void {
+    if (this.meta && this.isRecording) this.meta.mainTrackHeard ||= this.deps.take.mainTrackHeard();
+  }
+
+  /** Queues a write of `meta` as it is now; writes never overlap and keep their order. */
+  private writeMeta(meta: TakeMeta): void {
+    const text = JSON.stringify(meta);
+    const path = this.metaPath;
+    this.metaWrites = this.metaWrites
+      .then(() => (this.meta === meta ? this.deps.take.writeText(path, text) : undefined))
+      .catch((e) => this.deps.toast(`录音信息保存失败: ${e}`));
+  }
+
+  private async finishMeta(filePath: string): Promise<TakeMeta> {
+    const meta = this.meta ?? this.placeholderMeta(filePath);
+    const figures = this.deps.recorder.take;
+    if (figures) this.updateMetaFigures(meta, figures);
+    meta.voicePath = filePath;
+    meta.state = 'finished';
+    this.progress?.cancel();
+    this.progress = null;
+    this.writeMeta(meta);
+    await this.metaWrites;
+    // The take is no longer this screen's: a later re-record must not delete its record.
+    this.meta = null;
+    this.metaPath = '';
+    return meta;
+  }
+
+  private updateMetaFigures(meta: TakeMeta, figures: RecordedTake): void {
+    meta.sampleRate = figures.sampleRate;
+    meta.frames = figures.frames;
+    meta.songStartMs = figures.songStartMs;
+    meta.latencyMs = figures.latencyMs + (this.deps.take.calibrationMs() ?? 0);
+  }
+
+  private placeholderMeta(filePath: string): TakeMeta {
+    return {
+      version: 1,
+      id: this.deps.take.newId(),
+      createdAt: this.deps.clock.now().getTime(),
+      song: this.deps.take.song(),
+      voicePath: filePath,
+      sampleRate: 0,
+      frames: 0,
+      songStartMs: 0,
+      latencyMs: 0,
+      offsetMs: 0,
+      mainTrackHeard: this.deps.take.mainTrackHeard(),
+      state: 'finished',
+    };
+  }
+
+  /** Forgets the current take's record; returns its path for deleting. */
+  private dropMeta(): string {
+    const path = this.meta ? this.metaPath : '';
+    this.progress?.cancel();
+    this.progress = null;
+    this.meta = null;
+    this.metaPath = '';
+    return path;
   }
 
   private setPaused(paused: boolean): void {

@@ -97,6 +97,11 @@ export function makeSession(texts: SessionTexts = networkTexts) {
   let answer = true;
   let position = 0;
   let hasSong = true;
+  let mainHeard = false;
+  let calibration: number | null = null;
+  let nextId = 1;
+  /** The take records as written, by path (the last text written to each). */
+  const written = new Map<string, string>();
   const awake: boolean[] = [];
   const session = new RecordSession({
     recorder,
@@ -129,6 +134,25 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     openTryListen: (take) => takes.push(take),
     pop: () => log.push('pop'),
     keepAwake: (on) => awake.push(on),
+    take: {
+      song: () => ({
+        kind: 'network',
+        id: 7,
+        title: '登高',
+        singer: '杜甫',
+        songUrl: '/o.mp3',
+        accompanyUrl: '/a.mp3',
+      }),
+      mainTrackHeard: () => mainHeard,
+      calibrationMs: () => calibration,
+      newId: () => `t${nextId++}`,
+      writeText: async (path, text) => {
+        written.set(path, text);
+      },
+      remove: async (path) => {
+        written.delete(path);
+      },
+    },
   });
   return {
     session,
@@ -144,6 +168,15 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     },
     noSong: () => {
       hasSong = false;
+    },
+    written,
+    /** The take record last written at `path`, parsed. */
+    meta: (path: string) => JSON.parse(written.get(path) ?? 'null'),
+    hearMain: (v: boolean) => {
+      mainHeard = v;
+    },
+    calibrate: (ms: number | null) => {
+      calibration = ms;
     },
     get position() {
       return position;

@@ -1,15 +1,20 @@
-import { type AudioRecorder, createAudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import { device } from '../../../../platform/device/index.ts';
 import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { createSingEngine, type SingEngine } from '../../../../platform/sing_engine/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { WakeLock } from '../../../../platform/wake_lock/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { FileUtils } from '../../../../utils/file_utils.ts';
+import { readLatencyCalibrationMs } from '../../../../utils/latency_calibration.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
+import { SpUtil } from '../../../../utils/sp_util.ts';
 import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
+import type { TakeSong, TryListenArgs } from '../take.ts';
 import {
   type ConfirmTexts,
   type RecordSessionDeps,
@@ -30,13 +35,23 @@ export interface SingServices {
     size: number,
     score?: number,
   ): Promise<ApiPlain>;
-  createRecorder(): AudioRecorder;
+  /** The recording screen's engine: one audio context for its players and its recorder. */
+  createEngine(): SingEngine;
   clock: SessionClock;
   tempDir(): Promise<string>;
   fileSize(path: string): Promise<number>;
   confirm(texts: ConfirmTexts): Promise<boolean>;
   keepAwake(on: boolean): void;
+  newId(): string;
+  writeText(path: string, text: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  calibrationMs(): number | null;
+  /** Whether the headphone tip was shown once already; `markTipShown` remembers it. */
+  tipShown(): boolean;
+  markTipShown(): void;
 }
+
+const HEADPHONE_TIP_KEY = 'headphone_tip_shown';
 
 let repository: MineRepository | null = null;
 const repo = () => {
@@ -47,12 +62,20 @@ const repo = () => {
 export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
   uploadMusic: (file, title, time, size, score) => repo().uploadMusic(file, title, time, size, score),
-  createRecorder: createAudioRecorder,
+  createEngine: createSingEngine,
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),
   fileSize: (path) => FileUtils.getCurrentFileSize(path),
   confirm: (t) => showTongyongDialog({ title: t.title, content: t.content, confirmText: t.confirm }),
   keepAwake: (on) => WakeLock.keepAwake(on),
+  newId: () => device().randomUuid(),
+  writeText: (path, text) => fileSystem().writeFile(path, new TextEncoder().encode(text)),
+  remove: async (path) => {
+    if (await fileSystem().exists(path)) await fileSystem().delete(path);
+  },
+  calibrationMs: readLatencyCalibrationMs,
+  tipShown: () => SpUtil.instance?.getBool(HEADPHONE_TIP_KEY) ?? false,
+  markTipShown: () => void SpUtil.instance?.putBool(HEADPHONE_TIP_KEY, true),
 };
 
 /** Wires a recording session to the app: toasts, dialogs, the try-listen route and the back action. */
@@ -61,6 +84,8 @@ export function sessionDeps(
   recorder: AudioRecorder,
   texts: SessionTexts,
   playback: SessionPlayback,
+  song: () => TakeSong,
+  mainTrackHeard: () => boolean,
 ): RecordSessionDeps {
   return {
     recorder,
@@ -71,9 +96,8 @@ export function sessionDeps(
     fileSize: (path) => services.fileSize(path),
     toast: (text) => Toast.show(text),
     confirm: (t) => services.confirm(t),
-    openTryListen: (take) =>
-      void Nav.push(
-        Routes.tryListen,
+    openTryListen: (take) => {
+      const args: TryListenArgs = Object.assign(
         new AssetFile({
           id: '',
           title: '',
@@ -81,8 +105,19 @@ export function sessionDeps(
           filePath: take.filePath,
           fileSize: take.fileSize,
         }),
-      ).catch((e) => LogUtil.e(`打开试听页失败: ${e}`)),
+        { take: take.meta },
+      );
+      void Nav.push(Routes.tryListen, args).catch((e) => LogUtil.e(`打开试听页失败: ${e}`));
+    },
     pop: () => Nav.pop(),
     keepAwake: (on) => services.keepAwake(on),
+    take: {
+      song,
+      mainTrackHeard,
+      calibrationMs: () => services.calibrationMs(),
+      newId: () => services.newId(),
+      writeText: (path, text) => services.writeText(path, text),
+      remove: (path) => services.remove(path),
+    },
   };
 }

@@ -8,6 +8,7 @@ import { AssetFile } from '../../../request/models/asset_file.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
+import { songRecordOf, type TakeSong } from '../take.ts';
 
 export const LOCAL_SING_TEXTS: SessionTexts = {
   finish: { title: '提示', content: '是否完成录制？', confirm: '确定' },
@@ -42,7 +43,7 @@ export class SingDetailsLogic extends RecordLogic {
   }
 
   protected override setupTracks(): AudioAssembly {
-    this.audio.setupBackground(this.filePath.value, true);
+    this.audio.setupBackground(this.filePath.value, true, this.enginePlayer());
     return this.audio.backgroundAssembly!;
   }
 
@@ -52,6 +53,18 @@ export class SingDetailsLogic extends RecordLogic {
       void player.setSourceDeviceFile(path).catch((e) => LogUtil.e(`音频加载失败: ${e}`));
     }
     this.audio.seekTo(0);
+  }
+
+  protected override takeSong(): TakeSong {
+    const item = this.localItem;
+    return {
+      kind: 'local',
+      title: item.title,
+      singer: '',
+      songUrl: item.filePath,
+      accompanyUrl: '',
+      record: songRecordOf(item),
+    };
   }
 
   playAudio(): void {

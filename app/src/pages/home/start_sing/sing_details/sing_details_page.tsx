@@ -14,6 +14,7 @@ export function SingDetailsPage() {
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
       onSeek={(ms) => void logic.seekTo(ms)}
+      tip={logic.showHeadphoneTip.value}
     />
   );
 }

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Emitter } from '../audio_player/stream.ts';
+import { MemoryFileSystem } from '../file_system/index.ts';
+import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
+import { SongClock } from '../sing_engine/song_clock.ts';
+import { openTakeFile } from '../sing_engine/take_file.ts';
+import type { RecordedTake } from './index.ts';
+import { WebAudioRecorder } from './web_audio_recorder.ts';
+
+const RATE = 48_000;
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** A context double: a real song clock, a microphone that logs opens and releases, blocks on demand. */
+class FakeHost implements CaptureHost {
+  readonly sampleRate = RATE;
+  readonly onBlock = new Emitter<VoiceBlock>();
+  readonly capture = Promise.resolve();
+  readonly clock = new SongClock(RATE);
+  hasSong = true;
+  outputLatency = 0.03;
+  frame = 0;
+  capturing = false;
+  readonly log: string[] = [];
+  readonly mapFrames = (f: number, n: number) => this.clock.map(f, n);
+  nowFrame() {
+    return this.frame;
+  }
+  positionMs() {
+    return (this.clock.positionAt(this.frame) * 1000) / RATE;
+  }
+  async openMicrophone(): Promise<OpenMicrophone> {
+    this.log.push('mic on');
+    return { stream: {} as MediaStream, inputLatency: 0.012 };
+  }
+  releaseMicrophone() {
+    this.log.push('mic off');
+  }
+  async setCapturing(on: boolean) {
+    this.capturing = on;
+    // The worklet's first block follows soon after it is switched on.
+    if (on) setTimeout(() => this.emit(this.frame, 128), 0);
+  }
+  async flushCapture() {}
+  /** Delivers the context frames [from, from + n) if the capture is on; samples are 0.25. */
+  emit(from: number, n: number) {
+    if (!this.capturing) return;
+    this.onBlock.emit({
+      samples: new Float32Array(n).fill(0.25),
+      contextFrame: from,
+      sampleRate: RATE,
+      songMs: null,
+    });
+  }
+}
+
+let fs: MemoryFileSystem;
+let host: FakeHost;
+let recorder: WebAudioRecorder;
+let progress: RecordedTake[];
+
+async function wav(path: string) {
+  const bytes = new Uint8Array(await (await fs.readFile(path)).arrayBuffer());
+  const v = new DataView(bytes.buffer);
+  return {
+    riff: v.getUint32(4, true),
+    rate: v.getUint32(24, true),
+    data: v.getUint32(40, true),
+    samples: new Int16Array(bytes.buffer.slice(44)),
+  };
+}
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  host = new FakeHost();
+  recorder = new WebAudioRecorder(host, {
+    openFile: (p) => openTakeFile(p, fs),
+    removeFile: async (p) => {
+      const had = await fs.exists(p);
+      await fs.delete(p);
+      return had;
+    },
+  });
+  progress = [];
+  recorder.onTakeProgress.listen((t) => progress.push(t));
+  await recorder.open();
+});
+
+describe('WebAudioRecorder', () => {
+  it('opens the microphone only while a take runs', async () => {
+    expect(host.log).toEqual([]);
+    await recorder.start('/tmp/takes/a.wav');
+    await recorder.pause();
+    await recorder.resume();
+    await recorder.stop();
+    await recorder.start('/tmp/takes/b.wav');
+    await recorder.close();
+    expect(host.log).toEqual(['mic on', 'mic off', 'mic on', 'mic off', 'mic on', 'mic off', 'mic off']);
+    expect(recorder.state).toBe('closed');
+  });
+
+  it('writes a WAV whose header counts the frames, and reports the take as it grows', async () => {
+    host.clock.start(0);
+    const path = await recorder.start('/tmp/takes/a.mp4');
+    expect(path).toBe('/tmp/takes/a.wav');
+    for (let f = 128; f < 4_096; f += 128) host.emit(f, 128);
+    await recorder.pause();
+    const paused = await wav(path);
+    expect([paused.data, paused.riff, paused.rate]).toEqual([4_096 * 2, 36 + 4_096 * 2, RATE]);
+    await recorder.resume();
+    for (let f = 4_096; f < 6_000; f += 128) host.emit(f, 128);
+    expect(await recorder.stop()).toBe(path);
+    const done = await wav(path);
+    expect(done.samples.length).toBe(6_016);
+    expect(done.data).toBe(done.samples.length * 2);
+    expect(done.samples.every((s) => s === Math.round(0.25 * 0x7fff))).toBe(true);
+    expect(progress.map((p) => p.frames)).toEqual([128, 4_096, 6_016]);
+    expect(recorder.take).toMatchObject({ path, frames: 6_016, sampleRate: RATE, latencyMs: 42 });
+  });
+
+  it('gives the song position of the first voice sample, also when the take starts mid-song', async () => {
+    host.clock.seek(RATE * 12, 0); // the song stands at 12 s …
+    host.frame = 9_000;
+    await recorder.start('/tmp/takes/a.wav'); // the capture runs from context frame 9000
+    host.clock.start(9_960); // … and starts 20 ms later
+    for (let f = 9_128; f < 12_000; f += 128) host.emit(f, 128);
+    await recorder.stop();
+    expect(recorder.take?.songStartMs).toBe(12_000);
+    // Blocks of 128 from 9128 on: the last one ends at 12072.
+    expect(recorder.take?.frames).toBe(12_072 - 9_960);
+  });
+
+  it('leaves out what the microphone hears after a pause', async () => {
+    host.clock.start(0);
+    await recorder.start('/tmp/takes/a.wav');
+    host.frame = 1_000;
+    host.capturing = true; // a block still in flight when the pause comes
+    await recorder.pause();
+    host.capturing = true;
+    host.emit(1_000, 512);
+    host.capturing = false;
+    await recorder.stop();
+    expect(recorder.take?.frames).toBe(128);
+  });
+
+  it('deletes a take file on request', async () => {
+    await recorder.start('/tmp/takes/a.wav');
+    await recorder.stop();
+    expect(await recorder.deleteRecord('/tmp/takes/a.wav')).toBe(true);
+    expect(await fs.exists('/tmp/takes/a.wav')).toBe(false);
+  });
+
+  it('refuses to start before open and a second take at once', async () => {
+    const fresh = new WebAudioRecorder(host, { openFile: (p) => openTakeFile(p, fs) });
+    await expect(fresh.start('/tmp/x.wav')).rejects.toThrow(/not open/);
+    await recorder.start('/tmp/takes/a.wav');
+    await expect(recorder.start('/tmp/takes/b.wav')).rejects.toThrow(/already/);
+    await tick();
+  });
+});

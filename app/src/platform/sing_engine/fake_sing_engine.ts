@@ -1,0 +1,30 @@
+import type { AudioPlayer } from '../audio_player/index.ts';
+import { Emitter } from '../audio_player/stream.ts';
+import type { AudioRecorder } from '../audio_recorder/index.ts';
+import type { SingEngine, SingInput } from './index.ts';
+import type { VoiceBlock } from './sing_context.ts';
+
+/** An engine double: the recorder and players it is given, and whether it was closed. */
+export class FakeSingEngine implements SingEngine {
+  closed = false;
+  readonly blocks = new Emitter<VoiceBlock>();
+  readonly input: SingInput = {
+    context: null,
+    connect: () => () => {},
+    blocks: this.blocks,
+    songMsAt: () => null,
+  };
+
+  constructor(
+    readonly recorder: AudioRecorder,
+    private readonly makePlayer: () => AudioPlayer,
+  ) {}
+
+  createPlayer(): AudioPlayer {
+    return this.makePlayer();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}

@@ -1,0 +1,81 @@
+import type { AudioPlayer } from '../audio_player/index.ts';
+import type { Stream } from '../audio_player/stream.ts';
+import { WebAudioPlayer } from '../audio_player/web_audio_player.ts';
+import type { AudioRecorder } from '../audio_recorder/index.ts';
+import { WebAudioRecorder } from '../audio_recorder/web_audio_recorder.ts';
+import { SingContext, type VoiceBlock } from './sing_context.ts';
+
+export { DECODE_SAMPLE_RATE, SingContext, type VoiceBlock } from './sing_context.ts';
+export { SongClock } from './song_clock.ts';
+export { VoiceAssembler } from './voice_assembler.ts';
+export { wavHeader } from './wav.ts';
+
+/**
+ * The microphone side of a recording screen, for listeners other than the take (the pitch line).
+ * Both ways see only what is sung during takes: the microphone is open only then.
+ */
+export interface SingInput {
+  /** The screen's context, to build an extra node on (null for a double). */
+  readonly context: AudioContext | null;
+  /**
+   * Connects `node` (an `AudioWorkletNode`, an `AnalyserNode`, …) to the microphone input of every
+   * take; the caller keeps it pulled (connected onwards to the destination, e.g. through a zero gain).
+   * Returns the disconnect.
+   */
+  connect(node: AudioNode): () => void;
+  /** The captured blocks with their context frame and song position, as the take gets them. */
+  readonly blocks: Stream<VoiceBlock>;
+  /** Song position (ms) at context time `t` (s, the `currentTime` base), or null when the song was not playing. */
+  songMsAt(t: number): number | null;
+}
+
+/**
+ * The singing engine of one recording screen: one audio context shared by the screen's players and
+ * its recorder, with the song clock that puts every voice frame at its place in the song.
+ */
+export interface SingEngine {
+  readonly recorder: AudioRecorder;
+  /** A player on the engine's context (the screen's song slots). */
+  createPlayer(): AudioPlayer;
+  readonly input: SingInput;
+  /** Releases the microphone and closes the context. */
+  close(): Promise<void>;
+}
+
+/** The browser engine over a new `AudioContext`. */
+export class WebSingEngine implements SingEngine {
+  readonly sing: SingContext;
+  readonly recorder: WebAudioRecorder;
+  readonly input: SingInput;
+
+  constructor(sing: SingContext = new SingContext()) {
+    this.sing = sing;
+    this.recorder = new WebAudioRecorder(sing);
+    this.input = {
+      context: sing.context,
+      connect: (node) => sing.connectInput(node),
+      blocks: sing.onBlock,
+      songMsAt: (t) => sing.songMsAt(t),
+    };
+  }
+
+  createPlayer(): AudioPlayer {
+    return new WebAudioPlayer(this.sing);
+  }
+
+  close(): Promise<void> {
+    return this.sing.close();
+  }
+}
+
+let factory: () => SingEngine = () => new WebSingEngine();
+
+/** Creates the engine of a recording screen (the Web Audio one unless a test installed another). */
+export function createSingEngine(): SingEngine {
+  return factory();
+}
+
+/** For tests: installs an engine factory; null restores the browser one. */
+export function setSingEngineFactory(next: (() => SingEngine) | null): void {
+  factory = next ?? (() => new WebSingEngine());
+}
