@@ -8,7 +8,7 @@ import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
-import type { TakeSong } from '../take.ts';
+import type { TakeMeta, TakeSong } from '../take.ts';
 import { RecordSession, type SessionTexts } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
 
@@ -62,12 +62,16 @@ export abstract class RecordLogic extends AdBaseController {
         },
         () => this.takeSong(),
         () => this.isMainTrackAudible.value,
+        (meta) => this.finalizeTake(meta),
       ),
     );
   }
 
   /** The song as the take's record describes it. */
   protected abstract takeSong(): TakeSong;
+
+  /** Adds to a finished take's record (e.g. its score) before it is written and try-listen opens. */
+  protected finalizeTake(_meta: TakeMeta): void {}
 
   /** A player on this screen's engine, for one of the controller's slots. */
   protected enginePlayer(): AudioPlayer {

@@ -98,6 +98,18 @@ describe('finish', () => {
     expect(t.takes).toMatchObject([{ duration: 30, filePath: '/tmp/takes/t1.wav', fileSize: 1000 }]);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
+    // The screen's last additions (the score) are in the record handed over and on disk.
+    expect(t.takes[0]?.meta).toMatchObject({ state: 'finished', score: 87 });
+    expect(t.meta('/tmp/takes/t1.json')).toMatchObject({ state: 'finished', score: 87 });
+  });
+
+  it('adds the calibration to the measured latency and reports the lag of the take', async () => {
+    const t = makeSession();
+    t.calibrate(25);
+    t.recorder.figures = { sampleRate: 48_000, songStartMs: 0, latencyMs: 40 };
+    await t.recordFor(3);
+    expect(t.session.takeLagMs).toBe(65);
+    expect(t.meta('/tmp/takes/t1.json')).toMatchObject({ latencyMs: 65, offsetMs: 0, state: 'recording' });
   });
 
   it('cancelled leaves the take paused and resumable', async () => {

@@ -72,6 +72,8 @@ export interface TakeContext {
   writeText(path: string, text: string): Promise<void>;
   /** Deletes a file if it exists. */
   remove(path: string): Promise<void>;
+  /** Last additions to a finished take's record (its score) before it is written and handed over. */
+  finalize?(meta: TakeMeta): void;
 }
 
 export interface RecordSessionDeps {
@@ -139,6 +141,11 @@ export class RecordSession {
   private closed = false;
 
   constructor(private readonly deps: RecordSessionDeps) {}
+
+  /** How far the current take's voice lags the song (ms): its latency plus offset; 0 without a take. */
+  get takeLagMs(): number {
+    return this.meta ? this.meta.latencyMs + this.meta.offsetMs : 0;
+  }
 
   get isRecording(): boolean {
     return !this.isRecordPaused.value;
@@ -382,6 +389,7 @@ export class RecordSession {
     if (figures) this.updateMetaFigures(meta, figures);
     meta.voicePath = filePath;
     meta.state = 'finished';
+    this.deps.take.finalize?.(meta);
     this.progress?.cancel();
     this.progress = null;
     this.writeMeta(meta);

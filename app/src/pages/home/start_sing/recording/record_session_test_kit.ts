@@ -152,6 +152,9 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       remove: async (path) => {
         written.delete(path);
       },
+      finalize: (meta) => {
+        meta.score = 87;
+      },
     },
   });
   return {

@@ -14,7 +14,7 @@ import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
-import type { TakeSong, TryListenArgs } from '../take.ts';
+import type { TakeMeta, TakeSong, TryListenArgs } from '../take.ts';
 import {
   type ConfirmTexts,
   type RecordSessionDeps,
@@ -86,6 +86,7 @@ export function sessionDeps(
   playback: SessionPlayback,
   song: () => TakeSong,
   mainTrackHeard: () => boolean,
+  finalize?: (meta: TakeMeta) => void,
 ): RecordSessionDeps {
   return {
     recorder,
@@ -118,6 +119,7 @@ export function sessionDeps(
       newId: () => services.newId(),
       writeText: (path, text) => services.writeText(path, text),
       remove: (path) => services.remove(path),
+      ...(finalize ? { finalize } : {}),
     },
   };
 }
