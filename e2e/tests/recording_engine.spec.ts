@@ -141,11 +141,10 @@ test('a take is written as a growing WAV with its record, placed in the song and
   const resumed = await page.evaluate(() => window.__probe.starts.slice(2));
   expect(resumed).toHaveLength(2);
   const rate = paused.meta.sampleRate;
-  // Voice frame n is song frame songStart + n: the resumed song position is at most a few
-  // milliseconds (the pause's own steps) past the end of the voice written before the pause.
+  // Voice frame n is song frame songStart + n, and the song stops first on a pause: the voice
+  // written before the pause ends where the song stood (one capture batch of slack).
   const voiceEndMs = paused.meta.songStartMs + (paused.meta.frames / rate) * 1000;
-  expect(resumed[0]!.offset * 1000 - voiceEndMs).toBeGreaterThanOrEqual(0);
-  expect(resumed[0]!.offset * 1000 - voiceEndMs).toBeLessThan(100);
+  expect(Math.abs(resumed[0]!.offset * 1000 - voiceEndMs)).toBeLessThan(15);
 
   // Leaving closes everything: no microphone stays open.
   await singing.getByTestId('sing-exit').click();

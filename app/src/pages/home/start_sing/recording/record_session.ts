@@ -203,10 +203,12 @@ export class RecordSession {
   }
 
   async pauseRecord(): Promise<void> {
+    // The song first: the voice is kept only while the song plays, so the take ends exactly where
+    // the song stopped, however long the recorder takes to let the microphone go.
+    this.deps.playback.pauseAudio();
+    this.stopRecorderTimer();
     await this.deps.recorder.pause();
     this.setPaused(true);
-    this.stopRecorderTimer();
-    this.deps.playback.pauseAudio();
   }
 
   async resumeRecord(): Promise<void> {
