@@ -71,7 +71,7 @@ export function takeDurationMs(meta: Pick<TakeMeta, 'frames' | 'sampleRate'>): n
  * What the recording screens push try-listen with: the voice file as an `AssetFile` (duration in
  * whole seconds, `filePath` = `voicePath`, `fileSize`) carrying the finished take's record.
  */
-export type TryListenArgs = AssetFile & { take: TakeMeta };
+export type TakeHandOver = AssetFile & { take: TakeMeta };
 
 /** The plain record of a song model, whether it arrived as a model object or as a plain record. */
 export function songRecordOf(model: object): Record<string, unknown> {

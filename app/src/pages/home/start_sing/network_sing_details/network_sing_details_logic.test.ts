@@ -4,7 +4,7 @@ import { Routes } from '../../../../routes/app_routes.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
 import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
-import type { TryListenArgs } from '../take.ts';
+import type { TakeHandOver } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
 const LRC = '[00:01.00]床前明月光\n[00:05.50]疑是地上霜\n';
@@ -94,7 +94,7 @@ describe('NetworkSingDetailsLogic', () => {
     await flush();
     await Nav.settled();
     expect(Nav.currentRoute).toBe(Routes.tryListen);
-    const args = Nav.arguments as TryListenArgs;
+    const args = Nav.arguments as TakeHandOver;
     expect(args).toBeInstanceOf(AssetFile);
     expect([args.filePath, args.duration]).toEqual(['/tmp/takes/take1.wav', 30]);
     expect(args.take).toMatchObject({

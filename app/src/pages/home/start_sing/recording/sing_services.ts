@@ -14,7 +14,7 @@ import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
-import type { TakeMeta, TakeSong, TryListenArgs } from '../take.ts';
+import type { TakeHandOver, TakeMeta, TakeSong } from '../take.ts';
 import {
   type ConfirmTexts,
   type RecordSessionDeps,
@@ -98,7 +98,7 @@ export function sessionDeps(
     toast: (text) => Toast.show(text),
     confirm: (t) => services.confirm(t),
     openTryListen: (take) => {
-      const args: TryListenArgs = Object.assign(
+      const args: TakeHandOver = Object.assign(
         new AssetFile({
           id: '',
           title: '',
