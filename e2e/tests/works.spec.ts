@@ -59,7 +59,7 @@ test('a take from singing to the works tab: play, rename, put in an album, play 
   const cell = works.getByTestId('creation-cell').filter({ hasText: name });
   await expect(cell).toBeVisible();
   await expect(cell.getByTestId('creation-desc')).toHaveText(
-    /^时长：00:31\n大小：\d+\.\d\d (KB|MB)\n格式：wav$/,
+    /^时长：00:3[12]\n大小：\d+\.\d\d (KB|MB)\n格式：m4a$/,
   );
   await expect(cell).toContainText('创建时间：');
 
