@@ -53,8 +53,22 @@ interface TakeOnDisk {
   headerData: number;
 }
 
-/** The one take in the app's temporary folder: its record and its WAV, read from the OPFS. */
-function takeOnDisk(page: Page): Promise<TakeOnDisk | null> {
+/**
+ * The one take in the app's temporary folder: its record and its WAV, read from the OPFS. A read
+ * that meets a write in progress fails (NotReadableError) and is tried again.
+ */
+async function takeOnDisk(page: Page): Promise<TakeOnDisk | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await readTake(page);
+    } catch (e) {
+      if (attempt >= 20 || !String(e).includes('NotReadableError')) throw e;
+      await page.waitForTimeout(25);
+    }
+  }
+}
+
+function readTake(page: Page): Promise<TakeOnDisk | null> {
   return page.evaluate(async () => {
     let dir = await navigator.storage.getDirectory();
     try {
