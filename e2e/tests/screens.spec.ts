@@ -144,3 +144,31 @@ test.describe('the web page screen with a page of another origin', () => {
     app.expectNoPageErrors();
   });
 });
+
+test('a pushed screen slides in over the screen below, which stays drawn until the slide ends', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.offAll('/feedback');
+  const seen = await page.evaluate(async () => {
+    const below = document.querySelector('[data-route="/feedback"]')!;
+    window.__singora!.push('/aboutUs');
+    const states: string[] = [];
+    const until = performance.now() + 10_000;
+    while (performance.now() < until) {
+      await new Promise(requestAnimationFrame);
+      const top = document.querySelector('[data-route="/aboutUs"]');
+      if (!top) continue;
+      const sliding = top.classList.contains('route-enter');
+      states.push(`${sliding ? 'sliding' : 'still'} over ${getComputedStyle(below).visibility}`);
+      if (!sliding) break;
+    }
+    return states;
+  });
+  const during = seen.filter((s) => s.startsWith('sliding'));
+  expect(during.length).toBeGreaterThan(0);
+  expect(new Set(during)).toEqual(new Set(['sliding over visible']));
+  // Once the slide has ended, the covered screen is no longer drawn.
+  expect(seen.at(-1)).toBe('still over hidden');
+});

@@ -81,19 +81,22 @@ function RouteView({
   index,
   depth,
   nav,
+  revealed,
 }: {
   entry: RouteEntry;
   index: number;
   depth: number;
   nav: RouteManager;
+  /** Drawn though covered: the route above it is still sliding in. */
+  revealed: boolean;
 }) {
   const phase = entry.phase.value;
-  const covered = index < depth - 1;
+  const under = index < depth - 1;
   const className = [
     'route',
     phase === 'enter' ? 'route-enter' : '',
     phase === 'exit' ? 'route-exit' : '',
-    covered ? 'route-covered' : '',
+    under ? (revealed ? 'route-revealed' : 'route-covered') : '',
   ].join(' ');
   const onAnimationEnd = (e: AnimationEvent) => {
     if (e.target !== e.currentTarget) return;
@@ -105,7 +108,7 @@ function RouteView({
       class={className}
       style={{ zIndex: phase === 'exit' ? 10000 : index * 2, animationDuration: `${TRANSITION_MS}ms` }}
       onAnimationEnd={onAnimationEnd}
-      aria-hidden={covered || phase === 'exit'}
+      aria-hidden={under || phase === 'exit'}
       data-route={entry.name}
     >
       <RoutePage entry={entry} />
@@ -119,6 +122,9 @@ export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
   const exiting = nav.exiting.value;
   const dialogs = nav.dialogs.value;
   const depth = stack.length;
+  // The screen under a sliding screen stays drawn until the slide ends, so the slide never shows
+  // blank white behind it.
+  const sliding = depth > 1 && stack[depth - 1]!.phase.value === 'enter';
   return (
     <div class="navigator">
       {/* One keyed list, so a route moving from the stack to the exiting set keeps its page. */}
@@ -129,6 +135,7 @@ export function Navigator({ nav = Nav }: { nav?: RouteManager }) {
           index={Math.min(i, depth)}
           depth={i < depth ? depth : depth + 1}
           nav={nav}
+          revealed={sliding && i === depth - 2}
         />
       ))}
       {dialogs.map((d) => {
