@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { buildSettingValues } from './build/build_settings.mjs';
+import { precacheList } from './build/precache.ts';
 import { precompress } from './build/precompress.ts';
 import { settingsStamp } from './build/settings_stamp.ts';
 
@@ -8,7 +9,7 @@ import { settingsStamp } from './build/settings_stamp.ts';
 const settings = buildSettingValues();
 
 export default defineConfig({
-  plugins: [preact(), precompress(), settingsStamp()],
+  plugins: [preact(), precacheList(), precompress(), settingsStamp()],
   define: {
     __API_BASE_URL__: JSON.stringify(settings.API_BASE_URL),
     __AGREEMENT_HOST__: JSON.stringify(settings.AGREEMENT_HOST),

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -23,24 +23,27 @@ export function precompress(): Plugin {
     name: 'singora-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/')
-        ? config.build.outDir
-        : join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const path of files(outDir)) {
-        if (!TEXT.test(path)) continue;
-        const data = readFileSync(path);
-        if (data.length < MIN_BYTES) continue;
-        const br = brotliCompressSync(data, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        });
-        writeFileSync(`${path}.br`, br);
-        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-      }
+    // After the service worker got its file list, which changes it.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of files(outDir)) {
+          if (!TEXT.test(path)) continue;
+          const data = readFileSync(path);
+          if (data.length < MIN_BYTES) continue;
+          const br = brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          });
+          writeFileSync(`${path}.br`, br);
+          writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
     },
   };
 }

@@ -1,14 +1,20 @@
 // Offline shell: the app's own code and pictures come from the cache when the network is away.
-// Hashed build files never change, so they are served cache-first; the page itself and the
-// pictures are fetched fresh and fall back to the cache. API calls (POST) and media (ranges,
-// recordings) always go to the network.
-const CACHE = 'singora-shell-v1';
+// The build writes its file list and version below. Installing (which happens after the first
+// page has loaded) stores every screen's scripts, styles and pictures ahead of use, so each tab
+// and screen opens offline even if it was never visited; a new build's worker stores its own files
+// and drops the old ones. Hashed build files never change, so they are served cache-first; the
+// page itself is fetched fresh and falls back to the cache. API calls (POST) and media (ranges,
+// recordings, covers) always go to the network.
+const PRECACHE = [] /* precache list */;
+const VERSION = 'dev' /* build version */;
+const CACHE = `singora-shell-${VERSION}`;
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(['/', '/manifest.webmanifest']))
+      .then((cache) => cache.addAll([...SHELL, ...PRECACHE]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -49,9 +55,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || url.pathname.startsWith('/media/')) return;
   if (request.mode === 'navigate' && url.pathname === '/') {
     event.respondWith(networkFirst(request, '/'));
-  } else if (url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/assets/images/')) {
+  } else if (url.pathname.startsWith('/assets/')) {
     event.respondWith(cacheFirst(request));
-  } else if (url.pathname.startsWith('/assets/images/') || url.pathname.startsWith('/icons/')) {
+  } else if (url.pathname.startsWith('/icons/') || url.pathname === '/manifest.webmanifest') {
     event.respondWith(networkFirst(request));
   }
 });
