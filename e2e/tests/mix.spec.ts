@@ -55,6 +55,30 @@ test.describe('the Web Audio mixer in Chromium', () => {
     }
   });
 
+  test('calibration through a microphone that does not hear the speaker answers null; a cancel stops it', async ({
+    page,
+  }) => {
+    const out = await page.evaluate(async () => {
+      const lab = await import('/__module/entry.js' as string);
+      const started = performance.now();
+      // The fake microphone sings its tune and never hears the clicks.
+      const unheard = await lab.calibrate();
+      const seconds = (performance.now() - started) / 1000;
+      const abort = new AbortController();
+      setTimeout(() => abort.abort(), 300);
+      const cancelled = await lab.calibrate(abort.signal).then(
+        () => 'finished',
+        (e: Error) => e.name,
+      );
+      return { unheard, seconds, cancelled };
+    });
+    expect(out.unheard).toBeNull();
+    // The train lasts about 4.5 s; it neither hangs nor waits for the 15 s time-out.
+    expect(out.seconds).toBeGreaterThan(4);
+    expect(out.seconds).toBeLessThan(10);
+    expect(out.cancelled).toBe('AbortError');
+  });
+
   test('the encoder makes AAC in MP4 that decodes back to the same length; a cancel stops it', async ({
     page,
   }) => {

@@ -8,6 +8,7 @@ export { loadTracks, renderMix } from './web_audio_mix.ts';
 
 const mixer = new WebAudioMix();
 export const encode = mixer.encode.bind(mixer);
+export const calibrate = mixer.calibrate.bind(mixer);
 export const lastEncoder = () => encoderUsed;
 
 /** A 16-bit mono WAV of `seconds` of silence with a full-scale one-sample click at each time. */

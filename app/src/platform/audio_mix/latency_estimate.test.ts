@@ -37,11 +37,21 @@ describe('estimateLatency', () => {
     expect(estimateLatency(train, out)!.latencyMs).toBeCloseTo(120, 0);
   });
 
+  it('finds the delay in a clean loopback, where every other delay correlates to nothing', () => {
+    const { train, out } = recording(250, 48_000, { noise: 0 });
+    expect(estimateLatency(train, out)!.latencyMs).toBeCloseTo(250, 0);
+  });
+
   it('answers null when the clicks never came back', () => {
     const train = clickTrain(48_000);
+    const n = train.samples.length;
     const rnd = seededRandom(3);
-    const noise = Float32Array.from({ length: train.samples.length }, () => 0.1 * (rnd() * 2 - 1));
-    expect(estimateLatency(train, noise)).toBeNull();
-    expect(estimateLatency(train, new Float32Array(train.samples.length))).toBeNull();
+    const noise = Float32Array.from({ length: n }, () => 0.1 * (rnd() * 2 - 1));
+    const tone = (i: number) => 0.4 * Math.sin((2 * Math.PI * 330 * i) / 48_000);
+    const voice = Float32Array.from({ length: n }, (_, i) => tone(i));
+    // Mostly silence, with a little singing where one burst falls (a microphone that starts late).
+    const lateVoice = Float32Array.from({ length: n }, (_, i) => (i > n - 0.2 * 48_000 ? tone(i) : 0));
+    for (const heard of [noise, voice, lateVoice, new Float32Array(n)])
+      expect(estimateLatency(train, heard)).toBeNull();
   });
 });

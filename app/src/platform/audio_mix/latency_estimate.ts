@@ -46,37 +46,53 @@ export function clickTrain(sampleRate: number): ClickTrain {
 export interface LatencyEstimate {
   /** The delay of the recording behind the played train (ms). */
   latencyMs: number;
-  /** Peak of the correlation over its typical level; low values mean the clicks were not heard. */
+  /** The peak of the correlation over the highest one away from it; low values mean the clicks were not heard. */
   confidence: number;
 }
 
-/** Below this the bursts were not found in the recording (too quiet, or drowned in noise). */
-export const MIN_CONFIDENCE = 6;
+/** The peak must stand this far above every other delay's correlation. */
+export const MIN_CONFIDENCE = 2.5;
+/** And the recording must look like the train there (normalised correlation). */
+const MIN_SIMILARITY = 0.2;
 
 /**
  * Cross-correlates the recording (`recorded[0]` taken at the same frame as `train.samples[0]`
  * played) with the train over delays 0…MAX_LATENCY_MS. Only the bursts' own frames are summed,
- * which keeps this fast enough for the main thread. Null when the peak does not stand out.
+ * which keeps this fast enough for the main thread. Null when no delay stands out: the bursts
+ * were not heard (silence, a voice, noise).
  */
 export function estimateLatency(train: ClickTrain, recorded: Float32Array): LatencyEstimate | null {
   const { samples, starts, clickFrames, sampleRate } = train;
   const maxLag = Math.round((MAX_LATENCY_MS / 1000) * sampleRate);
   const scores = new Float64Array(maxLag + 1);
+  const heard = new Float64Array(maxLag + 1);
+  let played = 0;
+  for (const s of starts) for (let i = 0; i < clickFrames; i++) played += samples[s + i]! ** 2;
   for (let lag = 0; lag <= maxLag; lag++) {
     let sum = 0;
+    let energy = 0;
     for (const s of starts) {
       const end = Math.min(clickFrames, recorded.length - s - lag);
-      for (let i = 0; i < end; i++) sum += samples[s + i]! * recorded[s + lag + i]!;
+      for (let i = 0; i < end; i++) {
+        const r = recorded[s + lag + i]!;
+        sum += samples[s + i]! * r;
+        energy += r * r;
+      }
     }
     // A speaker or microphone may invert the polarity.
     scores[lag] = Math.abs(sum);
+    heard[lag] = energy;
   }
   let best = 0;
   for (let lag = 1; lag <= maxLag; lag++) if (scores[lag]! > scores[best]!) best = lag;
-  const sorted = Array.from(scores).sort((a, b) => a - b);
-  const typical = sorted[Math.floor(sorted.length / 2)]! || Number.MIN_VALUE;
-  const confidence = scores[best]! / typical;
-  if (!(confidence >= MIN_CONFIDENCE)) return null;
+  // The burst's own correlation is about as wide as the burst: look past it for a rival.
+  let rival = 0;
+  for (let lag = 0; lag <= maxLag; lag++) {
+    if (Math.abs(lag - best) > clickFrames) rival = Math.max(rival, scores[lag]!);
+  }
+  const similarity = scores[best]! / Math.sqrt(played * heard[best]! || 1);
+  const confidence = rival > 0 ? scores[best]! / rival : scores[best]! > 0 ? Number.POSITIVE_INFINITY : 0;
+  if (!(confidence >= MIN_CONFIDENCE) || !(similarity >= MIN_SIMILARITY)) return null;
   // Parabolic interpolation around the peak for a sub-sample figure.
   let frac = 0;
   if (best > 0 && best < maxLag) {
