@@ -137,6 +137,29 @@ describe('ServerPager', () => {
     expect(p.held()).toEqual([7, 8, 9, 10]);
   });
 
+  it('asks for no next page while a first page is on its way', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const p = pagerWith(
+      () => pageOf(20),
+      async () => {
+        await gate;
+        return pageOf(20, 50);
+      },
+      () => pageOf(1, 70),
+    );
+    await p.load(false);
+    const reload = p.load(false);
+    expect((await p.load(true)).kind).toBe('stale');
+    release();
+    await reload;
+    await p.load(true);
+    expect(p.asked).toEqual([1, 1, 2]);
+    expect(p.held()).toEqual([...Array.from({ length: 20 }, (_, i) => 50 + i), 70]);
+  });
+
   it('drops the answer of a load overtaken by a newer first page', async () => {
     let releaseOld!: () => void;
     const old = new Promise<void>((r) => {

@@ -52,28 +52,34 @@ export class ServerPager<T> {
   readonly currentPage = signal(1);
   readonly status = signal<ListStatus>('ready');
   private run = 0;
+  private firstPending = false;
 
   constructor(private readonly options: ServerPagerOptions<T>) {}
 
   /** The first page (`more` false: the footer is reset, the list replaced) or the next one. */
   async load(more: boolean): Promise<PageOutcome<T>> {
     const { refreshController: footer, fetch } = this.options;
+    // A next page asked while a first page is on its way would follow a list about to be replaced.
+    if (more && this.firstPending) return { kind: 'stale' };
     // Only a first page starts a new run: the answer of a next page asked before it is dropped.
     const run = more ? this.run : ++this.run;
     const page = more ? this.currentPage.value + 1 : 1;
     if (!more) {
       footer.resetFooter();
       this.status.value = 'loading';
+      this.firstPending = true;
     }
     let result: ApiResponseResult<ApiResponseListData<T>>;
     try {
       result = await fetch(page);
     } catch (error) {
       if (run !== this.run) return { kind: 'stale' };
+      this.firstPending = false;
       this.settleFailure(more, true);
       return { kind: 'failed', error };
     }
     if (run !== this.run) return { kind: 'stale' };
+    this.firstPending = false;
     if (result.code !== 200) {
       this.settleFailure(more, false);
       return { kind: 'refused', msg: result.msg ?? '' };
