@@ -38,10 +38,6 @@ export function workFileName(ext: string): string {
   return `works/${randomBytes(16).toString('base64url')}.${ext}`;
 }
 
-/**
- * Streams the form's one file part to a temporary file with a server-made name and collects the
- * text fields. Whatever goes wrong, nothing is left behind.
- */
 export interface UploadLimits {
   maxBytes: number;
   /** Milliseconds the body may stand still before the upload is cut. */
@@ -77,6 +73,10 @@ function watchIdle(req: FastifyRequest, idleMs: number) {
   return state;
 }
 
+/**
+ * Streams the form's one file part to a temporary file with a server-made name and collects the
+ * text fields. Whatever goes wrong, nothing is left behind.
+ */
 export async function receiveUpload(
   req: FastifyRequest,
   tmpDir: string,
