@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures.ts';
+import { type AppPage, expect, test } from '../support/fixtures.ts';
 import { openHome, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
@@ -9,6 +9,8 @@ interface Probe {
   starts: Array<{ when: number; offset: number }>;
   /** Every microphone track the page was given. */
   tracks: MediaStreamTrack[];
+  /** What each context sends to its speaker, tapped by an analyser. */
+  taps: Map<BaseAudioContext, AnalyserNode>;
 }
 
 declare global {
@@ -19,8 +21,21 @@ declare global {
 
 /** Watches the song sources and the microphone from inside the page, without touching the app. */
 function installProbe(): void {
-  const probe: Probe = { starts: [], tracks: [] };
+  const probe: Probe = { starts: [], tracks: [], taps: new Map() };
   window.__probe = probe;
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const target = args[0];
+    if (target instanceof AudioDestinationNode) {
+      let tap = probe.taps.get(this.context);
+      if (!tap) {
+        tap = new AnalyserNode(this.context, { fftSize: 32768 });
+        probe.taps.set(this.context, tap);
+      }
+      connect.call(this, tap);
+    }
+    return connect.apply(this, args);
+  } as typeof AudioNode.prototype.connect;
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (
     this: AudioBufferSourceNode,
@@ -87,6 +102,33 @@ function readTake(page: Page): Promise<TakeOnDisk | null> {
   });
 }
 
+/** Opens the recording screen of a home-list song that has an accompaniment; answers its two tracks. */
+async function singSongWithAccompaniment(
+  app: AppPage,
+  page: Page,
+): Promise<{ song: string; accompany: string }> {
+  const songs: Array<{ title: string; song_url: string; accompany_url: string }> = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname !== '/song/random') return;
+    const body = (await r.json().catch(() => null)) as { data?: { list?: typeof songs } } | null;
+    songs.push(...(body?.data?.list ?? []));
+  });
+  await openHome(app, page);
+  const cells = page.getByTestId('network-song-cell');
+  const texts = await cells.allTextContents();
+  const index = texts.findIndex((t) => songs.some((s) => s.accompany_url && t.includes(s.title)));
+  expect(index, 'a home-list song with an accompaniment').toBeGreaterThanOrEqual(0);
+  const chosen = songs.find((s) => s.accompany_url && texts[index]!.includes(s.title))!;
+  await cells.nth(index).getByText('K歌').click();
+  await app.route('/startSing').getByTestId('start-sing').click();
+  await page.getByRole('button', { name: '申请权限' }).click();
+  await expect(app.route('/networkSingDetails').getByTestId('record-button')).toHaveAttribute(
+    'data-state',
+    'ready',
+  );
+  return { song: chosen.song_url, accompany: chosen.accompany_url };
+}
+
 const liveMicrophones = (page: Page) =>
   page.evaluate(() => window.__probe.tracks.filter((t) => t.readyState === 'live').length);
 
@@ -96,12 +138,8 @@ test('a take is written as a growing WAV with its record, placed in the song and
 }) => {
   test.setTimeout(120_000);
   await page.addInitScript(installProbe);
-  await openHome(app, page);
-  await page.getByTestId('network-song-cell').first().getByText('K歌').click();
-  await app.route('/startSing').getByTestId('start-sing').click();
-  await page.getByRole('button', { name: '申请权限' }).click();
+  await singSongWithAccompaniment(app, page);
   const singing = app.route('/networkSingDetails');
-  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
   await expect(singing.getByTestId('headphone-tip')).toHaveText('戴上耳机，演唱效果更好');
   await expect(singing.getByTestId('track-accompany')).toHaveAttribute('aria-pressed', 'true');
   expect(await liveMicrophones(page)).toBe(0);
@@ -166,5 +204,96 @@ test('a take is written as a growing WAV with its record, placed in the song and
   await expect.poll(() => app.stack().then((s) => s.at(-1)?.name)).toBe('/startSing');
   expect(await liveMicrophones(page)).toBe(0);
   expect(await takeOnDisk(page)).toBeNull();
+  app.expectNoPageErrors();
+});
+
+/**
+ * How much the speaker output of the last second is like the accompaniment and like the original's
+ * lead vocal (original − accompaniment): the best normalised correlation near the song position.
+ */
+function heardLikeness(page: Page, tracks: { song: string; accompany: string }) {
+  return page.evaluate(async ({ song, accompany }) => {
+    const [ctx, tap] = [...window.__probe.taps.entries()].at(-1)!;
+    const out = new Float32Array(tap.fftSize);
+    tap.getFloatTimeDomainData(out);
+    const start = window.__probe.starts.at(-1)!;
+    const endSec = start.offset + (ctx.currentTime - start.when);
+    const decode = async (url: string) => {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      return (await new OfflineAudioContext(1, 1, ctx.sampleRate).decodeAudioData(bytes)).getChannelData(0);
+    };
+    const [orig, acc] = await Promise.all([decode(song), decode(accompany)]);
+    const vocal = orig.map((x, i) => x - (acc[i] ?? 0));
+    const step = 4; // every 4th sample is plenty to tell the two apart
+    const n = Math.floor(out.length / step);
+    const ncc = (track: Float32Array, at: number) => {
+      let xy = 0;
+      let xx = 0;
+      let yy = 0;
+      for (let i = 0; i < n; i++) {
+        const x = out[i * step]!;
+        const y = track[at + i * step] ?? 0;
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+      return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+    };
+    const best = (track: Float32Array) => {
+      const centre = Math.round(endSec * ctx.sampleRate) - out.length;
+      const reach = Math.round(0.15 * ctx.sampleRate);
+      let top = -1;
+      for (let lag = -reach; lag <= reach; lag += 2) top = Math.max(top, ncc(track, centre + lag));
+      return top;
+    };
+    return { accompaniment: best(acc), vocal: best(vocal) };
+  }, tracks);
+}
+
+test('the 原唱/伴奏 switch changes what is heard at once, without restarting the song or the take', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(installProbe);
+  const tracks = await singSongWithAccompaniment(app, page);
+  const singing = app.route('/networkSingDetails');
+  // Sing where the lead vocal is strongest, so the original and the accompaniment differ there.
+  const at = await page.evaluate(async ({ song, accompany }) => {
+    const decode = async (url: string) =>
+      (
+        await new OfflineAudioContext(1, 1, 8000).decodeAudioData(await (await fetch(url)).arrayBuffer())
+      ).getChannelData(0);
+    const [orig, acc] = await Promise.all([decode(song), decode(accompany)]);
+    const second = 8000;
+    let best = 0;
+    let bestEnergy = -1;
+    for (let s0 = 0; s0 + 3 * second < orig.length * 0.9; s0 += second) {
+      let e = 0;
+      for (let i = s0; i < s0 + 3 * second; i++) e += (orig[i]! - (acc[i] ?? 0)) ** 2;
+      if (e > bestEnergy) [best, bestEnergy] = [s0, e];
+    }
+    return best / orig.length;
+  }, tracks);
+  const bar = singing.getByTestId('vip-track');
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: box.width * at, y: box.height / 2 } });
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await page.waitForTimeout(1_200);
+  const onAccompaniment = await heardLikeness(page, tracks);
+  const startsBefore = await page.evaluate(() => window.__probe.starts.length);
+
+  await singing.getByTestId('track-original').click();
+  await expect(singing.getByTestId('track-original')).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(1_000);
+  const onOriginal = await heardLikeness(page, tracks);
+  expect(await page.evaluate(() => window.__probe.starts.length)).toBe(startsBefore);
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+
+  // Heard on "伴奏": the accompaniment itself, hardly any lead vocal; on "原唱": the lead vocal too.
+  expect(onAccompaniment.accompaniment).toBeGreaterThan(0.9);
+  expect(onAccompaniment.vocal).toBeLessThan(0.3);
+  expect(onOriginal.vocal).toBeGreaterThan(0.5);
   app.expectNoPageErrors();
 });

@@ -47,6 +47,42 @@ describe('StartSingLogic', () => {
     t.restore();
   });
 
+  it('a song with an accompaniment previews both tracks in step, heard as the original until switched', async () => {
+    const song = new NetworkSongItem({
+      id: 34,
+      name: '春晓',
+      musicUrl: 'http://x/chunxiao.mp3',
+      accompanyUrl: 'http://x/acc.mp3',
+    });
+    const l = await open(song);
+    expect([l.hasTwoTracks.value, l.isMainTrackAudible.value]).toEqual([true, true]);
+    l.playAudio();
+    await flush();
+    const played = (p: typeof t.background) =>
+      p.calls.filter((c) => c.op === 'play').map((c) => [(c.args[0] as { url: string }).url, c.args[1]]);
+    expect(played(t.background)).toEqual([['http://x/chunxiao.mp3', 0]]);
+    expect(played(t.accompany!)).toEqual([['http://x/acc.mp3', 0]]);
+    expect([t.background.volume, t.accompany!.volume]).toEqual([1, 0]);
+    const before = [t.background.ops.length, t.accompany!.ops.length];
+    l.toggleTrack();
+    expect([t.background.volume, t.accompany!.volume]).toEqual([0, 1]);
+    expect(t.background.ops.slice(before[0])).toEqual(['setVolume']);
+    expect(t.accompany!.ops.slice(before[1])).toEqual(['setVolume']);
+    // Closing frees the accompaniment slot, so the next screen's pause and resume do not reach it.
+    const acc = t.accompany!;
+    l.dispose();
+    logic = null;
+    expect([t.audio.accompanyAssembly, acc.state]).toEqual([null, 'disposed']);
+  });
+
+  it('a one-track song has no switch', async () => {
+    const l = await open(catalogueSong);
+    expect(l.hasTwoTracks.value).toBe(false);
+    l.toggleTrack();
+    expect(l.isMainTrackAudible.value).toBe(true);
+    expect(t.accompany).toBeNull();
+  });
+
   it('a catalogue song logs its play on the first press, and again after coming back from singing', async () => {
     const l = await open(catalogueSong);
     expect(l.coverUrl).toBe('http://x/cover.png');

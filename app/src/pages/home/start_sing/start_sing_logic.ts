@@ -28,6 +28,10 @@ export class StartSingLogic extends AdBaseController {
   readonly duration = signal(0);
   readonly position = signal(0);
   readonly progressNotifier = new VipAudioNotifier();
+  /** A catalogue song with an accompaniment: both tracks play in step, one of them heard. */
+  readonly hasTwoTracks = signal(false);
+  /** "原唱" (true, the preview's start) or "伴奏". */
+  readonly isMainTrackAudible = signal(true);
 
   private durationSubscription: Subscription | null = null;
 
@@ -55,6 +59,7 @@ export class StartSingLogic extends AdBaseController {
       this.songItem = item;
       this.audioUrl = item.musicUrl;
       this.coverUrl = item.coverImgUrl;
+      this.hasTwoTracks.value = item.musicUrl !== '' && item.accompanyUrl !== '';
     }
     void this.initPlayBackgroundData();
   }
@@ -82,6 +87,13 @@ export class StartSingLogic extends AdBaseController {
     this.durationSubscription = bg.audioPlayer.onDurationChanged.listen((us) => {
       this.duration.value = Math.trunc(us / 1000);
     });
+    if (this.hasTwoTracks.value && this.songItem) {
+      audio.setupAccompany(this.songItem.accompanyUrl);
+      void audio.accompanyAssembly?.audioPlayer
+        .setSourceUrl(this.songItem.accompanyUrl)
+        .catch((e) => LogUtil.e(`伴奏加载失败: ${e}`));
+      this.applyTrackVolumes();
+    }
     if (!this.audioUrl) return;
     try {
       if (this.isLocalSong) await bg.audioPlayer.setSourceDeviceFile(this.audioUrl);
@@ -97,7 +109,12 @@ export class StartSingLogic extends AdBaseController {
       return;
     }
     const audio = this.audio;
-    const play = (ms: number) => void audio.playBackGround(ms).catch((e) => LogUtil.e(`播放失败: ${e}`));
+    const logError = (e: unknown) => LogUtil.e(`播放失败: ${e}`);
+    const play = (ms: number) => {
+      void audio.playBackGround(ms).catch(logError);
+      // Both tracks from the same place, so a switch only changes which one is heard.
+      if (this.hasTwoTracks.value) void audio.playAccompany(ms).catch(logError);
+    };
     if (this.firstPlay.value) {
       // The first press after opening (or after coming back from singing) plays from the start.
       play(0);
@@ -119,6 +136,19 @@ export class StartSingLogic extends AdBaseController {
     this.position.value = ms;
     this.progressNotifier.progress = ms;
     this.audio.seekTo(ms);
+  }
+
+  /** "原唱" / "伴奏": the other track is heard at once; nothing seeks or restarts. */
+  toggleTrack(): void {
+    if (!this.hasTwoTracks.value) return;
+    this.isMainTrackAudible.value = !this.isMainTrackAudible.value;
+    this.applyTrackVolumes();
+  }
+
+  private applyTrackVolumes(): void {
+    const main = this.isMainTrackAudible.value;
+    this.audio.backgroundAssembly?.setVolume(main ? 1 : 0);
+    this.audio.accompanyAssembly?.setVolume(main ? 0 : 1);
   }
 
   async addSongLog(): Promise<void> {
@@ -164,6 +194,9 @@ export class StartSingLogic extends AdBaseController {
     this.durationSubscription?.cancel();
     this.durationSubscription = null;
     this.audio.cancel();
+    // The accompaniment slot is this screen's alone: no later screen should pause or resume it.
+    const acc = this.hasTwoTracks.value ? this.audio.accompanyAssembly?.audioPlayer : undefined;
+    if (acc) this.audio.releasePlayers(new Set([acc]));
     this.progressNotifier.dispose();
     super.onClose();
   }

@@ -10,6 +10,7 @@ import {
   SongProgressBar,
   SongText,
 } from './widgets/sing_frame.tsx';
+import { TrackSwitch } from './widgets/track_switch.tsx';
 
 export function StartSingPage() {
   const logic = useFind(StartSingLogic);
@@ -17,7 +18,17 @@ export function StartSingPage() {
     <SingFrame title={logic.title} testId="start-sing-page">
       {_coverZone(logic)}
       <div style={{ flex: 1, minHeight: h(12) }} />
-      <SongText title={logic.title} singer={logic.isLocalSong ? undefined : (logic.songItem?.singer ?? '')} />
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: w(8), paddingRight: w(20) }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SongText
+            title={logic.title}
+            singer={logic.isLocalSong ? undefined : (logic.songItem?.singer ?? '')}
+          />
+        </div>
+        {logic.hasTwoTracks.value && (
+          <TrackSwitch mainAudible={logic.isMainTrackAudible.value} onToggle={() => logic.toggleTrack()} />
+        )}
+      </div>
       <div style={{ height: h(18) }} />
       {_playProgressZone(logic)}
       {_buttonZone(logic)}
