@@ -8,16 +8,23 @@ export type JsonGet = (url: string) => Promise<unknown>;
 const plainGet: JsonGet = async (url) =>
   (await axios.get(url, { timeout: 15_000, responseType: 'json' })).data as unknown;
 
+let override: JsonGet | null = null;
+
 /**
  * The song's melody notes, or [] when it has none or they cannot be had: the screen then shows no
  * lane and the take gets no score, as for a song without notes.
  */
-export async function loadMelody(url: string, get: JsonGet = plainGet): Promise<MelodyNote[]> {
+export async function loadMelody(url: string): Promise<MelodyNote[]> {
   if (!url) return [];
   try {
-    return parseMelodyNotes(await get(url));
+    return parseMelodyNotes(await (override ?? plainGet)(url));
   } catch (e) {
     LogUtil.e(`旋律加载失败: ${e}`);
     return [];
   }
+}
+
+/** For tests: answers melody requests with `get`; null restores the network. */
+export function setMelodyJsonGet(get: JsonGet | null): void {
+  override = get;
 }
