@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
+import { setPitchDetectorFactory } from '../../../../platform/pitch/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
+import { setMelodyJsonGet } from '../melody/load_melody.ts';
 import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
 import type { TakeHandOver } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
@@ -193,5 +196,87 @@ describe('NetworkSingDetailsLogic', () => {
     first.dispose();
     const second = await open(song());
     expect(second.showHeadphoneTip.value).toBe(false);
+  });
+
+  describe('the pitch lane', () => {
+    const NOTES = [
+      { start: 1000, length: 2000, midi: 60 },
+      { start: 5500, length: 2000, midi: 64 },
+    ];
+    let detectors: FakePitchDetector[];
+
+    beforeEach(() => {
+      detectors = [];
+      setMelodyJsonGet(async (url) => {
+        if (url !== 'http://x/notes.json') throw new Error(`unexpected ${url}`);
+        return { notes: NOTES };
+      });
+      setPitchDetectorFactory(async () => {
+        const d = new FakePitchDetector();
+        detectors.push(d);
+        return d;
+      });
+    });
+
+    afterEach(() => {
+      setMelodyJsonGet(null);
+      setPitchDetectorFactory(null);
+    });
+
+    /** The singer's pitch from `from` to `to` ms of song time, every 10 ms. */
+    const sing = (l: NetworkSingDetailsLogic, from: number, to: number, midi: number) => {
+      for (let ms = from + 5; ms < to; ms += 10) l.lane.value!.add({ t: ms, midi });
+    };
+
+    const finish = async () => {
+      t.recorder._grow(48_000 * 30);
+      t.clock.advance(30_000);
+      t.background._emitComplete();
+      await flush();
+      await Nav.settled();
+      return (Nav.arguments as TakeHandOver).take;
+    };
+
+    it('puts the take score into the take record handed to try-listen', async () => {
+      const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+      expect(l.lane.value?.notes).toEqual(NOTES);
+      await l.session.toggleRecord();
+      sing(l, 0, 3000, 60);
+      sing(l, 5500, 7500, 52);
+      const take = await finish();
+      expect(take.score).toBe(100);
+      expect(take.song.noteUrl).toBe('http://x/notes.json');
+    });
+
+    it('scores a re-recorded take from its own start', async () => {
+      const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+      await l.session.toggleRecord();
+      sing(l, 1000, 3000, 70);
+      t.clock.advance(5000);
+      await l.reStartRecord();
+      await flush();
+      expect(l.lane.value!.score()).toBeUndefined();
+      sing(l, 1000, 3000, 60);
+      expect((await finish()).score).toBe(100);
+    });
+
+    it.each([
+      ['without notes', {}],
+      ['whose notes cannot be fetched', { noteUrl: 'http://x/missing.json' }],
+    ])('a song %s has no lane, and its take no score', async (_, fields) => {
+      const l = await open(song(fields));
+      expect(l.lane.value).toBeNull();
+      await l.session.toggleRecord();
+      const take = await finish();
+      expect('score' in take).toBe(false);
+      expect(detectors).toEqual([]);
+    });
+
+    it('closes the detector with the screen', async () => {
+      const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+      l.dispose();
+      logic = null;
+      expect(detectors.map((d) => d.closed)).toEqual([true]);
+    });
   });
 });

@@ -11,10 +11,12 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import type { NetworkSongItem } from '../../../request/models/network_song_item.ts';
+import { loadMelody } from '../melody/load_melody.ts';
+import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
-import { songRecordOf, type TakeSong } from '../take.ts';
+import { songRecordOf, type TakeMeta, type TakeSong } from '../take.ts';
 
 export const NETWORK_SING_TEXTS: SessionTexts = {
   finish: { title: '温馨提示', content: '作品录制最长5分钟，最少30秒\n是否完成录制？', confirm: '确认完成' },
@@ -34,8 +36,13 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   lyricController: LyricController | null = null;
   readonly backgroundUrl = signal('');
   readonly hasTwoTracks = signal(true);
+  /** The song position the lane is drawn at (read once per frame). */
+  readonly lanePosition = () => this.position.peek();
+  /** The pitch lane; null while the melody loads, and for a song without one. */
+  readonly lane = signal<PitchLaneController | null>(null);
 
   private stopLyricSync: (() => void) | null = null;
+  private closed = false;
 
   constructor(args: unknown = Nav.arguments, services: SingServices = singServices) {
     super(services, NETWORK_SING_TEXTS);
@@ -58,6 +65,32 @@ export class NetworkSingDetailsLogic extends RecordLogic {
         controller.progress = this.position.value;
       });
     }
+    void this.openLane(item.noteUrl ?? '');
+  }
+
+  /** Loads the melody and starts reading the singer's pitch on the screen's microphone input. */
+  private async openLane(noteUrl: string): Promise<void> {
+    const notes = await loadMelody(noteUrl);
+    if (notes.length === 0 || this.closed) return;
+    const lines = (this.lyrics ?? []).map((l) => ({ startMs: l.startMs, endMs: l.endMs }));
+    const lane = new PitchLaneController(notes, lines, () => this.session.takeLagMs);
+    try {
+      if (!(await lane.attach(this.engine.input)) || this.closed) {
+        lane.close();
+        return;
+      }
+    } catch (e) {
+      LogUtil.e(`音准检测启动失败: ${e}`);
+      lane.close();
+      return;
+    }
+    this.lane.value = lane;
+  }
+
+  /** The take's score goes into its record; a take with nothing to score keeps none. */
+  protected override finalizeTake(meta: TakeMeta): void {
+    const score = this.lane.value?.score();
+    if (score !== undefined) meta.score = score;
   }
 
   protected override setupTracks(): AudioAssembly {
@@ -92,6 +125,8 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const audio = this.audio;
     const at = this.position.value;
     const logError = (e: unknown) => LogUtil.e(`播放失败: ${e}`);
+    // A new take (the first, a re-record, one after a seek) is scored from its own start.
+    this.lane.value?.reset();
     void audio.playBackGround(at).catch(logError);
     if (this.hasTwoTracks.value) {
       this.applyTrackVolumes();
@@ -126,6 +161,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
       songUrl: item.musicUrl,
       accompanyUrl: item.accompanyUrl,
       coverUrl: item.coverImgUrl,
+      noteUrl: item.noteUrl,
       record: songRecordOf(item),
     };
   }
@@ -139,6 +175,8 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   }
 
   override onClose(): void {
+    this.closed = true;
+    this.lane.value?.close();
     this.stopLyricSync?.();
     this.lyricController?.dispose();
     super.onClose();

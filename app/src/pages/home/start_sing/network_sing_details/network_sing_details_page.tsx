@@ -1,7 +1,8 @@
 import { LyricView } from '../../../../platform/lyric/index.ts';
 import { useFind } from '../../../../platform/navigation/index.ts';
-import { sp } from '../../../../utils/screen_util.ts';
+import { h, sp, w } from '../../../../utils/screen_util.ts';
 import { NODataView } from '../../../../widgets/no_data_view.tsx';
+import { PitchLane } from '../melody/pitch_lane.tsx';
 import { RecordScreen } from '../recording/record_screen.tsx';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
@@ -13,7 +14,12 @@ export function NetworkSingDetailsPage() {
       testId="network-sing-details-page"
       title={item.name}
       singer={item.singer}
-      lyricZone={_lyricZone(logic)}
+      lyricZone={
+        <>
+          {_laneZone(logic)}
+          {_lyricZone(logic)}
+        </>
+      }
       session={logic.session}
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
@@ -25,6 +31,16 @@ export function NetworkSingDetailsPage() {
       }
       tip={logic.showHeadphoneTip.value}
     />
+  );
+}
+
+function _laneZone(logic: NetworkSingDetailsLogic) {
+  const lane = logic.lane.value;
+  if (!lane) return null;
+  return (
+    <div style={{ padding: `0 ${w(16)}`, marginBottom: h(8), flexShrink: 0 }}>
+      <PitchLane lane={lane} positionMs={logic.lanePosition} />
+    </div>
   );
 }
 
