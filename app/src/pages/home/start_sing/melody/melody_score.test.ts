@@ -56,14 +56,15 @@ describe('a note scored against a steady voice', () => {
     }
   });
 
-  it('gives half for a note only half sung', () => {
+  it('gives a note only half sung the share it got, however it is aligned', () => {
+    // 500 ms sung of a note whose scored span is 880 ms (its first and last 60 ms are not scored).
     expect(
       scoreTake(
         ONE,
-        track(900, 2100, (t) => (t < 1500 ? 60 : null)),
+        track(900, 2100, (t) => (t >= 1000 && t < 1500 ? 60 : null)),
         STEP,
       ),
-    ).toBe(50);
+    ).toBe(57);
   });
 
   it('counts only what the voice is on pitch with: a wobble in and out of tune', () => {
@@ -146,6 +147,42 @@ describe('the take score', () => {
   });
 });
 
+describe('the alignment search', () => {
+  // A pentatonic tune of 24 notes, 400 ms each with a 40 ms breath, around A3–E5.
+  const TUNE = [
+    57, 60, 62, 64, 67, 64, 62, 60, 62, 64, 67, 69, 72, 69, 67, 64, 62, 64, 62, 60, 57, 60, 62, 57,
+  ];
+  const notes: MelodyNote[] = TUNE.map((midi, i) => ({ start: 1000 + i * 400, length: 360, midi }));
+  const end = 1000 + TUNE.length * 400;
+  /** The tune sung `lateMs` after the notes, moved by `transpose` semitones. */
+  const sung = (lateMs: number, transpose: number) =>
+    track(500, end + 500, (t) => {
+      const n = notes.find((x) => t - lateMs >= x.start && t - lateMs < x.start + x.length);
+      return n ? n.midi + transpose : null;
+    });
+
+  it.each([
+    ['in time', 0, 0, 100],
+    ['280 ms late', 280, 0, 100],
+    ['250 ms early', -250, 0, 100],
+    ['an octave lower and 200 ms late', 200, -12, 100],
+  ])('finds a voice sung %s', (_name, late, transpose, expected) => {
+    expect(scoreTake(notes, sung(late, transpose), STEP)).toBe(expected);
+  });
+
+  it.each([
+    ['3 semitones sharp', 0, 3],
+    ['3 semitones flat and 150 ms late', 150, -3],
+    ['a tritone off', 0, 6],
+  ])('does not find a tune in a voice sung %s', (_name, late, transpose) => {
+    expect(scoreTake(notes, sung(late, transpose), STEP)).toBeLessThanOrEqual(30);
+  });
+
+  it('searches no further than its reach: half a second late misses most of each note', () => {
+    expect(scoreTake(notes, sung(500, 0), STEP)).toBeLessThan(50);
+  });
+});
+
 describe('line grades', () => {
   // Two lines of two notes each; line 2 has a rest after its last note.
   const notes: MelodyNote[] = [
@@ -160,7 +197,7 @@ describe('line grades', () => {
     { startMs: 2500, endMs: 9000 },
   ];
 
-  it('grades each line once, when its last note has ended, on its own notes', () => {
+  it('grades each line once, after its last note, on its own notes', () => {
     const scorer = new MelodyScorer(notes, STEP, lines);
     const seen: Array<[number, number[]]> = [];
     const target = (t: number) => notes.find((n) => t >= n.start && t < n.start + n.length)?.midi ?? null;
@@ -169,9 +206,10 @@ describe('line grades', () => {
       const grades = scorer.push(f);
       if (grades.length) seen.push([f.t, grades.map((g) => g.line)]);
     }
+    // Due once the last note ended and the voice could still be late for it.
     expect(seen).toEqual([
-      [995, [0]],
-      [1795, [1]],
+      [1295, [0]],
+      [2095, [1]],
     ]);
     const again = new MelodyScorer(notes, STEP, lines);
     const all = track(0, 3000, (t) => (t < 1500 ? target(t) : null)).flatMap((f) => again.push(f));
@@ -183,7 +221,7 @@ describe('line grades', () => {
 
   it('skips lines that ended before the take started', () => {
     const scorer = new MelodyScorer(notes, STEP, lines);
-    const all = track(1200, 2000, () => 64).flatMap((f) => scorer.push(f));
+    const all = track(1200, 2500, () => 64).flatMap((f) => scorer.push(f));
     expect(all.map((g) => g.line)).toEqual([1]);
   });
 

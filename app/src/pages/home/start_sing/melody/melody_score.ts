@@ -65,19 +65,37 @@ export function scoredSpan(n: MelodyNote): [number, number] {
 }
 
 /**
+ * How far (ms) the voice may sit from where the latency figure puts it and still be taken as
+ * aligned: the figure is an estimate (a phone's reported latencies are often off by this much
+ * before calibration), and singers run a little early or late. The alignment is searched, within
+ * this, for the shift that scores best.
+ */
+export const ALIGN_SEARCH_MS = 300;
+
+/** Coarse step of the alignment search, then refined to `frameMs` around the best. */
+const COARSE_STEP_MS = 40;
+
+/**
  * Scores a take against the melody as its pitch frames arrive, in song-time order. Each frame
  * stands for `frameMs` of voice centred on its time; a note's share is the credit its frames earn
  * over its scored span. The take's score weighs notes by how much of them lies in the part that was
  * sung (from the first frame to the last), so a long note counts for more than a passing one and a
- * take that starts mid-song is scored on what it covered.
+ * take that starts mid-song is scored on what it covered. The voice is compared with the melody at
+ * the best alignment within `ALIGN_SEARCH_MS` of where its frames say (the part sung stays where
+ * the frames put it); a line's grade uses the best
+ * alignment for that line, and is due once the line's last note ended that long ago.
  */
 export class MelodyScorer {
-  private readonly earned: Float64Array;
   private readonly lineOfNote: Int32Array;
   private readonly lastNoteOfLine: number[];
+  /** Voiced frames only: unvoiced ones earn nothing, and the sung range is kept apart. */
+  private readonly times: number[] = [];
+  private readonly pitches: number[] = [];
   private firstT = Number.NaN;
   private lastT = Number.NaN;
   private nextLine = 0;
+  /** The alignment found for the last graded line; the lane's hit state uses it. */
+  private shift = 0;
   /** Index of the note the latest voiced frame is on pitch with, else -1. */
   hitNote = -1;
 
@@ -86,7 +104,6 @@ export class MelodyScorer {
     readonly frameMs: number,
     readonly lines: readonly LineSpan[] = [],
   ) {
-    this.earned = new Float64Array(notes.length);
     this.lineOfNote = new Int32Array(notes.length).fill(-1);
     this.lastNoteOfLine = lines.map(() => -1);
     notes.forEach((n, i) => {
@@ -98,71 +115,96 @@ export class MelodyScorer {
 
   /** Forgets the take so far (re-record, seek). */
   reset(): void {
-    this.earned.fill(0);
+    this.times.length = 0;
+    this.pitches.length = 0;
     this.firstT = Number.NaN;
     this.lastT = Number.NaN;
     this.nextLine = 0;
+    this.shift = 0;
     this.hitNote = -1;
   }
 
   /** Adds one frame; answers the grades of lines whose last note the take has now passed. */
   push(frame: PitchFrame): LineGrade[] {
-    const half = this.frameMs / 2;
-    const t0 = frame.t - half;
-    const t1 = frame.t + half;
     if (Number.isNaN(this.firstT)) {
       this.firstT = frame.t;
-      this.nextLine = this.firstLineAfter(t0);
+      this.nextLine = this.firstLineAfter(frame.t - this.frameMs / 2);
     }
     this.lastT = frame.t;
     this.hitNote = -1;
     if (frame.midi !== null) {
-      // Notes do not overlap each other much; walk back from the last one starting before t1.
-      for (let i = noteIndexAt(this.notes, t1); i >= 0; i--) {
-        const n = this.notes[i]!;
-        if (n.start + n.length <= t0) break;
-        if (frame.t < n.start || frame.t >= n.start + n.length) continue;
-        const credit = pitchCredit(frame.midi, n.midi);
-        if (credit > 0) this.hitNote = i;
-        const [a, b] = scoredSpan(n);
-        this.earned[i]! += credit * overlap(t0, t1, a, b);
-      }
+      this.times.push(frame.t);
+      this.pitches.push(frame.midi);
+      const at = frame.t + this.shift;
+      const i = noteIndexAt(this.notes, at);
+      const n = this.notes[i];
+      if (n && at < n.start + n.length && pitchCredit(frame.midi, n.midi) > 0) this.hitNote = i;
     }
-    return this.gradesPassed(t1);
+    return this.gradesPassed(frame.t + this.frameMs / 2);
   }
 
   /** The take's score, 0–100, or undefined when the sung part holds no note. */
   score(): number | undefined {
-    const r = this.range();
-    if (!r) return undefined;
-    return this.scoreOf(0, this.notes.length - 1, r);
+    if (Number.isNaN(this.firstT)) return undefined;
+    return this.best(0, this.notes.length - 1)?.score;
   }
 
-  /** The share (0–1) note `i` earned so far of its sung length. */
+  /** The share (0–1) note `i` earned of its sung length, at the alignment found last. */
   noteShare(i: number): number {
-    const n = this.notes[i];
-    const r = this.range();
-    if (!n || !r) return 0;
-    const sung = overlap(r[0], r[1], ...scoredSpan(n));
-    return sung > 0 ? Math.min(1, this.earned[i]! / sung) : 0;
+    const r = this.tally(i, i, this.shift);
+    return r.sung > 0 ? r.earned / r.sung : 0;
   }
 
-  private range(): [number, number] | null {
-    if (Number.isNaN(this.firstT)) return null;
+  /** The best alignment for notes `from`..`to`: a coarse search, then refined frame by frame. */
+  private best(from: number, to: number): { score: number; shift: number } | undefined {
+    let top = { ratio: -1, shift: 0, sung: 0 };
+    const tryShift = (shift: number) => {
+      const r = this.tally(from, to, shift);
+      if (r.sung <= 0) return;
+      const ratio = r.earned / r.sung;
+      // Ties keep the smaller shift: the latency figure is the first guess.
+      if (
+        ratio > top.ratio + 1e-9 ||
+        (Math.abs(ratio - top.ratio) <= 1e-9 && Math.abs(shift) < Math.abs(top.shift))
+      )
+        top = { ratio, shift, sung: r.sung };
+    };
+    for (let s = -ALIGN_SEARCH_MS; s <= ALIGN_SEARCH_MS; s += COARSE_STEP_MS) tryShift(s);
+    const centre = top.shift;
+    for (let s = centre - COARSE_STEP_MS; s <= centre + COARSE_STEP_MS; s += this.frameMs) {
+      if (Math.abs(s) <= ALIGN_SEARCH_MS) tryShift(s);
+    }
+    if (top.ratio < 0) return undefined;
+    return { score: Math.round(Math.min(1, top.ratio) * 100), shift: top.shift };
+  }
+
+  /**
+   * Credit earned and scored time of notes `from`..`to` with every frame moved by `shift`. The sung
+   * part (first to last frame) stays put: moving it would let a shift drop unsung notes at its ends.
+   */
+  private tally(from: number, to: number, shift: number): { earned: number; sung: number } {
+    if (Number.isNaN(this.firstT)) return { earned: 0, sung: 0 };
     const half = this.frameMs / 2;
-    return [this.firstT - half, this.lastT + half];
-  }
-
-  private scoreOf(from: number, to: number, r: [number, number]): number | undefined {
+    const r0 = this.firstT - half;
+    const r1 = this.lastT + half;
     let earned = 0;
     let sung = 0;
     for (let i = from; i <= to; i++) {
-      const s = overlap(r[0], r[1], ...scoredSpan(this.notes[i]!));
+      const n = this.notes[i]!;
+      const [a, b] = scoredSpan(n);
+      const s = overlap(r0, r1, a, b);
       if (s <= 0) continue;
       sung += s;
-      earned += Math.min(this.earned[i]!, s);
+      let got = 0;
+      // Frames whose (moved) interval meets the scored span.
+      for (let k = lowerBound(this.times, a - shift - half); k < this.times.length; k++) {
+        const t = this.times[k]! + shift;
+        if (t - half >= b) break;
+        got += pitchCredit(this.pitches[k]!, n.midi) * overlap(t - half, t + half, a, b);
+      }
+      earned += Math.min(got, s);
     }
-    return sung > 0 ? Math.round((earned / sung) * 100) : undefined;
+    return { earned, sung };
   }
 
   private firstLineAfter(t: number): number {
@@ -171,7 +213,7 @@ export class MelodyScorer {
     return k;
   }
 
-  /** When a line's grade is due: the end of its last note (never, for a line without notes). */
+  /** The end of a line's last note (never, for a line without notes). */
   private lineEnd(k: number): number {
     const last = this.notes[this.lastNoteOfLine[k]!];
     return last ? last.start + last.length : Number.NEGATIVE_INFINITY;
@@ -179,18 +221,31 @@ export class MelodyScorer {
 
   private gradesPassed(t: number): LineGrade[] {
     const out: LineGrade[] = [];
-    const r = this.range()!;
-    while (this.nextLine < this.lines.length && this.lineEnd(this.nextLine) <= t) {
+    while (this.nextLine < this.lines.length && this.lineEnd(this.nextLine) + ALIGN_SEARCH_MS <= t) {
       const k = this.nextLine++;
       const lastNote = this.lastNoteOfLine[k]!;
       if (lastNote < 0) continue;
       let first = lastNote;
       while (first > 0 && this.lineOfNote[first - 1] === k) first--;
-      const score = this.scoreOf(first, lastNote, r);
-      if (score !== undefined) out.push({ line: k, score, grade: gradeOf(score) });
+      const found = this.best(first, lastNote);
+      if (!found) continue;
+      this.shift = found.shift;
+      out.push({ line: k, score: found.score, grade: gradeOf(found.score) });
     }
     return out;
   }
+}
+
+/** First index whose value is at least `x` in an ascending list. */
+function lowerBound(xs: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Scores a whole track of frames at once. */

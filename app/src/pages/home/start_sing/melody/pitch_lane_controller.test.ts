@@ -59,15 +59,16 @@ describe('the pitch lane controller', () => {
   });
 
   it('takes the lag off: a voice heard late is scored against the note it answers', async () => {
-    const late = await attached(200);
-    // Heard 200 ms late: song time 1200–1700 carries what was sung at 1000–1500.
-    late.sing(1200, 1700, A4);
-    late.sing(1700, 2200, B4);
+    const late = await attached(600);
+    // Heard 600 ms late (beyond what the alignment search reaches): song time 1600–2100 carries
+    // what was sung at 1000–1500.
+    late.sing(1600, 2100, A4);
+    late.sing(2100, 2600, B4);
     expect(late.lane.score()).toBe(100);
     const unaligned = await attached(0);
-    unaligned.sing(1200, 1700, A4);
-    unaligned.sing(1700, 2200, B4);
-    expect(unaligned.lane.score()).toBeLessThan(85);
+    unaligned.sing(1600, 2100, A4);
+    unaligned.sing(2100, 2600, B4);
+    expect(unaligned.lane.score()).toBeLessThan(50);
   });
 
   it('skips readings while the song is not playing and resets when the song moves back', async () => {
@@ -82,11 +83,12 @@ describe('the pitch lane controller', () => {
 
   it('forgets the take on reset and grades a line when its last note ends', async () => {
     const { lane, sing } = await attached();
-    sing(1000, 1990, A4);
+    // Due 300 ms after the line's last note: the voice may still be that late.
+    sing(1000, 2290, A4);
     expect(lane.grade.value).toBeNull();
-    sing(1990, 2000, A4);
+    sing(2290, 2300, A4);
     expect(lane.grade.value).toMatchObject({ line: 0, score: 50, grade: 'Good' });
-    expect(lane.grade.value!.atMs).toBeCloseTo(1995, 6);
+    expect(lane.grade.value!.atMs).toBeCloseTo(2295, 6);
     lane.reset();
     expect([lane.grade.value, lane.score(), lane.trace.length]).toEqual([null, undefined, 0]);
   });
