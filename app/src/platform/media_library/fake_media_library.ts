@@ -8,6 +8,8 @@ import type { ImportReport, MediaAsset, MediaCollection, MediaLibraryPort } from
 export class FakeMediaLibrary implements MediaLibraryPort {
   assetsList: MediaAsset[] = [];
   picked: File[] = [];
+  /** How often the picker was opened. */
+  pickCalls = 0;
   importAnswer: ImportReport | null = null;
   /** No collection at all, as on a device without audio. */
   noCollection = false;
@@ -25,6 +27,7 @@ export class FakeMediaLibrary implements MediaLibraryPort {
   }
 
   async pickAudioFiles(): Promise<File[]> {
+    this.pickCalls++;
     return this.picked;
   }
 

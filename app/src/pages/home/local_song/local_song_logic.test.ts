@@ -1,3 +1,5 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { createElement } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../../platform/file_system/index.ts';
 import { FakeMediaLibrary, fakeAsset } from '../../../platform/media_library/index.ts';
@@ -10,6 +12,7 @@ import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
 import { FILE_MISSING_TOAST, importToast, LocalSongLogic } from './local_song_logic.ts';
+import { LocalSongPage, PICK_FILES_HINT, PICK_FILES_LABEL } from './local_song_page.tsx';
 
 let fs: MemoryFileSystem;
 let library: FakeMediaLibrary;
@@ -124,6 +127,22 @@ describe('LocalSongLogic permission and files', () => {
       logic.onClose();
     },
   );
+
+  it('after the reward video and the permission the screen asks for the tap that opens the picker', async () => {
+    permissions.autoAnswer.storage = 'granted';
+    const logic = Nav.put(LocalSongLogic, new LocalSongLogic(() => library));
+    render(createElement(LocalSongPage, {}));
+    await logic.onImportTap();
+    await expect.poll(() => logic.hasPermission.value).toBe(true);
+    // The browser opened no picker (it needs a fresh tap): the next step says so.
+    expect(library.pickCalls).toBe(0);
+    expect(screen.getByTestId('pick-files-hint').textContent).toBe(PICK_FILES_HINT);
+    fireEvent.click(screen.getByRole('button', { name: PICK_FILES_LABEL }));
+    await expect.poll(() => library.pickCalls).toBe(1);
+    await expect.poll(() => screen.queryByTestId('pick-files-hint')).toBeNull();
+    expect(screen.getByRole('button', { name: '导入本地歌曲' })).toBeTruthy();
+    cleanup();
+  });
 
   it('a file removed since the list loaded: "文件不存在", no start-sing, and a reload without it', async () => {
     permissions.statuses.storage = 'granted';

@@ -29,6 +29,11 @@ export class LocalSongLogic extends AdBaseController {
   readonly currentPage = signal(0);
   /** An import is running (its button waits). */
   readonly importing = signal(false);
+  /**
+   * The reward video and the permission are done, but the picker has not opened: a browser opens
+   * it only straight from a tap, so the screen asks for that tap.
+   */
+  readonly readyToPick = signal(false);
   private stopListening: (() => void) | null = null;
   private loadRun = 0;
 
@@ -50,7 +55,10 @@ export class LocalSongLogic extends AdBaseController {
 
   /** "导入本地歌曲" of the permission zone, after its reward video. */
   async requestPermission(): Promise<void> {
-    await requestPermission(PermissionUses.localSongsImport, () => this.loadData());
+    await requestPermission(PermissionUses.localSongsImport, () => {
+      this.readyToPick.value = true;
+      return this.loadData();
+    });
   }
 
   /** The permission zone's button: a reward video first, then the permission. */
@@ -118,6 +126,7 @@ export class LocalSongLogic extends AdBaseController {
     if (this.importing.value) return;
     const library = this.library();
     const files = await library.pickAudioFiles();
+    this.readyToPick.value = false;
     if (files.length === 0 || this.isClosed) return;
     this.importing.value = true;
     Loading.show('正在导入');

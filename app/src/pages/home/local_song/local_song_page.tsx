@@ -28,10 +28,15 @@ function _permissionZone(logic: LocalSongLogic) {
   );
 }
 
+/** Shown once the permission is granted, until the picker has opened. */
+export const PICK_FILES_LABEL = '选择音频文件';
+export const PICK_FILES_HINT = '授权完成，点击下方按钮选择音频文件';
+
 function _importButton(logic: LocalSongLogic) {
+  const pick = logic.readyToPick.value;
   return (
     <GradientButton
-      label={logic.importing.value ? '正在导入…' : '导入本地歌曲'}
+      label={logic.importing.value ? '正在导入…' : pick ? PICK_FILES_LABEL : '导入本地歌曲'}
       onTap={() => void logic.importSongs()}
       testId="import-songs"
     />
@@ -41,7 +46,14 @@ function _importButton(logic: LocalSongLogic) {
 function _listZone(logic: LocalSongLogic) {
   const manager = logic.advManager;
   const rows = manager.list.value;
-  if (rows.length === 0) return <NoSongsView>{_importButton(logic)}</NoSongsView>;
+  if (rows.length === 0) {
+    return (
+      <NoSongsView>
+        {logic.readyToPick.value ? _pickHint() : null}
+        {_importButton(logic)}
+      </NoSongsView>
+    );
+  }
   return (
     <AdvScrollListener manager={manager}>
       <RefreshList<AdvCustomModel<AssetFile>>
@@ -74,6 +86,23 @@ function _listZone(logic: LocalSongLogic) {
         {_importButton(logic)}
       </div>
     </AdvScrollListener>
+  );
+}
+
+function _pickHint() {
+  return (
+    <p
+      data-testid="pick-files-hint"
+      style={{
+        margin: `0 ${w(40)} ${h(14)}`,
+        fontSize: sp(13),
+        color: '#0084FF',
+        textAlign: 'center',
+        textWrap: 'balance',
+      }}
+    >
+      {PICK_FILES_HINT}
+    </p>
   );
 }
 
