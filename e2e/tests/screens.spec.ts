@@ -172,3 +172,56 @@ test('a pushed screen slides in over the screen below, which stays drawn until t
   // Once the slide has ended, the covered screen is no longer drawn.
   expect(seen.at(-1)).toBe('still over hidden');
 });
+
+test.describe('on a 360 × 640 phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('"开始K歌" is drawn whole', async ({ app, page }) => {
+    await app.open();
+    await app.offAll('/feedback');
+    await app.push('/startSing', {
+      id: 1,
+      duration: 180,
+      coverImgUrl: '',
+      musicUrl: '',
+      accompanyUrl: '',
+      lrcUrl: '',
+      lrcContent: '',
+      name: '测试歌曲',
+      singer: '测试歌手',
+      isSelected: false,
+    });
+    const button = await page.getByTestId('start-sing').boundingBox();
+    expect(button).not.toBeNull();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(640);
+  });
+
+  test('a two-line toast leaves no character alone on its last line', async ({ app, page }) => {
+    await app.open();
+    await app.offAll('/feedback');
+    // The toast box as the toast host draws it, under the app's own style sheet.
+    const lines = await page.evaluate((text) => {
+      const layer = document.createElement('div');
+      layer.className = 'toast-layer';
+      layer.innerHTML =
+        '<div class="toast-box" style="padding: calc(20 * var(--uw)) calc(30 * var(--uw)); font-size: calc(16 * var(--uw))">' +
+        '<span class="toast-text"></span></div>';
+      const span = layer.querySelector('.toast-text')!;
+      span.textContent = text;
+      document.getElementById('app')!.append(layer);
+      const node = span.firstChild!;
+      const counts = new Map<number, number>();
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        counts.set(top, (counts.get(top) ?? 0) + 1);
+      }
+      layer.remove();
+      return [...counts.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+    }, '已导入1首歌曲，2个文件无法识别');
+    expect(lines.length).toBe(2);
+    expect(Math.min(...lines)).toBeGreaterThan(1);
+  });
+});

@@ -16,8 +16,10 @@ export function StartSingPage() {
   const logic = useFind(StartSingLogic);
   return (
     <SingFrame title={logic.title} testId="start-sing-page">
+      {/* The gaps give way first on a short screen (360 × 640), so "开始K歌" is never cut off. */}
+      <div style={{ flex: '0 1 auto', height: `calc(56px + ${h(20)})`, minHeight: '60px' }} />
       {_coverZone(logic)}
-      <div style={{ flex: 1, minHeight: h(12) }} />
+      <div style={{ flex: 1, minHeight: '4px' }} />
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: w(8), paddingRight: w(20) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <SongText
@@ -32,6 +34,7 @@ export function StartSingPage() {
       <div style={{ height: h(18) }} />
       {_playProgressZone(logic)}
       {_buttonZone(logic)}
+      {_bottomGap()}
     </SingFrame>
   );
 }
@@ -43,7 +46,7 @@ function _coverZone(logic: StartSingLogic) {
         position: 'relative',
         width: w(330),
         height: w(338),
-        margin: `calc(56px + ${h(20)}) auto 0`,
+        margin: '0 auto',
         flexShrink: 0,
       }}
     >
@@ -80,7 +83,7 @@ function _buttonZone(logic: StartSingLogic) {
         flexDirection: 'column',
         alignItems: 'center',
         gap: h(22),
-        padding: `${h(18)} 0 ${h(48)}`,
+        padding: `${h(18)} 0 0`,
         flexShrink: 0,
       }}
     >
@@ -110,5 +113,13 @@ function _buttonZone(logic: StartSingLogic) {
         <span style={{ fontSize: sp(16), fontWeight: 600 }}>开始K歌</span>
       </button>
     </div>
+  );
+}
+
+function _bottomGap() {
+  return (
+    <div
+      style={{ flex: '0 1 auto', height: h(48), minHeight: 'max(12px, env(safe-area-inset-bottom, 0px))' }}
+    />
   );
 }
