@@ -183,14 +183,16 @@ test.describe('on a 360 × 640 phone', () => {
       id: 1,
       duration: 180,
       coverImgUrl: '',
-      musicUrl: '',
-      accompanyUrl: '',
+      // Both tracks: the 原唱/伴奏 switch takes its place beside the title too.
+      musicUrl: '/media/none-original.mp3',
+      accompanyUrl: '/media/none-accompany.mp3',
       lrcUrl: '',
       lrcContent: '',
       name: '测试歌曲',
       singer: '测试歌手',
       isSelected: false,
     });
+    await expect(page.getByRole('group', { name: '原唱伴奏切换' })).toBeVisible();
     const button = await page.getByTestId('start-sing').boundingBox();
     expect(button).not.toBeNull();
     expect(button!.y + button!.height).toBeLessThanOrEqual(640);
