@@ -94,13 +94,15 @@ test.describe('the other modes', () => {
       const player = await openPlayer(app);
       for (let i = 0; i < clicks; i++) await player.getByTestId('play-mode').click();
       await expect(player.getByTestId('play-mode')).toHaveAttribute('data-icon', icon);
-      // Three starts: the opening one and two that followed an end.
+      // A work may already have ended while the mode was being picked (a slow machine): only the
+      // starts after the mode took effect tell what the mode does. Two of them must follow.
+      const before = (await played(page)).length;
       await expect
         .poll(async () => (await played(page)).length, { timeout: 12_000 })
-        .toBeGreaterThanOrEqual(3);
-      const starts = await played(page);
-      if (mode === 'single loop') expect(new Set(starts)).toEqual(new Set([CLIP_A]));
-      else expect(starts.every((s) => s === CLIP_A || s === CLIP_B)).toBe(true);
+        .toBeGreaterThanOrEqual(before + 2);
+      const starts = (await played(page)).slice(before);
+      if (mode === 'single loop') expect(new Set(starts).size).toBe(1);
+      expect(starts.every((s) => s === CLIP_A || s === CLIP_B)).toBe(true);
       await expect.poll(async () => (await sounding(page)).length).toBe(1);
       await expect(player.getByTestId('play-toggle')).toHaveAttribute('data-icon', 'home/icon_song_pause');
       app.expectNoPageErrors();
