@@ -89,10 +89,9 @@ describe('NetworkSingDetailsLogic', () => {
     const l = await open(song());
     t.recorder.figures = { sampleRate: 48_000, songStartMs: 1234.5, latencyMs: 40 };
     await l.session.toggleRecord();
-    t.recorder._grow(48_000);
-    t.clock.advance(30_000);
+    t.clock.advance(1000);
     l.toggleTrack(); // the original was heard for a while
-    t.recorder._grow(48_000 * 29);
+    t.clock.advance(29_000);
     t.background._emitComplete();
     await flush();
     await Nav.settled();

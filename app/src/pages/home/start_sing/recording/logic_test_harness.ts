@@ -11,7 +11,7 @@ import { AudioController } from '../../../../widgets/audio_play/audio_controller
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import type { ConfirmTexts } from './record_session.ts';
-import { LoggingRecorder, ManualClock } from './record_session_test_kit.ts';
+import { captureWhileRecording, LoggingRecorder, ManualClock } from './record_session_test_kit.ts';
 import type { SingServices } from './sing_services.ts';
 
 /**
@@ -46,6 +46,7 @@ export function installSingHarness() {
 
   const clock = new ManualClock();
   const recorder = new LoggingRecorder();
+  captureWhileRecording(clock, recorder);
   const dialogs: ConfirmTexts[] = [];
   const songLogs: Array<number | undefined> = [];
   const uploads: Array<{ filePath: string; title: string; time: number; size: number; file?: File }> = [];

@@ -72,6 +72,30 @@ describe('starting a take', () => {
   });
 });
 
+describe('the seconds counter', () => {
+  it('counts the audio written across pauses, and the take is handed over with that length', async () => {
+    const t = makeSession();
+    // Two stretches of 15.8 s: counting whole seconds per stretch would give 30.
+    await t.recordFor(15.8);
+    await t.session.toggleRecord();
+    t.clock.advance(5000);
+    await t.session.toggleRecord();
+    t.clock.advance(15_800);
+    expect(t.session.recordSeconds.value).toBe(31);
+    await t.session.finish();
+    expect(t.takes).toMatchObject([{ duration: 31, meta: { frames: 31.6 * 48_000 } }]);
+  });
+
+  it('follows a recorder that captures less than the time that passes', async () => {
+    const t = makeSession();
+    t.captureAt(0.5);
+    await t.recordFor(40);
+    expect(t.session.recordSeconds.value).toBe(20);
+    await t.session.finish();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+  });
+});
+
 describe('finish', () => {
   it('says to start first when nothing was recorded', async () => {
     const t = makeSession();
@@ -133,17 +157,23 @@ describe('finish', () => {
 });
 
 describe('the end of the song', () => {
-  it('after 29 seconds drops the take with the too-short toast and returns to Ready', async () => {
+  it('after 29 seconds deletes the take, puts the song back at its start and waits at Ready', async () => {
     const t = makeSession();
+    await t.recordFor(20);
+    await t.session.seekTo(40_000);
     await t.recordFor(29);
     await t.session.onSongCompleted();
     expect(t.toasts).toEqual(['最少录制30秒']);
     expect(t.takes).toEqual([]);
-    expect(t.recorder.ops.at(-1)).toBe('stop');
-    // The dropped take's file is left where it is.
-    expect(t.recorder.files.has('/tmp/takes/t1.wav')).toBe(true);
+    expect(t.recorder.files.size).toBe(0);
+    expect(t.written.size).toBe(0);
     expect(state(t.session)).toEqual(READY);
     expect(t.clock.activeTimers).toBe(0);
+    // The next tap is a new take with the song from 0, not another too-short toast.
+    await t.session.toggleRecord();
+    expect(t.log.at(-1)).toBe('play@0');
+    expect(t.recorder.ops.at(-1)).toBe('start /tmp/takes/t3.wav');
+    expect(t.toasts).toEqual(['最少录制30秒']);
   });
 
   it('after exactly 30 seconds finishes the take without asking', async () => {

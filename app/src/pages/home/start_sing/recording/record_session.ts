@@ -99,6 +99,9 @@ export interface RecordSessionDeps {
 
 export const MIN_RECORD_SECONDS = 30;
 
+/** How often the seconds counter reads the recorded length. */
+const COUNTER_TICK_MS = 250;
+
 export const tooShortText = (min: number) => `最少录制${min}秒`;
 
 /** The take's time stamp: year, month, day, hour, minute, second joined without zero padding. */
@@ -139,6 +142,8 @@ export class RecordSession {
   /** Set while the record button's own recorder call is in flight, so a double tap is one tap. */
   private toggling = false;
   private closed = false;
+  /** Time counted while recording, for a recorder that reports no frames. */
+  private countedMs = 0;
 
   constructor(private readonly deps: RecordSessionDeps) {}
 
@@ -197,6 +202,7 @@ export class RecordSession {
     this.beginMeta(id, paths.meta);
     if (this.closed) return;
     this.setPaused(false);
+    this.countedMs = 0;
     this.recordSeconds.value = 0;
     this.startRecorderTimer();
     this.deps.playback.playAudio();
@@ -220,9 +226,22 @@ export class RecordSession {
 
   startRecorderTimer(): void {
     this.stopRecorderTimer();
-    this.cancelTimer = this.deps.clock.every(1000, () => {
-      this.recordSeconds.value += 1;
-    });
+    this.cancelTimer = this.deps.clock.every(COUNTER_TICK_MS, () => this.countRecorded(COUNTER_TICK_MS));
+  }
+
+  /**
+   * The counter shows the audio actually written (the take's frames), so neither the recorder's
+   * start-up nor a pause and resume makes it drift from the saved length; without frame figures
+   * it counts the time spent recording.
+   */
+  private countRecorded(elapsedMs: number): void {
+    const figures = this.deps.recorder.take;
+    if (figures && figures.sampleRate > 0) {
+      this.recordSeconds.value = Math.floor(figures.frames / figures.sampleRate);
+      return;
+    }
+    this.countedMs += elapsedMs;
+    this.recordSeconds.value = Math.floor(this.countedMs / 1000);
   }
 
   stopRecorderTimer(): void {
@@ -247,11 +266,17 @@ export class RecordSession {
     }
   }
 
-  /** The song reached its end: the take is finished, or dropped when it is too short. */
+  /**
+   * The song reached its end: the take is finished, or, when it is too short, deleted with the
+   * song put back at its start, so the next tap begins a new take from the beginning.
+   */
   async onSongCompleted(): Promise<void> {
+    if (!this.takeOpen) return;
+    this.countRecorded(0);
     if (this.recordSeconds.value < this.minRecordSeconds) {
       this.deps.toast(tooShortText(this.minRecordSeconds));
-      await this.stopRecorder(() => {});
+      await this.deleteRecord();
+      this.deps.playback.resetPosition();
     } else {
       await this.stopRecorder((take) => this.deps.openTryListen(take));
     }
@@ -261,6 +286,7 @@ export class RecordSession {
     const reported = await this.stopTake();
     const filePath = reported ? reported : this.recordPath;
     this.stopRecorderTimer();
+    this.countRecorded(0);
     this.setPaused(true);
     this.isNewRecording.value = true;
     const meta = await this.finishMeta(filePath);
@@ -289,6 +315,7 @@ export class RecordSession {
   async deleteRecord(): Promise<void> {
     await this.stopTake();
     this.stopRecorderTimer();
+    this.countedMs = 0;
     this.recordSeconds.value = 0;
     this.setPaused(true);
     this.isNewRecording.value = true;

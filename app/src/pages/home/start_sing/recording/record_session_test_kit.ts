@@ -13,6 +13,8 @@ export class ManualClock implements SessionClock {
   private nextId = 1;
   nowMs = 0;
   date = new Date(2024, 2, 7, 9, 5, 3);
+  /** Told of every stretch of time that passes (ms), before the ticks due at its end. */
+  onElapsed: ((ms: number) => void) | null = null;
 
   every(ms: number, tick: () => void): () => void {
     const id = this.nextId++;
@@ -34,10 +36,12 @@ export class ManualClock implements SessionClock {
       let due: { ms: number; next: number; tick: () => void } | undefined;
       for (const t of this.timers.values()) if (t.next <= end && (!due || t.next < due.next)) due = t;
       if (!due) break;
+      this.onElapsed?.(due.next - this.nowMs);
       this.nowMs = due.next;
       due.next += due.ms;
       due.tick();
     }
+    this.onElapsed?.(end - this.nowMs);
     this.nowMs = end;
   }
 }
@@ -80,6 +84,23 @@ export class LoggingRecorder extends FakeAudioRecorder {
   }
 }
 
+/**
+ * Makes the recorder double write audio while it records, as time passes on `clock`: `rate` of
+ * real time (1 = all of it, 0.5 for a recorder that captures half the time).
+ */
+export function captureWhileRecording(clock: ManualClock, recorder: FakeAudioRecorder) {
+  let rate = 1;
+  clock.onElapsed = (ms) => {
+    const sampleRate = recorder.figures.sampleRate;
+    if (recorder.state === 'recording' && ms > 0) recorder._grow(Math.round((ms * sampleRate * rate) / 1000));
+  };
+  return {
+    setRate: (r: number) => {
+      rate = r;
+    },
+  };
+}
+
 export const networkTexts: SessionTexts = {
   finish: { title: '温馨提示', content: '作品录制最长5分钟，最少30秒\n是否完成录制？', confirm: '确认完成' },
   restart: { title: '温馨提示', content: '重置后当前录制数据将会被删除，是否继续？', confirm: '确认重录' },
@@ -103,6 +124,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
   /** The take records as written, by path (the last text written to each). */
   const written = new Map<string, string>();
   const awake: boolean[] = [];
+  const capture = captureWhileRecording(clock, recorder);
   const session = new RecordSession({
     recorder,
     clock,
@@ -181,6 +203,8 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     calibrate: (ms: number | null) => {
       calibration = ms;
     },
+    /** The share of real time the recorder captures from now on (e.g. 0.5 for a lagging one). */
+    captureAt: capture.setRate,
     get position() {
       return position;
     },
