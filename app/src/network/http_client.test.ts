@@ -167,6 +167,13 @@ describe('upload', () => {
     expect(dec(parts.find((p) => p.name === 'score')!.value)).toBe('87');
   });
 
+  it('sends the Idempotency-Key header only when a key is given', async () => {
+    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1, undefined, 'take-9f3');
+    expect(server.last().headers['idempotency-key']).toBe('take-9f3');
+    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1);
+    expect(server.last().headers).not.toHaveProperty('idempotency-key');
+  });
+
   it('leaves an empty title out', async () => {
     await repo.uploadMusic(new File(['x'], 'a.mp4'), '', 31, 1);
     const r = server.last();

@@ -25,7 +25,15 @@ export interface MineApiClient {
   getRecentPlayList(fields: Fields): Promise<ApiList<RecentPlayItem>>;
   deleteRecentPlayLog(fields: Fields): Promise<ApiPlain>;
   addSongLog(fields: Fields): Promise<ApiPlain>;
-  uploadMusic(file: File, title: string, time: number, size: number, score?: number): Promise<ApiPlain>;
+  /** `idempotencyKey`: the same for every try of one take's save, so a retry never makes a second work. */
+  uploadMusic(
+    file: File,
+    title: string,
+    time: number,
+    size: number,
+    score?: number,
+    idempotencyKey?: string,
+  ): Promise<ApiPlain>;
   getCreationList(fields: Fields): Promise<ApiList<CreationItem>>;
   updateCreationName(fields: Fields): Promise<ApiPlain>;
   deleteCreation(fields: Fields): Promise<ApiPlain>;
@@ -118,6 +126,7 @@ export class _MineApiClient implements MineApiClient {
     time: number,
     size: number,
     score?: number,
+    idempotencyKey?: string,
   ): Promise<ApiPlain> {
     const form = new FormData();
     form.append('file', file, file.name);
@@ -132,7 +141,7 @@ export class _MineApiClient implements MineApiClient {
         Endpoints.uploadMusic,
         form,
         dynamicReader,
-        {},
+        { 'Idempotency-Key': idempotencyKey || null },
         {
           signal: guard.signal,
           timeout: 0,

@@ -59,7 +59,7 @@ export class MineRepository {
   /**
    * Uploads a take: `file` is a File (its name becomes the part's file name) or a path of the
    * app file system (named after its last segment). `time` is whole seconds, `size` bytes, `score`
-   * 0–100 and sent only when the take has one.
+   * 0–100 and sent only when the take has one; `idempotencyKey` is the take's id.
    */
   async uploadMusic(
     file: File | string,
@@ -67,9 +67,10 @@ export class MineRepository {
     time: number,
     size: number,
     score?: number,
+    idempotencyKey?: string,
   ): Promise<ApiPlain> {
     const body = typeof file === 'string' ? await fileSystem().readFile(file) : file;
-    return this.api.uploadMusic(body, title, time, size, score);
+    return this.api.uploadMusic(body, title, time, size, score, idempotencyKey);
   }
 
   getCreationList(fields: CreationListFields): Promise<ApiList<CreationItem>> {

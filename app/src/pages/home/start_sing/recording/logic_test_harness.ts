@@ -49,7 +49,14 @@ export function installSingHarness() {
   captureWhileRecording(clock, recorder);
   const dialogs: ConfirmTexts[] = [];
   const songLogs: Array<number | undefined> = [];
-  const uploads: Array<{ filePath: string; title: string; time: number; size: number; file?: File }> = [];
+  const uploads: Array<{
+    filePath: string;
+    title: string;
+    time: number;
+    size: number;
+    key?: string;
+    file?: File;
+  }> = [];
   const engines: FakeSingEngine[] = [];
   let tipShown = false;
   let nextId = 1;
@@ -60,11 +67,11 @@ export function installSingHarness() {
     addSongLog: async (id) => {
       songLogs.push(id);
     },
-    uploadMusic: async (file, title, time, size) => {
+    uploadMusic: async (file, title, time, size, _score, key) => {
       uploads.push(
         typeof file === 'string'
-          ? { filePath: file, title, time, size }
-          : { filePath: file.name, title, time, size, file },
+          ? { filePath: file, title, time, size, key }
+          : { filePath: file.name, title, time, size, key, file },
       );
       return uploadAnswer();
     },

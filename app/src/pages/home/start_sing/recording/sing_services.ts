@@ -27,13 +27,17 @@ import {
 /** What the singing screens reach outside themselves; tests hand in doubles. */
 export interface SingServices {
   addSongLog(id: number | undefined): Promise<unknown>;
-  /** Uploads a work: a file, or a path of the app file system. */
+  /**
+   * Uploads a work: a file, or a path of the app file system. `idempotencyKey` (the take's id)
+   * makes a retry of the same take's save answer with the work already stored.
+   */
   uploadMusic(
     file: File | string,
     title: string,
     time: number,
     size: number,
     score?: number,
+    idempotencyKey?: string,
   ): Promise<ApiPlain>;
   /** The recording screen's engine: one audio context for its players and its recorder. */
   createEngine(): SingEngine;
@@ -61,7 +65,8 @@ const repo = () => {
 
 export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
-  uploadMusic: (file, title, time, size, score) => repo().uploadMusic(file, title, time, size, score),
+  uploadMusic: (file, title, time, size, score, key) =>
+    repo().uploadMusic(file, title, time, size, score, key),
   createEngine: createSingEngine,
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),

@@ -72,7 +72,15 @@ export class MixSaver {
       const file = new File([blob], `${take.meta?.id || 'mix'}.m4a`, { type: 'audio/mp4' });
       // Whole seconds sung, as the recording screen counted them.
       const seconds = Math.floor(take.durationMs / 1000);
-      const result = await this.deps.services.uploadMusic(file, name, seconds, file.size, take.meta?.score);
+      // The take's id as the idempotency key: a retry after a lost answer gives back the same work.
+      const result = await this.deps.services.uploadMusic(
+        file,
+        name,
+        seconds,
+        file.size,
+        take.meta?.score,
+        take.meta?.id,
+      );
       Loading.dismiss();
       uploading = false;
       if (result.code !== 200) {
@@ -83,6 +91,7 @@ export class MixSaver {
       await this.deleteTake();
       this.deps.onSaved();
       Nav.popUntil(Routes.main);
+      Toast.show('保存成功');
       return true;
     } catch (e) {
       if (uploading) Loading.dismiss();

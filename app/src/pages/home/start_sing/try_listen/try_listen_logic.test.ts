@@ -182,11 +182,12 @@ describe('TryListenLogic (the mixer)', () => {
     expect(mix.rendered).toEqual([{ voiceGain: 0.8, backingGain: 0.7, offsetMs: 0, reverb: 'studio' }]);
     expect(t.uploads).toHaveLength(1);
     const up = t.uploads[0]!;
-    expect(up).toMatchObject({ filePath: 'take-1.m4a', title: '春晓', time: 32, size: 8 });
+    expect(up).toMatchObject({ filePath: 'take-1.m4a', title: '春晓', time: 32, size: 8, key: 'take-1' });
     expect(up.file!.type).toBe('audio/mp4');
     expect(await t.files.exists(paths.voice)).toBe(false);
     expect(await t.files.exists(paths.meta)).toBe(false);
     expect(Nav.currentRoute).toBe(Routes.main);
+    expect(t.toasts).toEqual(['保存成功']);
     expect(reloads).toBe(1);
   });
 
@@ -215,6 +216,9 @@ describe('TryListenLogic (the mixer)', () => {
     t.answerUpload(async () => new ApiResponseResult<unknown>(200, 'ok', null));
     expect(await logic.saver.save('静夜思')).toBe(true);
     expect(reloads).toBe(1);
+    // Every try of this take's save carries the take's id, so the server keeps one work.
+    expect(t.uploads.map((u) => u.key)).toEqual(fault === 'encoder' ? ['take-1'] : ['take-1', 'take-1']);
+    expect(t.toasts.at(-1)).toBe('保存成功');
   });
 
   it('shows the mixing progress, and a cancel stops it without uploading or losing the take', async () => {
