@@ -83,11 +83,14 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   await singing.getByTestId('sing-finish').click();
   await expect(app.dialog).toContainText('作品录制最长5分钟，最少30秒');
   await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+  // The paused counter is the audio recorded, which is the length handed over and saved.
+  const counted = (await singing.getByTestId('record-seconds').textContent()) ?? '';
+  expect(counted).toMatch(/^00:3[12]$/);
   await app.dialog.getByTestId('dialog-confirm').click();
 
   const tryListen = app.route('/tryListen');
   await expect(tryListen.getByText('作品试听')).toBeVisible();
-  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText('00:31');
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(counted);
   await tryListen.getByTestId('play-pause').click();
   await expect(tryListen.getByTestId('play-pause')).toHaveAttribute('data-paused', 'false');
   await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:0[1-9]/);
@@ -106,7 +109,7 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   // On the server: the work exists under its name, about 31 seconds long, and decodes as audio.
   const work = (await worksOnServer(request, token)).find((w) => w.title === name);
   expect(work, `work "${name}"`).toBeTruthy();
-  expect(work!.time).toBe(31);
+  expect(work!.time).toBe(Number(counted.slice(3)));
   expect(work!.suffix).toBe('m4a');
   expect(Number(work!.size)).toBeGreaterThan(10_000);
   const seconds = await decodedSeconds(page, String(work!.song_url));

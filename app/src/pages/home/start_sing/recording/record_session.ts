@@ -214,6 +214,7 @@ export class RecordSession {
     this.deps.playback.pauseAudio();
     this.stopRecorderTimer();
     await this.deps.recorder.pause();
+    this.countRecorded(0);
     this.setPaused(true);
   }
 
