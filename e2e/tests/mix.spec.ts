@@ -1,5 +1,10 @@
+import type { Page } from '@playwright/test';
+import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
 import { openModulePage } from '../support/browser_module.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { openHome, singingBrowser } from '../support/singing.ts';
+
+test.use(singingBrowser);
 
 const MIX_MODULE = 'src/platform/audio_mix/lab_entry.ts';
 
@@ -115,5 +120,223 @@ test.describe('the Web Audio mixer in Chromium', () => {
     expect(out.last).toBe(1);
     expect(out.encoder).toBe('wasm'); // this Chromium has no AAC in WebCodecs
     expect(out.cancelled).toBe('AbortError');
+  });
+});
+
+/** The user's works on the server, read with the token the app sent its upload with. */
+async function worksOnServer(request: import('@playwright/test').APIRequestContext, token: string) {
+  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
+  const list = await request.post(Endpoints.getCreationList, {
+    headers: { token },
+    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
+  });
+  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
+  expect(body.code).toBe(200);
+  return body.data.list;
+}
+
+/** The boxes of an MP4 file down to the sample description: the codec of each track. */
+function mp4Codecs(bytes: Buffer): { brand: string; codecs: string[] } {
+  const codecs: string[] = [];
+  const walk = (from: number, to: number) => {
+    for (let at = from; at + 8 <= to; ) {
+      const size = bytes.readUInt32BE(at);
+      const type = bytes.toString('latin1', at + 4, at + 8);
+      if (size < 8) break;
+      if (['moov', 'trak', 'mdia', 'minf', 'stbl'].includes(type)) walk(at + 8, at + size);
+      // stsd: version/flags, entry count, then entries (size, format).
+      if (type === 'stsd') codecs.push(bytes.toString('latin1', at + 20, at + 24));
+      at += size;
+    }
+  };
+  walk(0, bytes.length);
+  return { brand: bytes.toString('latin1', 4, 8), codecs };
+}
+
+/** The finished take's record, read from the app file system. */
+function takeRecord(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('takes');
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (name.endsWith('.json')) return JSON.parse(await (await handle.getFile()).text());
+    }
+    return null;
+  });
+}
+
+/**
+ * Decodes the work and the song's two tracks at 24 kHz mono and compares them over the sung
+ * stretch: normalised cross-correlation (best lag within ±60 ms) with the accompaniment and with
+ * the lead vocal (original − accompaniment), and the share of what is left after the
+ * accompaniment is taken out that lies in the fake singer's band (180–1400 Hz).
+ */
+function analyse(page: Page, args: { work: string; accompany: string; original: string; startMs: number }) {
+  return page.evaluate(async ({ work, accompany, original, startMs }) => {
+    const rate = 24_000;
+    const decode = async (url: string) => {
+      const b = await new OfflineAudioContext(1, 1, rate).decodeAudioData(
+        await (await fetch(url)).arrayBuffer(),
+      );
+      const out = new Float32Array(b.length);
+      for (let c = 0; c < b.numberOfChannels; c++) {
+        const d = b.getChannelData(c);
+        for (let i = 0; i < d.length; i++) out[i]! += d[i]! / b.numberOfChannels;
+      }
+      return out;
+    };
+    const [w, acc, orig] = await Promise.all([decode(work), decode(accompany), decode(original)]);
+    const start = Math.round((startMs / 1000) * rate);
+    // Skip the first and last second (fades, encoder priming).
+    const from = rate;
+    const n = w.length - 2 * rate;
+    const lead = Float32Array.from(orig, (v, i) => v - (acc[i] ?? 0));
+    const ncc = (ref: Float32Array) => {
+      let best = 0;
+      let bestLag = 0;
+      for (let lag = -0.06 * rate; lag <= 0.06 * rate; lag += 4) {
+        let sw = 0;
+        let sr = 0;
+        let x = 0;
+        for (let i = from; i < from + n; i += 2) {
+          const a = w[i]!;
+          const r = ref[start + i + lag] ?? 0;
+          x += a * r;
+          sw += a * a;
+          sr += r * r;
+        }
+        const v = x / Math.sqrt(sw * sr || 1);
+        if (Math.abs(v) > Math.abs(best)) {
+          best = v;
+          bestLag = lag;
+        }
+      }
+      return { value: best, lag: bestLag };
+    };
+    const withAcc = ncc(acc);
+    const withLead = ncc(lead);
+    // Residual after the best-fitting accompaniment is removed.
+    let xa = 0;
+    let aa = 0;
+    for (let i = from; i < from + n; i++) {
+      const a = acc[start + i + withAcc.lag] ?? 0;
+      xa += w[i]! * a;
+      aa += a * a;
+    }
+    const g = xa / (aa || 1);
+    const res = new Float32Array(n);
+    for (let i = 0; i < n; i++) res[i] = w[from + i]! - g * (acc[start + from + i + withAcc.lag] ?? 0);
+    // Band share by Goertzel over a grid of frequencies, in 4096-sample windows.
+    const size = 4096;
+    let inBand = 0;
+    let all = 0;
+    for (let at = 0; at + size <= n; at += size * 4) {
+      for (let f = 50; f < 6000; f += 25) {
+        const k = (2 * Math.PI * f) / rate;
+        const c = 2 * Math.cos(k);
+        let s1 = 0;
+        let s2 = 0;
+        for (let i = 0; i < size; i++) {
+          const hann = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
+          const s0 = res[at + i]! * hann + c * s1 - s2;
+          s2 = s1;
+          s1 = s0;
+        }
+        const p = s1 * s1 + s2 * s2 - c * s1 * s2;
+        all += p;
+        if (f >= 180 && f <= 1400) inBand += p;
+      }
+    }
+    let resEnergy = 0;
+    let workEnergy = 0;
+    for (let i = 0; i < n; i++) {
+      resEnergy += res[i]! ** 2;
+      workEnergy += w[from + i]! ** 2;
+    }
+    return {
+      seconds: w.length / rate,
+      withAcc: withAcc.value,
+      lagMs: (withAcc.lag / rate) * 1000,
+      withLead: withLead.value,
+      voiceShare: inBand / all,
+      residualShare: resEnergy / workEnergy,
+    };
+  }, args);
+}
+
+test.describe('mixing a take', () => {
+  test('sing 32 s on the accompaniment, shape the mix, save: the work is the voice over the accompaniment in m4a', async ({
+    app,
+    page,
+    request,
+  }) => {
+    test.setTimeout(240_000);
+    await openHome(app, page);
+    await page.getByTestId('network-song-cell').first().getByText('K歌').click();
+    await app.route('/startSing').getByTestId('start-sing').click();
+    await page.getByRole('button', { name: '申请权限' }).click();
+    const singing = app.route('/networkSingDetails');
+    await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+    // The screen starts on the accompaniment.
+    await expect(singing.getByTestId('track-switch')).toHaveAttribute('data-main', 'false');
+    await singing.getByTestId('record-button').click();
+    await expect(singing.getByTestId('record-seconds')).toHaveText('00:32', { timeout: 45_000 });
+    await singing.getByTestId('sing-finish').click();
+    await app.dialog.getByTestId('dialog-confirm').click();
+
+    const mixer = app.route('/tryListen');
+    await expect(mixer.getByTestId('mixer-panel')).toBeVisible();
+    const take = await takeRecord(page);
+    expect(take?.song?.accompanyUrl, 'the song has an accompaniment').toBeTruthy();
+    expect(take.mainTrackHeard).toBe(false);
+    await expect(mixer.getByTestId('mix-backing')).toContainText('70%');
+
+    await mixer.getByRole('slider', { name: '人声' }).fill('60');
+    await expect(mixer.getByTestId('mix-voice')).toContainText('60%');
+    await mixer.getByRole('radio', { name: '演唱会' }).click();
+    await expect(mixer.getByRole('radio', { name: '演唱会' })).toHaveAttribute('aria-checked', 'true');
+    await mixer.getByTestId('play-pause').click();
+    await expect(mixer.getByTestId('vip-audio-controller')).toContainText(/00:0[1-9]/);
+    await mixer.getByTestId('play-pause').click();
+
+    await mixer.getByTestId('save-work').click();
+    const name = `混音${Date.now() % 10_000}`;
+    const dialog = page.getByTestId('save-song-dialog');
+    await dialog.getByTestId('save-song-name').fill(name);
+    const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic, {
+      timeout: 60_000,
+    });
+    await dialog.getByTestId('save-song-confirm').click();
+    await expect(page.getByTestId('mix-progress-text')).toHaveText(/合成中 \d+%/);
+    const upload = await uploaded;
+    expect((await (await upload.response())!.json()).code).toBe(200);
+    await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+    // The dry take is gone once its work is saved.
+    expect(await takeRecord(page).catch(() => null)).toBeNull();
+
+    const work = (await worksOnServer(request, upload.headers().token ?? '')).find((w) => w.title === name);
+    expect(work, `work "${name}"`).toBeTruthy();
+    expect(work!.suffix).toBe('m4a');
+    expect(work!.time).toBe(32);
+    const bytes = Buffer.from(await (await request.get(String(work!.song_url))).body());
+    const mp4 = mp4Codecs(bytes);
+    expect(mp4.brand).toBe('ftyp');
+    expect(mp4.codecs).toEqual(['mp4a']);
+
+    const found = await analyse(page, {
+      work: String(work!.song_url),
+      accompany: take.song.accompanyUrl,
+      original: take.song.songUrl,
+      startMs: take.songStartMs,
+    });
+    console.log('[mix] analysis', JSON.stringify(found));
+    expect(found.seconds).toBeGreaterThan(31.5);
+    expect(found.seconds).toBeLessThan(33.5);
+    expect(found.withAcc).toBeGreaterThanOrEqual(0.5);
+    expect(Math.abs(found.withLead)).toBeLessThan(0.2);
+    // What is not accompaniment is the singer: a real share of the mix, most of it in the voice's band.
+    expect(found.residualShare).toBeGreaterThan(0.05);
+    expect(found.voiceShare).toBeGreaterThan(0.5);
+    app.expectNoPageErrors();
   });
 });
