@@ -23,13 +23,15 @@ const abortError = () => new DOMException('calibration cancelled', 'AbortError')
  * the frame a burst was played at and the frame it came back at differ by the whole round trip.
  */
 export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<CalibrationResult | null> {
-  const permission = await getPermissionService().request('microphone');
-  if (permission !== 'granted') throw new Error(`microphone ${permission}`);
-  if (signal?.aborted) throw abortError();
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: MIC_CONSTRAINTS });
+  // Made before any wait, while the tap that asked for it still lets a context start playing.
   const ctx = new AudioContext({ latencyHint: 'interactive' });
   const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
+  let stream: MediaStream | null = null;
   try {
+    const permission = await getPermissionService().request('microphone');
+    if (permission !== 'granted') throw new Error(`microphone ${permission}`);
+    if (signal?.aborted) throw abortError();
+    stream = await navigator.mediaDevices.getUserMedia({ audio: MIC_CONSTRAINTS });
     await ctx.audioWorklet.addModule(moduleUrl);
     const train = clickTrain(ctx.sampleRate);
     const mic = ctx.createMediaStreamSource(stream);
@@ -76,7 +78,7 @@ export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<Cal
     const reportedMs = ((ctx.outputLatency || 0) + (inputLatency || 0)) * 1000;
     return { ...estimate, reportedMs };
   } finally {
-    for (const t of stream.getTracks()) t.stop();
+    for (const t of stream?.getTracks() ?? []) t.stop();
     URL.revokeObjectURL(moduleUrl);
     await ctx.close().catch(() => undefined);
   }
