@@ -8,6 +8,7 @@ import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts'
 import * as sharedState from './migrations/20261220T073000_shared_state.ts';
 import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_and_token_use.ts';
 import * as workIdempotencyKey from './migrations/20261220T081000_work_idempotency_key.ts';
+import * as songSource from './migrations/20261220T090000_song_source.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -22,6 +23,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T073000_shared_state': sharedState,
     '20261220T080000_device_hash_and_token_use': deviceHashAndTokenUse(target.deviceIdSecret),
     '20261220T081000_work_idempotency_key': workIdempotencyKey,
+    '20261220T090000_song_source': songSource,
   };
 }
 

@@ -140,6 +140,8 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
       lyric_path: p.lyrics === 'full' ? `${dir}/lyric.lrc` : '',
       lyric_content: p.lyrics === 'none' ? '' : r.lrc,
       note_path: `${dir}/notes.json`,
+      demo: 1,
+      audio_hash: '',
     };
   });
   await replaceCatalogue(db, rows);

@@ -55,7 +55,10 @@ export async function catalogueVersion(db: Db): Promise<number> {
   return row?.version ?? 0;
 }
 
-/** Inserts or replaces catalogue rows by id, drops rows beyond the given set, bumps the version. */
+/**
+ * Rewrites the demo songs: inserts or replaces the rows by id, drops demo rows beyond the given
+ * set (imported songs stay), bumps the version.
+ */
 export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const row of rows) {
@@ -67,6 +70,7 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
     }
     await trx
       .deleteFrom('songs')
+      .where('demo', '=', 1)
       .where(
         'id',
         'not in',
@@ -82,4 +86,13 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
       .where('id', '=', 1)
       .execute();
   });
+}
+
+/** Moves the catalogue version on, so every instance's page cache drops what it holds. */
+export async function bumpCatalogueVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }

@@ -1,0 +1,77 @@
+import { join, resolve } from 'node:path';
+import { openDatabase } from '../db/database.ts';
+import { openMediaStore } from '../media/store.ts';
+import { loadSettings } from '../settings.ts';
+import { type Catalogue, importAll, removeSongs } from './importer.ts';
+
+// `npm run catalogue -- import DIR…| list | remove ID… | remove --demo`: works on the database
+// and media store the settings name, whether a server runs on them or not (every change moves
+// the catalogue version, which the servers' page caches follow).
+const USAGE = `用法：
+  npm run catalogue -- import 文件夹…    导入歌曲文件夹（或装着歌曲文件夹的文件夹）
+  npm run catalogue -- list              列出曲库
+  npm run catalogue -- remove 编号…      删除歌曲
+  npm run catalogue -- remove --demo     删除全部演示歌曲`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== 'import' && command !== 'list' && command !== 'remove') {
+    console.error(USAGE);
+    return 2;
+  }
+  const ids = rest.map(Number);
+  const demo = command === 'remove' && rest.length === 1 && rest[0] === '--demo';
+  if (
+    (command === 'import' && rest.length === 0) ||
+    (command === 'remove' &&
+      !demo &&
+      (rest.length === 0 || !ids.every((n) => Number.isSafeInteger(n) && n > 0)))
+  ) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = loadSettings();
+  const { db } = await openDatabase(settings);
+  const cat: Catalogue = {
+    db,
+    store: openMediaStore(settings.mediaStore, join(settings.dataDir, 'media')),
+    dataDir: settings.dataDir,
+  };
+  try {
+    if (command === 'import') {
+      // Folders as the operator typed them, from where npm was started.
+      const base = process.env.INIT_CWD ?? process.cwd();
+      const summary = await importAll(
+        cat,
+        rest.map((d) => resolve(base, d)),
+        (line) => console.log(line),
+      );
+      return summary.refused > 0 ? 1 : 0;
+    }
+    if (command === 'list') {
+      const rows = await db.selectFrom('songs').selectAll().orderBy('id').execute();
+      for (const r of rows) {
+        const marks = [
+          r.demo ? '演示' : '导入',
+          r.accompany_path ? '伴奏' : '',
+          r.lyric_content ? '歌词' : '',
+          r.note_path ? '音符' : '',
+        ].filter(Boolean);
+        const time = `${Math.floor(r.duration_ms / 60_000)}:${String(Math.round(r.duration_ms / 1000) % 60).padStart(2, '0')}`;
+        console.log(`${r.id}\t${r.singer} - ${r.title}\t${time}\t${marks.join(' ')}`);
+      }
+      console.log(`共 ${rows.length} 首`);
+      return 0;
+    }
+    const removed = await removeSongs(cat, demo ? 'demo' : { ids });
+    for (const r of removed) console.log(`已删除 ${r.id}\t${r.singer} - ${r.title}`);
+    const missing = demo ? [] : ids.filter((id) => !removed.some((r) => r.id === id));
+    for (const id of missing) console.log(`没有编号为 ${id} 的歌曲`);
+    console.log(`已删除 ${removed.length} 首`);
+    return missing.length ? 1 : 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
