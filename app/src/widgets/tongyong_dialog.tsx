@@ -8,6 +8,8 @@ export interface TongyongdialogProps {
   /** The body; a plain string is drawn as the standard grey centred text. */
   content: ComponentChildren;
   confirmText: string;
+  /** The cancel button's text; default "取消". */
+  cancelText?: string;
   /** The cancel button; closes the dialog. */
   onCancel: () => void;
   /** The confirm button; closes the dialog, then runs the confirm action. */
@@ -19,6 +21,7 @@ export function Tongyongdialog({
   title = '温馨提示',
   content,
   confirmText,
+  cancelText,
   onCancel,
   onConfirm,
 }: TongyongdialogProps) {
@@ -47,6 +50,7 @@ export function Tongyongdialog({
       </div>
       <DialogButtons
         confirmText={confirmText}
+        cancelText={cancelText}
         onCancel={onCancel}
         onConfirm={onConfirm}
         cancelTestId="dialog-cancel"
@@ -110,6 +114,8 @@ export function showTongyongDialog(opts: TongyongDialogOptions): Promise<boolean
 
 export interface DialogButtonsProps {
   confirmText: string;
+  /** Default "取消". */
+  cancelText?: string;
   onCancel: () => void;
   onConfirm: () => void;
   cancelTestId?: string;
@@ -119,6 +125,7 @@ export interface DialogButtonsProps {
 /** The grey "取消" and blue confirm buttons, 128 × 44 and 12 apart, of the app's dialogs. */
 export function DialogButtons({
   confirmText,
+  cancelText = '取消',
   onCancel,
   onConfirm,
   cancelTestId,
@@ -144,7 +151,7 @@ export function DialogButtons({
         style={{ ...button, background: '#F4F4F4', color: '#999999', fontWeight: 500 }}
         onClick={onCancel}
       >
-        取消
+        {cancelText}
       </button>
       <button
         type="button"

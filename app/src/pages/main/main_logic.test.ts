@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppProcess, FakeAppProcess } from '../../platform/app_process/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
+import type { TakeRecovery } from '../home/start_sing/take_recovery.ts';
 import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
-import { MainLogic } from './main_logic.ts';
+import { _resetTidyForTests, MainLogic } from './main_logic.ts';
 
 describe('main tabs', () => {
   afterEach(() => {
@@ -17,6 +19,34 @@ describe('main tabs', () => {
     expect(new Set(uuidsOf('showInterstitialAd')).size).toBe(2);
     expect(logic.currentIndex.value).toBe(2);
     expect(logic.adShown.value).toEqual([true, true, true]);
+  });
+
+  it('tidies the temporary folder once per start, and offers a take at start and on every return', async () => {
+    await startupEnv();
+    const process = new FakeAppProcess();
+    AppProcess.use(process);
+    _resetTidyForTests();
+    const calls: string[] = [];
+    const recovery = {
+      tidy: async () => void calls.push('tidy'),
+      offer: async () => {
+        calls.push('offer');
+        return 'none';
+      },
+    } as unknown as TakeRecovery;
+    const logic = Nav.put(MainLogic, new MainLogic(recovery));
+    await vi.waitFor(() => expect(calls).toEqual(['tidy', 'offer']));
+    process._return();
+    expect(calls).toEqual(['tidy', 'offer', 'offer']);
+    logic.dispose();
+    process._return();
+    expect(calls).toHaveLength(3);
+    // Main tabs made again in the same run do not tidy: a take may be on its way by then.
+    const next = new MainLogic(recovery);
+    next.onInit();
+    await vi.waitFor(() => expect(calls).toEqual(['tidy', 'offer', 'offer', 'offer']));
+    next.onClose();
+    AppProcess.use();
   });
 
   it('answers the back action on the root with the exit rule while it lives', async () => {

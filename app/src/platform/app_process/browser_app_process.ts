@@ -12,6 +12,8 @@ import './closed_screen.css';
  */
 export class BrowserAppProcess implements AppProcessPort {
   private hooks = new Set<() => void>();
+  private returnHooks = new Set<() => void>();
+  private listening = false;
   private _exited = false;
 
   get exited(): boolean {
@@ -21,6 +23,24 @@ export class BrowserAppProcess implements AppProcessPort {
   onExit(hook: () => void): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
+  }
+
+  onReturn(hook: () => void): () => void {
+    if (!this.listening) {
+      this.listening = true;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState !== 'visible' || this._exited) return;
+        for (const h of [...this.returnHooks]) {
+          try {
+            h();
+          } catch (e) {
+            console.error(e);
+          }
+        }
+      });
+    }
+    this.returnHooks.add(hook);
+    return () => this.returnHooks.delete(hook);
   }
 
   exit(_code: number): void {

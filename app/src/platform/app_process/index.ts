@@ -20,6 +20,10 @@ export const AppProcess = {
   onExit(hook: () => void): () => void {
     return AppProcess.port.onExit(hook);
   },
+  /** Registers work for when the user comes back to the app. */
+  onReturn(hook: () => void): () => void {
+    return AppProcess.port.onReturn(hook);
+  },
   /** For tests: uses `p` from now on (the browser's again when given nothing). */
   use(p?: AppProcessPort): void {
     port = p ?? null;

@@ -1,0 +1,142 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
+import { AppPage, expect, test } from '../support/fixtures.ts';
+import { dismissInterstitials } from '../support/interstitials.ts';
+import { openHome, singingBrowser } from '../support/singing.ts';
+
+test.use(singingBrowser);
+
+const OFFER = '发现未保存的录音，是否恢复？';
+
+/** The names in the app file system's take folder. */
+function takeFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('takes');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function worksNamed(request: APIRequestContext, token: string, title: string) {
+  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
+  const list = await request.post(Endpoints.getCreationList, {
+    headers: { token },
+    data: await encodeJsonBody(common, { page: 1, pageSize: 50 }, DEV_PARAM_CIPHER_KEY),
+  });
+  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
+  expect(body.code).toBe(200);
+  return body.data.list.filter((w) => w.title === title);
+}
+
+/** From the home list into the catalogue recording screen, then a take of `seconds`. */
+async function singFor(app: AppPage, page: Page, seconds: number): Promise<void> {
+  await openHome(app, page);
+  await page.getByTestId('network-song-cell').first().getByText('K歌').click();
+  await app.route('/startSing').getByTestId('start-sing').click();
+  await page.getByRole('button', { name: '申请权限' }).click();
+  const singing = app.route('/networkSingDetails');
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+  await singing.getByTestId('record-button').click();
+  const shown = `00:${String(seconds).padStart(2, '0')}`;
+  await expect(singing.getByTestId('record-seconds')).toHaveText(shown, { timeout: 40_000 });
+}
+
+/** Waits for the main tabs after a (re)load and for the offer on them. */
+async function expectOffer(app: AppPage) {
+  await expect
+    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
+    .toEqual(['/main']);
+  await expect(app.dialog).toContainText(OFFER, { timeout: 15_000 });
+  return app.dialog;
+}
+
+test('a take cut off by a reload comes back on try-listen, survives a closed page, and saves once despite a lost answer', async ({
+  app,
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await singFor(app, page, 12);
+  // Mid-take: the page goes away with the take being written.
+  await page.reload();
+  const offer = await expectOffer(app);
+  await expect(offer.getByTestId('dialog-cancel')).toHaveText('放弃');
+  await offer.getByTestId('dialog-confirm').click();
+  const tryListen = app.route('/tryListen');
+  await expect(tryListen.getByText('作品试听')).toBeVisible();
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:1[12]/);
+
+  // Closing the tab on try-listen and opening the app again offers the take once more.
+  await page.close();
+  const again = await context.newPage();
+  const reopened = new AppPage(again);
+  await dismissInterstitials(again);
+  await reopened.open();
+  await (await expectOffer(reopened)).getByTestId('dialog-confirm').click();
+  const listen = reopened.route('/tryListen');
+  await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:1[12]/);
+
+  // The first upload reaches the server, but its answer is lost on the way back.
+  let firstAnswer: { code: number; data: { id: number } } | null = null;
+  await again.route(
+    `**${Endpoints.uploadMusic}`,
+    async (route) => {
+      const response = await route.fetch();
+      firstAnswer = await response.json();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  const name = `恢复${Date.now() % 10_000}`;
+  await listen.getByTestId('save-work').click();
+  const dialog = again.getByTestId('save-song-dialog');
+  await dialog.getByTestId('save-song-name').fill(name);
+  await dialog.getByTestId('save-song-confirm').click();
+  await reopened.expectToast('保存失败');
+  expect(firstAnswer).toMatchObject({ code: 200 });
+
+  // The retry carries the same key: the server answers with the work it already has.
+  await listen.getByTestId('save-work').click();
+  await dialog.getByTestId('save-song-name').fill(name);
+  const uploaded = again.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
+  await dialog.getByTestId('save-song-confirm').click();
+  const upload = await uploaded;
+  const retry = await (await upload.response())!.json();
+  await reopened.expectToast('保存成功');
+  await expect.poll(() => reopened.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+
+  const works = await worksNamed(request, upload.headers().token ?? '', name);
+  expect(works).toHaveLength(1);
+  expect(retry.data.id).toBe(firstAnswer!.data.id);
+  expect([11, 12]).toContain(works[0]!.time);
+  // Saved: the take's files are gone, and nothing is offered any more.
+  await expect.poll(() => takeFiles(again)).toEqual([]);
+  await again.reload();
+  await expect
+    .poll(() => reopened.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
+    .toEqual(['/main']);
+  await again.waitForTimeout(1500);
+  expect(await reopened.dialogCount()).toBe(0);
+});
+
+test('"放弃" deletes the take for good', async ({ app, page }) => {
+  test.setTimeout(120_000);
+  await singFor(app, page, 3);
+  await page.reload();
+  expect((await takeFiles(page)).length).toBeGreaterThan(0);
+  await (await expectOffer(app)).getByTestId('dialog-cancel').click();
+  await expect.poll(() => takeFiles(page)).toEqual([]);
+  await page.reload();
+  await expect
+    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
+    .toEqual(['/main']);
+  await page.waitForTimeout(1500);
+  expect(await app.dialogCount()).toBe(0);
+});
