@@ -28,10 +28,16 @@ export function PitchLane({ lane, positionMs }: PitchLaneProps) {
     const g = canvas?.getContext('2d');
     if (!canvas || !g) return;
     let frame = 0;
+    let drawn = '';
     const tick = () => {
       frame = requestAnimationFrame(tick);
       const now = positionMs();
-      draw(canvas, g, lane, now);
+      // Nothing moves while the song stands and no voice comes in: leave the frame to others.
+      const state = `${now}|${lane.lastMs}|${lane.trace.length}|${canvas.clientWidth}`;
+      if (state !== drawn) {
+        drawn = state;
+        draw(canvas, g, lane, now);
+      }
       const shown = lane.grade.peek();
       const visible = shown !== null && now >= shown.atMs && now - shown.atMs < GRADE_SHOWN_MS;
       const el = gradeRef.current;
