@@ -117,9 +117,10 @@ test('pause then play resumes the work only, never a song previewed before', asy
   const toggle = startSing.getByTestId('play-pause');
   await expect(toggle).toBeVisible();
   if ((await toggle.getAttribute('aria-label')) === '播放') await toggle.click();
-  await expect.poll(async () => (await sounding(page)).length).toBe(1);
-  const song = (await sounding(page))[0]!.src;
-  expect(song).toMatch(/^http/);
+  // A song with both tracks previews them in step (原唱 and 伴奏): one or two elements sound.
+  await expect.poll(async () => (await sounding(page)).length).toBeGreaterThan(0);
+  const songs = (await sounding(page)).map((s) => s.src);
+  for (const song of songs) expect(song).toMatch(/^http/);
   await toggle.click();
   await expect.poll(async () => (await sounding(page)).length).toBe(0);
   await startSing.getByTestId('appbar-back').click();
@@ -133,7 +134,7 @@ test('pause then play resumes the work only, never a song previewed before', asy
   await player.getByTestId('play-toggle').click();
   await expect.poll(async () => (await sounding(page)).map((s) => s.src)).toEqual([CLIP_A]);
   expect((await played(page)).slice(before)).toEqual([CLIP_A]);
-  expect((await played(page)).filter((s) => s === song)).toHaveLength(1);
+  for (const song of songs) expect((await played(page)).filter((s) => s === song)).toHaveLength(1);
   app.expectNoPageErrors();
 });
 
