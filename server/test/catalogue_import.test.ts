@@ -74,6 +74,8 @@ beforeAll(async () => {
   client = new Client(server.url, 'device-import');
   lib = mkdtempSync(join(tmpdir(), 'singora-lib-'));
   songBytes = mp3(3);
+  // A note beside the song folders: the folder is still read as a folder of songs.
+  writeFileSync(join(lib, '说明.txt'), '授权歌曲\n');
   put('周深 - 月光', {
     'song.mp3': songBytes,
     '月光(伴奏).m4a': await m4a(3.4),

@@ -131,18 +131,19 @@ export async function songFolders(dirs: readonly string[]): Promise<Array<{ dir:
       continue;
     }
     const entries = await readdir(dir, { withFileTypes: true });
-    const isSong = entries.some(
-      (e) =>
-        e.isFile() && (AUDIO.has(extname(e.name).toLowerCase()) || extname(e.name).toLowerCase() === '.txt'),
-    );
-    if (isSong) {
-      out.push({ dir });
-      continue;
-    }
+    const ext = (e: { name: string }) => extname(e.name).toLowerCase();
+    const files = entries.filter((e) => e.isFile());
     const subs = entries
       .filter((e) => e.isDirectory())
       .map((e) => e.name)
       .sort();
+    // A text beside subfolders is a note about them, not a song.
+    const isSong =
+      files.some((e) => AUDIO.has(ext(e))) || (subs.length === 0 && files.some((e) => ext(e) === '.txt'));
+    if (isSong) {
+      out.push({ dir });
+      continue;
+    }
     if (subs.length === 0) out.push({ dir, error: '没有音频文件，也没有歌曲文件夹' });
     for (const s of subs) out.push({ dir: join(dir, s) });
   }
