@@ -85,6 +85,7 @@ beforeAll(async () => {
   put('star', { 'star.txt': ULTRASTAR, 'Star.wav': wav(2) });
   put('plain', { 'a.m4a': await m4a(4), 'a.lrc': '\uFEFF[ti:清风]\n[ar:歌手丙]\n[00:03.000]风\n' });
   put('drift', { 'x.mp3': mp3(3), 'x_instrumental.mp3': mp3(5), 'x.lrc': '[ti:t]\n[ar:a]\n' });
+  put('lost', { 'lost.txt': ULTRASTAR.replace('#MP3:Star.WAV', '#MP3:../star/Star.wav') });
   put('noise', { 'y.mp3': Buffer.alloc(4000, 7), 'y.lrc': '[ti:t2]\n[ar:a2]\n' });
 }, 60_000);
 afterAll(async () => {
@@ -104,10 +105,12 @@ describe('npm run catalogue', () => {
     const first = await catalogue('import', lib);
     expect(first.code).toBe(1);
     const lines = first.out.trim().split('\n');
-    expect(lines.filter((l) => /^\[\d\/5\]/.test(l))).toHaveLength(5);
+    expect(lines.filter((l) => /^\[\d\/6\]/.test(l))).toHaveLength(6);
     expect(first.out).toMatch(/跳过 .*drift：伴奏时长 5\.\d 秒与歌曲 3\.\d 秒相差超过 1 秒/);
     expect(first.out).toMatch(/跳过 .*noise：歌曲不是能播放的音频：y\.mp3/);
-    expect(lines.at(-1)).toBe('已导入 3 首，跳过 2 首');
+    // A song text names files of its own folder only.
+    expect(first.out).toMatch(/跳过 .*lost：找不到音频文件：\.\.\/star\/Star\.wav/);
+    expect(lines.at(-1)).toBe('已导入 3 首，跳过 3 首');
 
     const moon = await byTitle('月光');
     expect(moon).toMatchObject({
@@ -146,7 +149,7 @@ describe('npm run catalogue', () => {
 
     const again = await catalogue('import', lib);
     expect(again.out.match(/已在曲库/g)).toHaveLength(3);
-    expect(again.out.trim().split('\n').at(-1)).toBe('已导入 0 首，跳过 5 首');
+    expect(again.out.trim().split('\n').at(-1)).toBe('已导入 0 首，跳过 6 首');
     expect((await songs()).length).toBe(5);
   }, 120_000);
 

@@ -45,10 +45,11 @@ async function filesOf(dir: string): Promise<string[]> {
 }
 
 /** The file of the folder a song text names; only a file of this very folder, matched without case. */
-function named(dir: string, files: string[], name: string, what: string): string {
+function named(dir: string, files: string[], name: string, what: string, required = true): string {
   if (!name) return '';
   const want = basename(name.replaceAll('\\', '/')).toLowerCase();
   const hit = files.find((f) => f.toLowerCase() === want);
+  if (!hit && !required) return '';
   if (!hit) throw new Refusal(`找不到${what}文件：${name}`);
   return join(dir, hit);
 }
@@ -69,9 +70,7 @@ async function readUltraStar(dir: string, files: string[], txt: string): Promise
     audio: named(dir, files, song.audio, '音频'),
     accompaniment: named(dir, files, song.instrumental, '伴奏'),
     // A cover that is not there is no reason to refuse the song: one is drawn instead.
-    cover: files.some((f) => f.toLowerCase() === song.cover.toLowerCase())
-      ? named(dir, files, song.cover, '封面')
-      : '',
+    cover: named(dir, files, song.cover, '封面', false),
     lrc: formatLrc(song.lines),
     notes: song.notes,
     duet: song.duet,

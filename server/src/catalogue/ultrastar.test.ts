@@ -139,6 +139,27 @@ describe('parseUltraStar', () => {
     });
   });
 
+  it('reads an old relative file: beats count from the start of each phrase', () => {
+    const song = parseUltraStar(
+      file(
+        '#TITLE:a',
+        '#ARTIST:b',
+        '#BPM:150',
+        '#GAP:0',
+        '#RELATIVE:YES',
+        ': 0 2 0 x',
+        '- 4 10',
+        ': 0 2 1 y',
+        '- 3',
+        ': 1 2 2 z',
+        'E',
+      ),
+    );
+    // 100 ms a beat: the second phrase starts at beat 10, the third 3 beats after that.
+    expect(song.notes.map((n) => n.start)).toEqual([0, 1000, 1400]);
+    expect(song.lines.map((l) => l.ms)).toEqual([0, 1000, 1400]);
+  });
+
   it.each([
     ['no BPM', file('#TITLE:a', '#ARTIST:b', ': 0 1 0 x', 'E'), '#BPM'],
     ['no title', file('#ARTIST:b', '#BPM:100', ': 0 1 0 x', 'E'), '#TITLE'],
