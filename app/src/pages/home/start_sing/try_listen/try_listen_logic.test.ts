@@ -171,6 +171,31 @@ describe('TryListenLogic (the mixer)', () => {
     expect(mix.calls.at(-1)).toBe('seek 5000');
   });
 
+  it('a play tap while the tracks still load starts the mix once they are ready, unless paused again', async () => {
+    const open2 = mixer.open.bind(mixer);
+    const held: Array<() => void> = [];
+    mixer.open = (input, settings) =>
+      new Promise((resolve) => {
+        held.push(() => resolve(open2(input, settings)));
+      });
+    const logic = await open();
+    logic.playAudio();
+    expect(logic.paused.value).toBe(false);
+    expect(t.toasts).toEqual([]);
+    held[0]!();
+    await flush();
+    expect(mixer.last!.calls).toContain('play');
+    expect(logic.paused.value).toBe(false);
+
+    const other = await open();
+    other.playAudio();
+    other.pauseAudio();
+    held[1]!();
+    await flush();
+    expect(mixer.last!.calls).not.toContain('play');
+    expect(other.paused.value).toBe(true);
+  });
+
   it('saves the mix as an m4a work with the take figures, then deletes the dry take', async () => {
     const logic = await open();
     logic.setVoiceVolume(80);

@@ -81,6 +81,9 @@ export class TryListenLogic extends AdBaseController {
     };
   }
 
+  /** Play was tapped before the mix was ready. */
+  private playWhenLoaded = false;
+
   override onInit(): void {
     super.onInit();
     this.duration.value = this.take.durationMs;
@@ -121,6 +124,11 @@ export class TryListenLogic extends AdBaseController {
     } finally {
       this.loading.value = false;
     }
+    if (this.playWhenLoaded) {
+      this.playWhenLoaded = false;
+      if (this.mix) this.playAudio();
+      else this.paused.value = true;
+    }
   }
 
   private async backingSource(): Promise<string | Blob | null> {
@@ -142,6 +150,12 @@ export class TryListenLogic extends AdBaseController {
   playAudio(): void {
     const mix = this.mix;
     if (!mix) {
+      // A tap while the tracks are still decoding is kept and honoured once they are ready.
+      if (this.loading.value) {
+        this.playWhenLoaded = true;
+        this.paused.value = false;
+        return;
+      }
       Toast.show('正在获取音频数据,请稍后');
       return;
     }
@@ -153,6 +167,7 @@ export class TryListenLogic extends AdBaseController {
   }
 
   pauseAudio(): void {
+    this.playWhenLoaded = false;
     this.paused.value = true;
     this.mix?.pause();
   }
