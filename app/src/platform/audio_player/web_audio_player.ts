@@ -1,5 +1,6 @@
 import type { SingContext, TransportTrack } from '../sing_engine/sing_context.ts';
 import {
+  AudioLoadError,
   type AudioPlayer,
   type AudioSource,
   type PlayerState,
@@ -16,19 +17,35 @@ function sourceKey(source: AudioSource): string | null {
   return typeof source.file === 'string' ? `file:${source.file}` : null;
 }
 
-async function sourceBytes(source: AudioSource): Promise<Blob | ArrayBuffer> {
-  if (source.kind === 'url') {
-    const res = await fetch(source.url);
-    if (!res.ok) throw new Error(`audio source failed to load (${res.status}): ${source.url}`);
-    return res.arrayBuffer();
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (e) {
+    throw new AudioLoadError('network', `audio source could not be reached: ${url} (${e})`);
   }
-  if (typeof source.file !== 'string') return source.file;
-  const file = await resolveDeviceFile(source.file);
-  if (typeof file !== 'string') return file;
-  const res = await fetch(file);
-  if (!res.ok) throw new Error(`audio source failed to load (${res.status}): ${file}`);
+  if (!res.ok) {
+    const failure = res.status === 404 || res.status === 410 ? 'missing' : 'network';
+    throw new AudioLoadError(failure, `audio source failed to load (${res.status}): ${url}`);
+  }
   return res.arrayBuffer();
 }
+
+async function sourceBytes(source: AudioSource): Promise<Blob | ArrayBuffer> {
+  if (source.kind === 'url') return fetchBytes(source.url);
+  if (typeof source.file !== 'string') return source.file;
+  let file: Blob | string;
+  try {
+    file = await resolveDeviceFile(source.file);
+  } catch (e) {
+    throw new AudioLoadError('missing', `audio file could not be read: ${source.file} (${e})`);
+  }
+  return typeof file === 'string' ? fetchBytes(file) : file;
+}
+
+/** Decoding failed: the bytes are there but are not audio this browser plays. */
+const unreadable = (e: unknown) =>
+  e instanceof AudioLoadError ? e : new AudioLoadError('unreadable', `audio source is not playable: ${e}`);
 
 /**
  * A player of a recording screen: the track decoded into an `AudioBuffer` of the screen's
@@ -99,11 +116,13 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
       : sourceBytes(source).then((b) =>
           this.sing.decode(`blob:${generation}:${Math.random()}`, async () => b),
         );
-    this.loading = decoding.then((buffer) => {
-      if (generation !== this.generation) return;
-      this.buffer = buffer;
-      this.onDurationChanged.emit(Math.round(buffer.duration * 1e6));
-    });
+    this.loading = decoding
+      .catch((e) => Promise.reject(unreadable(e)))
+      .then((buffer) => {
+        if (generation !== this.generation) return;
+        this.buffer = buffer;
+        this.onDurationChanged.emit(Math.round(buffer.duration * 1e6));
+      });
     this.loading.catch(() => {});
     return this.loading;
   }

@@ -41,6 +41,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   /** The pitch lane; null while the melody loads, and for a song without one. */
   readonly lane = signal<PitchLaneController | null>(null);
 
+  private accompanyLoading: Promise<void> = Promise.resolve();
   private stopLyricSync: (() => void) | null = null;
   private closed = false;
 
@@ -99,9 +100,10 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     if (this.hasTwoTracks.value) {
       audio.setupAccompany(this.networkSongItem.accompanyUrl, this.enginePlayer());
       // Decoded beside the original, so the first take starts both at once.
-      void audio.accompanyAssembly?.audioPlayer
-        .setSourceUrl(this.networkSongItem.accompanyUrl)
-        .catch((e) => LogUtil.e(`伴奏加载失败: ${e}`));
+      this.accompanyLoading = (
+        audio.accompanyAssembly?.audioPlayer.setSourceUrl(this.networkSongItem.accompanyUrl) ??
+        Promise.resolve()
+      ).catch((e) => LogUtil.e(`伴奏加载失败: ${e}`));
     }
     this.applyTrackVolumes();
     return audio.backgroundAssembly!;
@@ -114,6 +116,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     } catch (e) {
       LogUtil.e(`音频加载失败: ${e}`);
     }
+    await this.accompanyLoading;
   }
 
   playAudio(): void {

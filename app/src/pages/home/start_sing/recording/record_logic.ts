@@ -12,6 +12,9 @@ import type { TakeMeta, TakeSong } from '../take.ts';
 import { RecordSession, type SessionTexts } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
 
+/** A tap on record waits this long at most for the song to load before the take starts anyway. */
+const SONG_READY_WAIT_MS = 10_000;
+
 /** How long the headphone tip stays (it also goes when the first take starts). */
 const HEADPHONE_TIP_MS = 6000;
 
@@ -36,6 +39,7 @@ export abstract class RecordLogic extends AdBaseController {
   private durationSubscription: Subscription | null = null;
   private stopRefresh: (() => void) | null = null;
   private readonly players = new Set<AudioPlayer>();
+  private songLoading: Promise<void> = Promise.resolve();
   private tipTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -59,6 +63,7 @@ export abstract class RecordLogic extends AdBaseController {
           resumePlayAudio: () => this.resumePlayAudio(),
           seekTo: (ms) => this.moveTo(ms, true),
           resetPosition: () => this.moveTo(0, false),
+          ready: () => this.songReady(),
         },
         () => this.takeSong(),
         () => this.isMainTrackAudible.value,
@@ -90,7 +95,7 @@ export abstract class RecordLogic extends AdBaseController {
   /** Sets up the song's tracks on the audio controller; the background one drives the progress. */
   protected abstract setupTracks(): AudioAssembly;
 
-  /** Gives the background player the song's source. */
+  /** Gives the background player the song's source; resolves once the song's tracks are loaded. */
   protected abstract loadSource(player: AudioPlayer): Promise<void>;
 
   /** Starts the song from the current position for a take that has just started. */
@@ -132,7 +137,22 @@ export abstract class RecordLogic extends AdBaseController {
     this.durationSubscription = bg.audioPlayer.onDurationChanged.listen((us) => {
       this.duration.value = Math.trunc(us / 1000);
     });
-    await this.loadSource(bg.audioPlayer);
+    const loading = this.loadSource(bg.audioPlayer);
+    this.songLoading = loading;
+    await loading;
+  }
+
+  /** The song's tracks loaded (a failed load counts as done), waiting at most `SONG_READY_WAIT_MS`. */
+  songReady(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, SONG_READY_WAIT_MS);
+      void this.songLoading
+        .catch(() => {})
+        .then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
   }
 
   startRecord(isNew: boolean): Promise<void> {

@@ -38,6 +38,19 @@ describe('starting a take', () => {
     expect(t.awake).toEqual([true]);
   });
 
+  it('a tap while the song still loads starts the take with the song, not before it', async () => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    const loaded = t.holdSong();
+    const tap = t.session.toggleRecord();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.recorder.ops, t.log]).toEqual([['open'], []]);
+    loaded();
+    await tap;
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/takes/t1.wav']);
+    expect(t.log).toEqual(['play@0']);
+  });
+
   it('counts a double tap as one tap', async () => {
     const t = makeSession();
     await t.session.openTheRecorder();

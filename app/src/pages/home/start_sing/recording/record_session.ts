@@ -35,6 +35,11 @@ export interface SessionPlayback {
   seekTo(ms: number): void;
   /** Puts the progress back to 0 without seeking, so the next take plays the song from its start. */
   resetPosition(): void;
+  /**
+   * Resolves once the song can start at once (its tracks loaded), so a new take's voice and the
+   * song begin together; without it a take starts straight away.
+   */
+  ready?(): Promise<void>;
 }
 
 export interface ConfirmTexts {
@@ -193,6 +198,8 @@ export class RecordSession {
     if (this.closed) return;
     // Without a song a paused take is never resumed; it is closed before the next one starts.
     if (this.takeOpen) await this.stopTake();
+    await this.deps.playback.ready?.();
+    if (this.closed) return;
     const id = this.deps.take.newId();
     const paths = takePaths(dir, id);
     // The recorder may change the ending to the container it writes.

@@ -118,6 +118,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
   let answer = true;
   let position = 0;
   let hasSong = true;
+  let songReady: Promise<void> = Promise.resolve();
   let mainHeard = false;
   let calibration: number | null = null;
   let nextId = 1;
@@ -145,6 +146,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       resetPosition: () => {
         position = 0;
       },
+      ready: () => songReady,
     },
     tempDir: async () => '/tmp',
     fileSize: async (path) => (recorder.files.has(path) ? 1000 : -1),
@@ -195,6 +197,14 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       hasSong = false;
     },
     written,
+    /** The song is still loading until the returned function is called. */
+    holdSong: () => {
+      let release = () => {};
+      songReady = new Promise<void>((r) => {
+        release = r;
+      });
+      return release;
+    },
     /** The take record last written at `path`, parsed. */
     meta: (path: string) => JSON.parse(written.get(path) ?? 'null'),
     hearMain: (v: boolean) => {

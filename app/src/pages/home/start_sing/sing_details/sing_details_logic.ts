@@ -49,10 +49,11 @@ export class SingDetailsLogic extends RecordLogic {
 
   protected override async loadSource(player: AudioPlayer): Promise<void> {
     const path = this.filePath.value;
-    if (path) {
-      void player.setSourceDeviceFile(path).catch((e) => LogUtil.e(`音频加载失败: ${e}`));
-    }
+    const loading = path
+      ? player.setSourceDeviceFile(path).catch((e) => LogUtil.e(`音频加载失败: ${e}`))
+      : Promise.resolve();
     this.audio.seekTo(0);
+    await loading;
   }
 
   protected override takeSong(): TakeSong {
