@@ -10,26 +10,35 @@ import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { REPO_ROOT } from '../src/settings.ts';
 import { m4a, mp3, wav } from './audio.ts';
 import { Client, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import { type ObjectStore, startObjectStore } from './object_store.ts';
 
 const run = promisify(execFile);
 
 let server: TestServer;
 let client: Client;
 let lib: string;
+/** The store's settings, for the command as for the server. */
+let storeEnv: Record<string, string> = {};
+let s3: ObjectStore | undefined;
 
 /** The operator's command, as typed: `npm run catalogue -- ARGS` on this server's settings. */
-async function catalogue(...args: string[]): Promise<{ out: string; code: number }> {
-  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl };
+async function catalogue(...args: string[]): Promise<{ out: string; err: string; code: number }> {
+  const env = {
+    ...process.env,
+    ...storeEnv,
+    DATA_DIR: server.dataDir,
+    DATABASE_URL: server.settings.databaseUrl,
+  };
   try {
-    const { stdout } = await run('npm', ['run', '--silent', 'catalogue', '--', ...args], {
+    const { stdout, stderr } = await run('npm', ['run', '--silent', 'catalogue', '--', ...args], {
       cwd: REPO_ROOT,
       env,
     });
-    return { out: stdout, code: 0 };
+    return { out: stdout, err: stderr, code: 0 };
   } catch (err) {
     const e = err as { stdout: string; stderr: string; code: number };
     if (typeof e.code !== 'number') throw err;
-    return { out: e.stdout + e.stderr, code: e.code };
+    return { out: e.stdout, err: e.stderr, code: e.code };
   }
 }
 
@@ -69,36 +78,43 @@ const ULTRASTAR = [
 
 let songBytes: Uint8Array;
 
-beforeAll(async () => {
-  server = await startServer({}, smallCatalogue(1, 1));
-  client = new Client(server.url, 'device-import');
-  lib = mkdtempSync(join(tmpdir(), 'singora-lib-'));
-  songBytes = mp3(3);
-  // A note beside the song folders: the folder is still read as a folder of songs.
-  writeFileSync(join(lib, '说明.txt'), '授权歌曲\n');
-  put('周深 - 月光', {
-    'song.mp3': songBytes,
-    '月光(伴奏).m4a': await m4a(3.4),
-    'words.lrc': GBK_LRC,
-    'cover.png': png(600, 400),
-  });
-  put('star', { 'star.txt': ULTRASTAR, 'Star.wav': wav(2) });
-  put('plain', { 'a.m4a': await m4a(4), 'a.lrc': '\uFEFF[ti:清风]\n[ar:歌手丙]\n[00:03.000]风\n' });
-  put('drift', { 'x.mp3': mp3(3), 'x_instrumental.mp3': mp3(5), 'x.lrc': '[ti:t]\n[ar:a]\n' });
-  put('lost', { 'lost.txt': ULTRASTAR.replace('#MP3:Star.WAV', '#MP3:../star/Star.wav') });
-  put('noise', { 'y.mp3': Buffer.alloc(4000, 7), 'y.lrc': '[ti:t2]\n[ar:a2]\n' });
-}, 60_000);
-afterAll(async () => {
-  await server.close();
-  rmSync(lib, { recursive: true, force: true });
-});
-
 type Song = Record<string, string | number>;
 const songs = async (fields: Record<string, unknown> = {}) =>
   (await client.post<ListData<Song>>('/song/list', { pageSize: 50, page: 1, ...fields })).data.list;
 const byTitle = async (title: string) => (await songs({ name: title })).find((s) => s.title === title)!;
 
-describe('npm run catalogue', () => {
+describe.each(['local', 's3'] as const)('npm run catalogue, media in %s', (store) => {
+  beforeAll(async () => {
+    if (store === 's3') {
+      s3 = await startObjectStore();
+      storeEnv = s3.env('import');
+    }
+    server = await startServer(storeEnv, smallCatalogue(1, 1));
+    client = new Client(server.url, 'device-import');
+    lib = mkdtempSync(join(tmpdir(), 'singora-lib-'));
+    songBytes = mp3(3);
+    // A note beside the song folders: the folder is still read as a folder of songs.
+    writeFileSync(join(lib, '说明.txt'), '授权歌曲\n');
+    put('周深 - 月光', {
+      'song.mp3': songBytes,
+      '月光(伴奏).m4a': await m4a(3.4),
+      'words.lrc': GBK_LRC,
+      'cover.png': png(600, 400),
+    });
+    put('star', { 'star.txt': ULTRASTAR, 'Star.wav': wav(2) });
+    put('plain', { 'a.m4a': await m4a(4), 'a.lrc': '\uFEFF[ti:清风]\n[ar:歌手丙]\n[00:03.000]风\n' });
+    put('drift', { 'x.mp3': mp3(3), 'x_instrumental.mp3': mp3(5), 'x.lrc': '[ti:t]\n[ar:a]\n' });
+    put('lost', { 'lost.txt': ULTRASTAR.replace('#MP3:Star.WAV', '#MP3:../star/Star.wav') });
+    put('noise', { 'y.mp3': Buffer.alloc(4000, 7), 'y.lrc': '[ti:t2]\n[ar:a2]\n' });
+  }, 60_000);
+  afterAll(async () => {
+    await server.close();
+    await s3?.stop();
+    s3 = undefined;
+    storeEnv = {};
+    rmSync(lib, { recursive: true, force: true });
+  });
+
   it('imports song folders while the server runs, skips the broken ones with their reason, and never twice', async () => {
     expect((await songs()).length).toBe(2); // the page cache now holds the demo-only answer
 
@@ -187,6 +203,6 @@ describe('catalogue arguments', () => {
   it.each([[[]], [['import']], [['remove', 'x']]])('refuses %j with the usage', async (args) => {
     const r = await catalogue(...args);
     expect(r.code).toBe(2);
-    expect(r.out).toContain('用法');
+    expect(r.err).toContain('用法');
   });
 });
