@@ -30,7 +30,7 @@ export function parseLrc(text: string): ParsedLrc {
       const fraction = m[3] ?? '';
       const ms = Number(fraction.padEnd(3, '0') || 0);
       times.push(Number(m[1]) * 60_000 + Number(m[2]) * 1000 + ms);
-      rest = rest.slice(m[0].length);
+      rest = rest.slice(m[0].length).trimStart();
     }
     if (times.length === 0) {
       const meta = META.exec(rest);
