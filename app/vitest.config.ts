@@ -12,5 +12,9 @@ export default defineConfig({
   },
   // Pictures stay files, as in the build (no data: addresses).
   build: { assetsInlineLimit: 0 },
-  test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'] },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', 'lint/**/*.test.ts'],
+  },
 });

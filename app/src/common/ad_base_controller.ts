@@ -1,5 +1,5 @@
+import { uuidV4 } from '../platform/device/index.ts';
 import type { StreamSubscription } from '../utils/extension/broadcast_stream.ts';
-import { UuidUtil } from '../utils/extension/uuid_util.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { BaseController } from './base_controller.ts';
 
@@ -145,7 +145,7 @@ export abstract class AdBaseController extends BaseController {
   /** An interstitial with a fresh UUID whose callbacks do nothing. */
   managerShowInterstitialAd(): Promise<void> {
     const noop = () => {};
-    return this.showInterstitialAction(noop, noop, noop, UuidUtil.v4());
+    return this.showInterstitialAction(noop, noop, noop, uuidV4());
   }
 
   /** A reward video that runs `action` once the reward is earned (at once when ads are off). */
@@ -160,7 +160,7 @@ export abstract class AdBaseController extends BaseController {
       () => callback(false),
       () => callback(true),
       () => {},
-      UuidUtil.v4(),
+      uuidV4(),
     );
   }
 }

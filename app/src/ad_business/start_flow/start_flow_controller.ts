@@ -1,6 +1,6 @@
 import { AdBaseController } from '../../common/ad_base_controller.ts';
 import { openPrivacyDialog } from '../../pages/splash/widgets/custom_privacy_dialog.tsx';
-import { UuidUtil } from '../../utils/extension/uuid_util.ts';
+import { uuidV4 } from '../../platform/device/index.ts';
 import { GroMoreUtils } from '../../utils/gro_more_utils.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 
@@ -44,7 +44,7 @@ export class StartFlowController extends AdBaseController {
           () => this._sendNextTask(),
           () => {},
           () => {},
-          UuidUtil.v4(),
+          uuidV4(),
         );
         break;
       case TaskType.privacy:

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
+import { uuidV4 } from '../../platform/device/index.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
-import { UuidUtil } from '../../utils/extension/uuid_util.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { showTongyongDialog } from '../../widgets/tongyong_dialog.tsx';
 import type { AlbumItem } from '../request/models/album_item.ts';
@@ -11,7 +11,7 @@ export const DELETE_ALBUM_TEXT = '删除专辑后作品不会被删除，但专�
 /** The works and albums tab: the user's albums and the paged list of their works. */
 export class CreationLogic extends WorksListLogic {
   readonly albumList = signal<AlbumItem[]>([]);
-  readonly feedAdUuid = UuidUtil.v4();
+  readonly feedAdUuid = uuidV4();
   /** Design units handed to the feed ad view. */
   readonly feedAdHeight = signal(340);
 

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../common/ad_base_controller.ts';
 import { AppProcess } from '../../platform/app_process/index.ts';
+import { uuidV4 } from '../../platform/device/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { ClickUtils } from '../../utils/click_utils.ts';
-import { UuidUtil } from '../../utils/extension/uuid_util.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import type { TakeRecovery } from '../home/start_sing/take_recovery.ts';
 import { appTakeRecovery } from '../home/start_sing/take_recovery_dialog.tsx';
@@ -69,6 +69,6 @@ export class MainLogic extends AdBaseController {
     if (this.adShown.value[index]) return;
     this.adShown.value = this.adShown.value.map((shown, i) => shown || i === index);
     const noop = () => {};
-    void this.showInterstitialAction(noop, noop, noop, UuidUtil.v4());
+    void this.showInterstitialAction(noop, noop, noop, uuidV4());
   }
 }

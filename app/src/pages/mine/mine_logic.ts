@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../common/ad_base_controller.ts';
+import { uuidV4 } from '../../platform/device/index.ts';
 import { type GalleryPort, gallery } from '../../platform/gallery/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Toast } from '../../platform/toast/index.ts';
-import { UuidUtil } from '../../utils/extension/uuid_util.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { PermissionUses, requestPermission } from '../../widgets/permission/index.ts';
 import { showClientServiceDialog } from './widgets/client_service_dialog.tsx';
@@ -14,7 +14,7 @@ export const CLIENT_SERVER_IMAGE = 'assets/images/mine/client_server.jpg';
 export class MineLogic extends AdBaseController {
   /** Design units; 0 hides the ad zone. */
   readonly feedAdHeight = signal(FEED_AD_HEIGHT);
-  readonly feedAdUuid = UuidUtil.v4();
+  readonly feedAdUuid = uuidV4();
 
   constructor(
     private readonly galleryPort: () => GalleryPort = gallery,

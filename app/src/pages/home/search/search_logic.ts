@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
 import { mergePage, PAGE_SIZE, ServerPager } from '../../../common/server_pager.ts';
+import { uuidV4 } from '../../../platform/device/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
-import { UuidUtil } from '../../../utils/extension/uuid_util.ts';
 import { LogUtil } from '../../../utils/log_util.ts';
 import { historyAfterSearch, historyAfterTap, UserUtil } from '../../../utils/user_util.ts';
 import { RefreshController } from '../../../widgets/refresh/index.ts';
@@ -18,7 +18,7 @@ export class SearchLogic extends AdBaseController {
   readonly refreshController = new RefreshController();
   /** The search field's text. */
   readonly controller = signal('');
-  readonly feedAdUuid = UuidUtil.v4();
+  readonly feedAdUuid = uuidV4();
   readonly feedAdHeight = signal(340);
   readonly showClear = signal(false);
   /** True: the result list shows; false: the history. */

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { Subscription } from '../../../../platform/audio_player/index.ts';
 import type { AudioRecorder, RecordedTake } from '../../../../platform/audio_recorder/index.ts';
+import { markTiming } from '../../../../platform/timing/timing_marks.ts';
 import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
-import { markTiming } from './timing_marks.ts';
 
 /** The recorder operations a session relies on (the platform recorder has them all). */
 export type SessionRecorder = Pick<
