@@ -27,9 +27,11 @@ beforeEach(() => {
   logs = [];
   savedSink = LogUtil.sink;
   LogUtil.sink = { debug: (l) => logs.push(l), info: () => {}, error: () => {} };
+  LogUtil.enabled = true;
 });
 afterEach(() => {
   LogUtil.sink = savedSink;
+  LogUtil.enabled = false;
   GroMoreUtils.setInstanceForTesting(null);
   AdHost.use(null);
 });

@@ -15,8 +15,8 @@ export const consoleSink: LogSink = {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the app's helpers are static-only classes by convention
 export class LogUtil {
-  /** Off in release builds: nothing is written there. */
-  static enabled = !import.meta.env.PROD;
+  /** Off in release builds (nothing is written there) and in unit test runs (tests that read lines set a sink and turn it on). */
+  static enabled = !import.meta.env.PROD && import.meta.env.MODE !== 'test';
   static sink: LogSink = consoleSink;
 
   /** A debug line; long messages go out in pieces of 800 characters so consoles do not cut them. */

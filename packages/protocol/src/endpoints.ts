@@ -21,8 +21,6 @@ export const Endpoints = {
   feedback: '/feedback/create',
 } as const;
 
-export type EndpointName = keyof typeof Endpoints;
-
 /** The business-info endpoint takes and answers plain JSON. */
 export const BUSINESS_INFO_PATH = '/api/app/getAppExtraInfo';
 

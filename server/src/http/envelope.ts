@@ -30,8 +30,3 @@ export const Errors = {
   lengthMismatch: () => new ApiError(415, '音频时长与作品时长不符'),
   server: () => new ApiError(500, '服务器繁忙，请稍后再试'),
 };
-
-export interface ListData<T> {
-  total: number;
-  list: T[];
-}

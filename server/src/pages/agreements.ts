@@ -230,5 +230,3 @@ export function agreementRoutes(app: FastifyInstance): void {
     );
   }
 }
-
-export const AGREEMENT_TITLES = Object.fromEntries(PAGES.map((p) => [p.path, p.title]));

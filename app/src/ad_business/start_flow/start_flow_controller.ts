@@ -10,11 +10,6 @@ export enum TaskType {
   privacy = 'privacy',
 }
 
-export const TASK_TYPE_LABELS: Record<TaskType, string> = {
-  [TaskType.interstitialAd]: '插屏广告',
-  [TaskType.privacy]: '隐私政策',
-};
-
 /**
  * The first-run chain of the home screen: interstitials and, while consent is missing, the
  * consent dialog, each step starting only when the one before has ended.

@@ -104,15 +104,6 @@ export const overlayNotification: NotificationToastPort = {
   },
 };
 
-/** Clears every overlay at once (tests, and a route reset). */
-export function clearOverlays(): void {
-  if (toastTimer) clearTimeout(toastTimer);
-  if (notificationTimer) clearTimeout(notificationTimer);
-  currentToast.value = null;
-  currentNotification.value = null;
-  loadingState.value = null;
-}
-
 /** Changes the toast look; unset fields keep their current values. */
 export function configureToastStyle(patch: Partial<ToastStyle>): void {
   toastStyle.value = { ...toastStyle.value, ...patch };

@@ -5,7 +5,7 @@ import {
   type Subscription,
   UrlSource,
 } from '../../platform/audio_player/index.ts';
-import { debugLog } from './debug_log.ts';
+import { LogUtil } from '../../utils/log_util.ts';
 
 /**
  * One audio source bound to one player (when `needPlayer`), turning the player's notifications
@@ -63,7 +63,7 @@ export class AudioAssembly {
 
   /** Plays from `positionMs`; true once the player has been told to play. */
   async play(positionMs = 0): Promise<boolean> {
-    debugLog('========当前播放的地址=======', this.sourcePath);
+    LogUtil.d(`========当前播放的地址=======${this.sourcePath}`);
     const player = this.audioPlayer;
     await player.seek(positionMs);
     const source = this.isLocalFile ? DeviceFileSource(this.sourcePath) : UrlSource(this.sourcePath);

@@ -5,14 +5,14 @@ import {
   type Subscription,
   UrlSource,
 } from '../../platform/audio_player/index.ts';
+import { LogUtil } from '../../utils/log_util.ts';
 import { AudioAssembly } from './audio_assembly.ts';
-import { debugLog } from './debug_log.ts';
 import { ListPlayMode, nextRelayIndex } from './list_play_mode.ts';
 
 const EMPTY_RELAY_LIST = '播放器 - relayList没有需要播放的队列';
 
 // Calls nobody awaits would otherwise end as unhandled rejections; they are written down instead.
-const logUnawaited = (e: unknown) => debugLog('播放器错误 - ', e);
+const logUnawaited = (e: unknown) => LogUtil.d(`播放器错误 - ${e}`);
 
 /**
  * The one place the app plays sound: the background slot, the accompaniment slot (both
@@ -189,7 +189,7 @@ export class AudioController {
   /** Plays the entry at `relayIndex` from its beginning. */
   async playRelayList(): Promise<void> {
     if (this.relayList.length === 0) {
-      debugLog(EMPTY_RELAY_LIST);
+      LogUtil.d(EMPTY_RELAY_LIST);
       return;
     }
     await this.playRelayEntry();
@@ -200,7 +200,7 @@ export class AudioController {
     this.addRelayStreamListener();
     const length = this.relayList.length;
     if (length === 0) {
-      debugLog(EMPTY_RELAY_LIST);
+      LogUtil.d(EMPTY_RELAY_LIST);
       return;
     }
     if (next) this.relayIndex = this.relayIndex + 1 >= length ? 0 : this.relayIndex + 1;
@@ -210,7 +210,7 @@ export class AudioController {
   }
 
   private onRelayEntryEnd(): void {
-    debugLog('播放器状态 - ', this.relayPlayer.state);
+    LogUtil.d(`播放器状态 - ${this.relayPlayer.state}`);
     if (this.relayPlayer.state !== 'completed') return;
     if (this.relayList.length > 0) {
       this.relayIndex = nextRelayIndex(this.playMode, this.relayIndex, this.relayList.length, this.random);
