@@ -43,10 +43,12 @@ const tmpFiles = () => readdirSync(join(server.dataDir, 'tmp'));
 
 describe('/song/uploadMusic and the works list', () => {
   it('stores a recording and lists it with the CreationItem keys in their JSON kinds', async () => {
-    const up = await alice.upload(take, fields('我的第一首'));
+    const c = new Client(server.url, 'device-first');
+    await c.login();
+    const up = await c.upload(take, fields('我的第一首'));
     expect(up.status).toBe(200);
     expect(up.body.code).toBe(200);
-    const res = await works(alice);
+    const res = await works(c);
     expect(res.data.total).toBe(1);
     const w = res.data.list[0]!;
     expect(Object.keys(w).sort()).toEqual([
@@ -344,6 +346,7 @@ describe('rename, search, delete and ownership', () => {
   });
 
   it('lets a second device neither read, rename nor delete the first one’s works', async () => {
+    await alice.upload(take, fields('只属于我'));
     const aliceWorks = (await works(alice, { pageSize: 999 })).data.list;
     const bobIds = new Set((await works(bob, { pageSize: 999 })).data.list.map((w) => w.id));
     for (const w of aliceWorks) expect(bobIds.has(w.id)).toBe(false);
@@ -361,6 +364,7 @@ describe('rename, search, delete and ownership', () => {
     const list = (await works(c)).data.list;
     const ids = list.map((w) => w.id as number);
     const files = list.map((w) => new URL(w.song_url as string).pathname.replace('/media/', ''));
+    await alice.upload(take, fields('别人的'));
     const aliceId = (await works(alice)).data.list[0]!.id;
     expect((await c.post('/song/delUserSong', { id: `${ids[0]},${aliceId}` })).code).toBe(404);
     expect((await works(c)).data.total).toBe(3);

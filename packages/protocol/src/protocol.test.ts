@@ -9,9 +9,10 @@ const KEY = 'abcdefghijklmnop';
 const common = { appClient: '100039', channel: '507', version: '1.0.0', model: 'Pixel 7', deviceId: 'dev-1' };
 
 // An independent implementation (OpenSSL through node:crypto) pins the wire format.
-function opensslEncrypt(text: string, key = KEY): string {
+function opensslEncrypt(text: string | Uint8Array, key = KEY): string {
   const c = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(key));
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+  const plain = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  return Buffer.concat([c.update(plain), c.final()]).toString('base64');
 }
 
 describe('parameter cipher', () => {
@@ -35,6 +36,8 @@ describe('parameter cipher', () => {
     ['Base64 of the wrong length', 'QUJD'],
     ['Base64 under another key', opensslEncrypt('hello', 'ponmlkjihgfedcba')],
     ['not Base64 at all', '%%%'],
+    // Right key and padding, but the bytes are a lone continuation byte and a cut-off 3-byte sequence.
+    ['a cipher text of bytes that are not UTF-8', opensslEncrypt(new Uint8Array([0x68, 0x80, 0xe4, 0xbd]))],
   ])('returns %s unchanged on decrypt, and strict decrypt refuses it', async (_label, text) => {
     expect(await aesDecrypt(text, KEY)).toBe(text);
     expect(await aesDecryptStrict(text, KEY)).toBeNull();
