@@ -1,6 +1,6 @@
 import { Emitter } from '../audio_player/stream.ts';
 import { chooseRecordFormat, MIC_CONSTRAINTS, type RecordFormat, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions } from './index.ts';
+import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';
 import { OpfsRecordSink } from './opfs_sink.ts';
 import type { RecordFileSink, RecordFileWriter } from './sink.ts';
 
@@ -67,6 +67,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   /** A compressed recording's frames are not known while it is written. */
   readonly take: RecordedTake | null = null;
   readonly onTakeProgress = new Emitter<RecordedTake>();
+  readonly onTakeFailed = new Emitter<TakeFailure>();
   private readonly deps: RecorderDeps;
   private stream: MediaStream | null = null;
   private current: Take | null = null;

@@ -1,7 +1,7 @@
 import { Emitter } from '../audio_player/stream.ts';
 import type { RecordFormat } from './formats.ts';
 import { WAV_FORMAT, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions } from './index.ts';
+import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';
 
 /**
  * A recorder double for screen tests: every operation succeeds at once (or fails with
@@ -12,6 +12,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   readonly files = new Set<string>();
   format: RecordFormat | null = WAV_FORMAT;
   readonly onTakeProgress = new Emitter<RecordedTake>();
+  readonly onTakeFailed = new Emitter<TakeFailure>();
   /** The figures `take` reports for the next takes; `frames` grows with `_grow`. */
   figures: Omit<RecordedTake, 'path' | 'frames'> = { sampleRate: 48_000, songStartMs: 0, latencyMs: 0 };
   private frames = 0;
@@ -38,6 +39,11 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.frames += frames;
     const take = this.take;
     if (take) this.onTakeProgress.emit(take);
+  }
+
+  /** Pretends the take in progress failed as the real recorder reports it. */
+  _failTake(why: TakeFailure): void {
+    if (this.currentPath) this.onTakeFailed.emit(why);
   }
 
   async open(): Promise<void> {

@@ -19,6 +19,9 @@ export interface RecordOptions {
   bitRate?: number;
 }
 
+/** Why a running take can no longer record: its file cannot be written, or the microphone went away. */
+export type TakeFailure = 'storage' | 'microphone';
+
 /** A take's figures as the recorder knows them, while it grows and after it ended. */
 export interface RecordedTake {
   /** The take's file. */
@@ -50,6 +53,8 @@ export interface AudioRecorder {
   readonly take: RecordedTake | null;
   /** The take's figures after every write to its file. */
   readonly onTakeProgress: Stream<RecordedTake>;
+  /** Once per take, when it stopped recording on its own; what was written stays in the file. */
+  readonly onTakeFailed: Stream<TakeFailure>;
   /**
    * Gets ready to record; rejects when the microphone cannot be had. The Web Audio recorder opens
    * the microphone only while a take runs (start/resume to pause/stop).

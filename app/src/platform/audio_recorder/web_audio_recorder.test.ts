@@ -28,9 +28,12 @@ class FakeHost implements CaptureHost {
   positionMs() {
     return (this.clock.positionAt(this.frame) * 1000) / RATE;
   }
+  /** The microphone's track: `ended` fired on it is the microphone going away. */
+  track = new EventTarget();
   async openMicrophone(): Promise<OpenMicrophone> {
     this.log.push('mic on');
-    return { stream: {} as MediaStream, inputLatency: 0.012 };
+    const track = this.track;
+    return { stream: { getAudioTracks: () => [track] } as unknown as MediaStream, inputLatency: 0.012 };
   }
   releaseMicrophone() {
     this.log.push('mic off');
@@ -86,6 +89,48 @@ beforeEach(async () => {
 });
 
 describe('WebAudioRecorder', () => {
+  it('reports a take whose file cannot be written once, keeping what was written before', async () => {
+    const failures: string[] = [];
+    host.clock.start(0);
+    let full = false;
+    recorder = new WebAudioRecorder(host, {
+      openFile: async (p) => {
+        const file = await openTakeFile(p, fs);
+        return {
+          write: (at: number, bytes: Uint8Array) =>
+            full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : file.write(at, bytes),
+          close: () => file.close(),
+        };
+      },
+    });
+    recorder.onTakeFailed.listen((why) => failures.push(why));
+    await recorder.open();
+    const path = await recorder.start('/tmp/takes/a.wav');
+    for (let f = 128; f < 2_048; f += 128) host.emit(f, 128);
+    await recorder.pause();
+    full = true;
+    await recorder.resume();
+    for (let f = 2_048; f < 4_096; f += 128) host.emit(f, 128);
+    await recorder.pause();
+    await recorder.resume();
+    await recorder.pause();
+    expect(failures).toEqual(['storage']);
+    await expect(recorder.stop()).rejects.toThrow('full');
+    expect((await wav(path)).data).toBe(2_048 * 2);
+  });
+
+  it('reports the microphone going away while recording, not its release on pause', async () => {
+    const failures: string[] = [];
+    recorder.onTakeFailed.listen((why) => failures.push(why));
+    await recorder.start('/tmp/takes/a.wav');
+    await recorder.pause();
+    host.track.dispatchEvent(new Event('ended'));
+    expect(failures).toEqual([]);
+    await recorder.resume();
+    host.track.dispatchEvent(new Event('ended'));
+    expect(failures).toEqual(['microphone']);
+  });
+
   it('opens the microphone only while a take runs', async () => {
     expect(host.log).toEqual([]);
     await recorder.start('/tmp/takes/a.wav');

@@ -5,7 +5,7 @@ import { openTakeFile, type TakeFile } from '../sing_engine/take_file.ts';
 import { VoiceAssembler } from '../sing_engine/voice_assembler.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../sing_engine/wav.ts';
 import { WAV_FORMAT, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecordedTake, RecorderState } from './index.ts';
+import type { AudioRecorder, RecordedTake, RecorderState, TakeFailure } from './index.ts';
 
 /** The take's file is brought up to date this often (a crash loses at most this much). */
 export const FLUSH_INTERVAL_MS = 500;
@@ -42,6 +42,8 @@ interface Take {
   writtenFrames: number;
   writes: Promise<void>;
   writeError: unknown;
+  /** onTakeFailed was told. */
+  failed: boolean;
   stopTimer: () => void;
 }
 
@@ -54,6 +56,7 @@ interface Take {
 export class WebAudioRecorder implements AudioRecorder {
   readonly format = WAV_FORMAT;
   readonly onTakeProgress = new Emitter<RecordedTake>();
+  readonly onTakeFailed = new Emitter<TakeFailure>();
   private _state: RecorderState = 'closed';
   private _lastStartLatencyMs: number | null = null;
   private current: Take | null = null;
@@ -106,6 +109,7 @@ export class WebAudioRecorder implements AudioRecorder {
       writtenFrames: 0,
       writes: Promise.resolve(),
       writeError: null,
+      failed: false,
       stopTimer: () => {},
     };
     const id = setInterval(() => this.writeOut(take), FLUSH_INTERVAL_MS);
@@ -120,6 +124,7 @@ export class WebAudioRecorder implements AudioRecorder {
       await file.close().catch(() => {});
       throw e;
     }
+    this.watchMicrophone(take, mic.stream);
     this._lastStartLatencyMs = this.deps.now() - started;
     this._state = 'recording';
     this.writeOut(take);
@@ -136,7 +141,8 @@ export class WebAudioRecorder implements AudioRecorder {
   async resume(): Promise<void> {
     const take = this.current;
     if (!take || this._state !== 'paused') return;
-    await this.sing.openMicrophone();
+    const mic = await this.sing.openMicrophone();
+    this.watchMicrophone(take, mic.stream);
     take.acceptFrom = this.sing.nowFrame();
     take.acceptUntil = Infinity;
     await this.capturing();
@@ -230,8 +236,25 @@ export class WebAudioRecorder implements AudioRecorder {
         this.onTakeProgress.emit(this.figures(take));
       } catch (e) {
         take.writeError = e;
+        this.failed(take, 'storage');
       }
     });
+  }
+
+  private failed(take: Take, why: TakeFailure): void {
+    if (take.failed || this.current !== take) return;
+    take.failed = true;
+    this.onTakeFailed.emit(why);
+  }
+
+  /** The microphone track ending by itself (unplugged, taken by another app) ends the take. */
+  private watchMicrophone(take: Take, stream: MediaStream): void {
+    const track = stream.getAudioTracks()[0];
+    if (!track) return;
+    const ended = () => {
+      if (this.current === take && this._state === 'recording') this.failed(take, 'microphone');
+    };
+    track.addEventListener('ended', ended, { once: true });
   }
 
   private figures(take: Take): RecordedTake {

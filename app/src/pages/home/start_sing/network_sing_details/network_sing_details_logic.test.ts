@@ -48,6 +48,20 @@ describe('NetworkSingDetailsLogic', () => {
     t.restore();
   });
 
+  it('a song that did not load starts no take and is loaded again on the tap', async () => {
+    t.failing.next = new Error('network');
+    const l = await open(song());
+    t.failing.next = null;
+    await l.session.openTheRecorder();
+    await l.session.toggleRecord();
+    expect(t.toasts).toEqual(['歌曲加载失败，请检查网络后重试']);
+    expect(t.recorder.ops.filter((o) => o.startsWith('start'))).toEqual([]);
+    expect(l.session.isRecording).toBe(false);
+    await flush();
+    await l.session.toggleRecord();
+    expect(l.session.isRecording).toBe(true);
+  });
+
   const played = (p: typeof t.background) =>
     p.calls.filter((c) => c.op === 'play').map((c) => [(c.args[0] as { url: string }).url, c.args[1]]);
 

@@ -111,11 +111,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
 
   protected override async loadSource(player: AudioPlayer): Promise<void> {
     if (!this.backgroundUrl.value) return;
-    try {
-      await player.setSourceUrl(this.backgroundUrl.value);
-    } catch (e) {
-      LogUtil.e(`音频加载失败: ${e}`);
-    }
+    await player.setSourceUrl(this.backgroundUrl.value);
     await this.accompanyLoading;
   }
 
@@ -127,7 +123,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     }
     const audio = this.audio;
     const at = this.position.value;
-    const logError = (e: unknown) => LogUtil.e(`播放失败: ${e}`);
+    const logError = (e: unknown) => this.songPlayFailed(e);
     // A new take (the first, a re-record, one after a seek) is scored from its own start.
     this.lane.value?.reset();
     void audio.playBackGround(at).catch(logError);

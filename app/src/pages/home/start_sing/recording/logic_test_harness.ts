@@ -24,8 +24,11 @@ export function installSingHarness() {
   GroMoreUtils.setInstanceForTesting(null);
   GroMoreUtils.init();
   const players: FakeAudioPlayer[] = [];
+  /** Set: the players made from now on fail their first operation with it (e.g. loading the song). */
+  const failing: { next: Error | null } = { next: null };
   setAudioPlayerFactory(() => {
     const p = new FakeAudioPlayer();
+    p.failNext = failing.next;
     players.push(p);
     return p;
   });
@@ -103,6 +106,7 @@ export function installSingHarness() {
   return {
     services,
     players,
+    failing,
     engines,
     files,
     overlay,

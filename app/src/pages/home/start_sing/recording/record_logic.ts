@@ -9,7 +9,7 @@ import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembl
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
 import type { TakeMeta, TakeSong } from '../take.ts';
-import { RecordSession, type SessionTexts } from './record_session.ts';
+import { RecordSession, type SessionTexts, SONG_FAILED_TEXT } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
 
 /** A tap on record waits this long at most for the song to load before the take starts anyway. */
@@ -41,6 +41,8 @@ export abstract class RecordLogic extends AdBaseController {
   private readonly players = new Set<AudioPlayer>();
   private songLoading: Promise<void> = Promise.resolve();
   private tipTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The song's track could not be loaded: no take starts until a reload succeeds. */
+  private songFailed = false;
 
   constructor(
     protected readonly services: SingServices,
@@ -64,6 +66,12 @@ export abstract class RecordLogic extends AdBaseController {
           seekTo: (ms) => this.moveTo(ms, true),
           resetPosition: () => this.moveTo(0, false),
           ready: () => this.songReady(),
+          songLoaded: () => {
+            if (!this.songFailed) return true;
+            // Tried again for the next tap.
+            void this.initPlayBackgroundData();
+            return false;
+          },
         },
         () => this.takeSong(),
         () => this.isMainTrackAudible.value,
@@ -137,7 +145,11 @@ export abstract class RecordLogic extends AdBaseController {
     this.durationSubscription = bg.audioPlayer.onDurationChanged.listen((us) => {
       this.duration.value = Math.trunc(us / 1000);
     });
-    const loading = this.loadSource(bg.audioPlayer);
+    this.songFailed = false;
+    const loading = this.loadSource(bg.audioPlayer).catch((e) => {
+      this.songFailed = true;
+      LogUtil.e(`音频加载失败: ${e}`);
+    });
     this.songLoading = loading;
     await loading;
   }
@@ -153,6 +165,14 @@ export abstract class RecordLogic extends AdBaseController {
           resolve();
         });
     });
+  }
+
+  /** The song would not play: a take running on it is stopped, with the reason. */
+  protected songPlayFailed(e: unknown): void {
+    LogUtil.e(`播放失败: ${e}`);
+    // A play that a pause or a seek cut short is not a failure of the song.
+    if (e instanceof DOMException && e.name === 'AbortError') return;
+    void this.session.failTake(SONG_FAILED_TEXT);
   }
 
   startRecord(isNew: boolean): Promise<void> {

@@ -199,6 +199,62 @@ describe('the end of the song', () => {
   });
 });
 
+describe('a take that cannot go on', () => {
+  it.each([
+    ['its file cannot be written', 'storage', '存储空间不足，录音已停止'],
+    ['the microphone goes away', 'microphone', '麦克风已断开，录音已停止'],
+  ] as const)(
+    'when %s says so, stops at Ready and keeps what was written for recovery',
+    async (_, why, text) => {
+      const t = makeSession();
+      await t.recordFor(12);
+      t.recorder._failTake(why);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.toasts).toEqual([text]);
+      expect(t.log.at(-1)).toBe('pauseAudio');
+      expect(t.recorder.ops.at(-1)).toBe('stop');
+      expect(state(t.session)).toEqual(READY);
+      expect(t.clock.activeTimers).toBe(0);
+      expect(t.awake.at(-1)).toBe(false);
+      expect(t.recorder.files.has('/tmp/takes/t1.wav')).toBe(true);
+      expect(t.meta('/tmp/takes/t1.json')).toMatchObject({
+        id: 't1',
+        state: 'recording',
+        frames: 12 * 48_000,
+      });
+      // A new tap is a new take; leaving deletes nothing of the stopped one.
+      await t.session.toggleRecord();
+      expect(t.recorder.ops.at(-1)).toBe('start /tmp/takes/t2.wav');
+      await t.session.exitRecorder();
+      expect(t.recorder.files.has('/tmp/takes/t1.wav')).toBe(true);
+      expect(t.written.has('/tmp/takes/t1.json')).toBe(true);
+    },
+  );
+
+  it('a song that failed to load starts no take; once it loads the tap records', async () => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    t.songLoads(false);
+    await t.session.toggleRecord();
+    expect(t.toasts).toEqual(['歌曲加载失败，请检查网络后重试']);
+    expect(t.recorder.ops).toEqual(['open']);
+    expect(state(t.session)).toEqual(READY);
+    t.songLoads(true);
+    await t.session.toggleRecord();
+    expect(t.session.isRecording).toBe(true);
+  });
+
+  it('a song that stops playing mid-take stops the take the same way', async () => {
+    const t = makeSession();
+    await t.recordFor(5);
+    await t.session.failTake('歌曲加载失败，请检查网络后重试');
+    await t.session.failTake('歌曲加载失败，请检查网络后重试'); // a second track failing too
+    expect(t.toasts).toEqual(['歌曲加载失败，请检查网络后重试']);
+    expect(state(t.session)).toEqual(READY);
+    expect(t.recorder.files.size).toBe(1);
+  });
+});
+
 describe('re-record', () => {
   it('says nothing was recorded yet at 0 seconds', async () => {
     const t = makeSession();

@@ -7,7 +7,16 @@ import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
 /** The recorder operations a session relies on (the platform recorder has them all). */
 export type SessionRecorder = Pick<
   AudioRecorder,
-  'open' | 'start' | 'pause' | 'resume' | 'stop' | 'deleteRecord' | 'close' | 'take' | 'onTakeProgress'
+  | 'open'
+  | 'start'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'deleteRecord'
+  | 'close'
+  | 'take'
+  | 'onTakeProgress'
+  | 'onTakeFailed'
 >;
 
 /** Time as a session needs it: a periodic tick and the wall clock. */
@@ -40,6 +49,8 @@ export interface SessionPlayback {
    * song begin together; without it a take starts straight away.
    */
   ready?(): Promise<void>;
+  /** False while the song's track could not be loaded (a take must not start then); default true. */
+  songLoaded?(): boolean;
 }
 
 export interface ConfirmTexts {
@@ -109,6 +120,10 @@ const COUNTER_TICK_MS = 250;
 
 export const tooShortText = (min: number) => `最少录制${min}秒`;
 
+export const STORAGE_FAILED_TEXT = '存储空间不足，录音已停止';
+export const MICROPHONE_LOST_TEXT = '麦克风已断开，录音已停止';
+export const SONG_FAILED_TEXT = '歌曲加载失败，请检查网络后重试';
+
 /** The take's time stamp: year, month, day, hour, minute, second joined without zero padding. */
 export function getTimeNow(now: Date): string {
   return [
@@ -150,7 +165,13 @@ export class RecordSession {
   /** Time counted while recording, for a recorder that reports no frames. */
   private countedMs = 0;
 
-  constructor(private readonly deps: RecordSessionDeps) {}
+  private readonly failures: Subscription;
+
+  constructor(private readonly deps: RecordSessionDeps) {
+    this.failures = deps.recorder.onTakeFailed.listen((why) => {
+      void this.failTake(why === 'storage' ? STORAGE_FAILED_TEXT : MICROPHONE_LOST_TEXT);
+    });
+  }
 
   /** How far the current take's voice lags the song (ms): its latency plus offset; 0 without a take. */
   get takeLagMs(): number {
@@ -200,6 +221,10 @@ export class RecordSession {
     if (this.takeOpen) await this.stopTake();
     await this.deps.playback.ready?.();
     if (this.closed) return;
+    if (this.deps.playback.songLoaded && !this.deps.playback.songLoaded()) {
+      this.deps.toast(SONG_FAILED_TEXT);
+      return;
+    }
     const id = this.deps.take.newId();
     const paths = takePaths(dir, id);
     // The recorder may change the ending to the container it writes.
@@ -356,9 +381,37 @@ export class RecordSession {
     this.deps.pop();
   }
 
+  /**
+   * The take can no longer go on (its file cannot be written, the microphone or the song failed):
+   * says why and stops it, back at Ready. What was written stays, with its record, for recovery.
+   */
+  async failTake(text: string): Promise<void> {
+    if (!this.takeOpen) return;
+    this.deps.toast(text);
+    this.deps.playback.pauseAudio();
+    this.stopRecorderTimer();
+    this.setPaused(true);
+    this.isNewRecording.value = true;
+    this.recordSeconds.value = 0;
+    this.countedMs = 0;
+    this.recordPath = '';
+    const meta = this.meta;
+    await this.stopTake().catch(() => '');
+    // Not deleted: the record (still 'recording', with what reached the file) lets the take be
+    // offered back later.
+    const figures = this.deps.recorder.take;
+    if (meta && figures) {
+      this.updateMetaFigures(meta, figures);
+      this.writeMeta(meta);
+    }
+    await this.metaWrites;
+    if (this.meta === meta) this.dropMeta();
+  }
+
   /** Releases the recorder and the timer; a take's files are kept. */
   close(): void {
     this.closed = true;
+    this.failures.cancel();
     this.stopRecorderTimer();
     this.progress?.cancel();
     this.progress = null;

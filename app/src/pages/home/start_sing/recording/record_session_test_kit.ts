@@ -119,6 +119,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
   let position = 0;
   let hasSong = true;
   let songReady: Promise<void> = Promise.resolve();
+  let songOk = true;
   let mainHeard = false;
   let calibration: number | null = null;
   let nextId = 1;
@@ -147,6 +148,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
         position = 0;
       },
       ready: () => songReady,
+      songLoaded: () => songOk,
     },
     tempDir: async () => '/tmp',
     fileSize: async (path) => (recorder.files.has(path) ? 1000 : -1),
@@ -195,6 +197,10 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     },
     noSong: () => {
       hasSong = false;
+    },
+    /** The song's track fails to load (false) or loads again (true). */
+    songLoads: (ok: boolean) => {
+      songOk = ok;
     },
     written,
     /** The song is still loading until the returned function is called. */

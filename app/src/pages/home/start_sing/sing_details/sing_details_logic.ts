@@ -73,7 +73,7 @@ export class SingDetailsLogic extends RecordLogic {
       Toast.show('正在获取音频数据,请稍后');
       return;
     }
-    void this.audio.playBackGround(this.position.value).catch((e) => LogUtil.e(`播放失败: ${e}`));
+    void this.audio.playBackGround(this.position.value).catch((e) => this.songPlayFailed(e));
     this.session.isNewRecording.value = false;
   }
 }
