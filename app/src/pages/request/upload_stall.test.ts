@@ -1,0 +1,57 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { overrideBuildSettings } from '../../config/build_settings.ts';
+import { GlobalConfig } from '../../config/global_config.ts';
+import { createApiClient } from '../../network/http_manager.ts';
+import { LogsInterceptors } from '../../network/logs_interceptors.ts';
+import { FakeDevice, setDevice } from '../../platform/device/index.ts';
+import { _MineApiClient } from './mine_api_client.ts';
+
+// A short idle limit so the stall shows within the test's time.
+vi.mock('../../network/http_manager.ts', async (original) => ({
+  ...(await original<typeof import('../../network/http_manager.ts')>()),
+  HTTP_TIMEOUT_MS: 300,
+}));
+
+// Takes the whole upload, then never answers: only the client's own stall guard can end the request.
+const held: ServerResponse[] = [];
+const server = createServer((req, res) => {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Headers', '*');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  req.resume();
+  held.push(res);
+});
+let url = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  overrideBuildSettings({ apiBaseUrl: url, paramCipherKey: 'TestCipherKey016' });
+  GlobalConfig.initProjectConfig();
+  setDevice(new FakeDevice('1.0.0', 'Pixel 7'));
+});
+afterEach(() => {
+  for (const res of held.splice(0)) res.end();
+});
+afterAll(async () => {
+  overrideBuildSettings(null);
+  GlobalConfig.resetForTests();
+  setDevice(null);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+describe('upload stall', () => {
+  it('gives up with a time-out when the server goes silent', async () => {
+    const api = new _MineApiClient(createApiClient(url, new LogsInterceptors(false)));
+    const started = Date.now();
+    const upload = api.uploadMusic(new File(['AUDIO'], 'take.mp4'), '歌', 31, 5);
+    await expect(upload).rejects.toMatchObject({ code: 'ECONNABORTED', message: 'upload stalled' });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(held).toHaveLength(1);
+  });
+});
