@@ -1,39 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { changedSettings, STAMP_FILE } from '../../app/build/build_settings.mjs';
-import { appDir, appDist, repoRoot } from './paths.ts';
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const s = statSync(path);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let newest = 0;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
-/** Why the built app is out of date, or null when it is current. */
-export function staleReason(): string | null {
-  const index = join(appDist, 'index.html');
-  if (!existsSync(index)) return 'app/dist is missing';
-  const built = statSync(index).mtimeMs;
-  const inputs = [
-    join(appDir, 'src'),
-    join(appDir, 'public'),
-    join(appDir, 'build'),
-    join(appDir, 'index.html'),
-    join(appDir, 'vite.config.ts'),
-    join(repoRoot, 'packages', 'protocol', 'src'),
-  ];
-  const newest = Math.max(...inputs.map(newestMtime));
-  if (newest > built) return 'app sources are newer than app/dist';
-  // The run's server reads the same settings from the environment as the build did.
-  const changed = changedSettings(join(appDir, STAMP_FILE));
-  if (changed === null) return 'the build settings of app/dist are not known';
-  return changed.length > 0 ? `build settings changed: ${changed.join(', ')}` : null;
-}
+import { buildReason } from '../../scripts/lib.mjs';
+import { repoRoot } from './paths.ts';
 
 const LOCK = join(tmpdir(), 'singora-app-build.lock');
 const STALE_LOCK_MS = 10 * 60_000;
@@ -60,9 +30,9 @@ async function withBuildLock<T>(work: () => T): Promise<T> {
 
 /** Builds the app when app/dist is missing or older than its sources. */
 export async function ensureAppBuilt(): Promise<void> {
-  if (!staleReason()) return;
+  if (!buildReason()) return;
   await withBuildLock(() => {
-    const reason = staleReason();
+    const reason = buildReason();
     if (!reason) return;
     console.log(`[e2e] building the app (${reason})…`);
     const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });

@@ -1,0 +1,4 @@
+// Types for the part of lib.mjs that TypeScript code (the browser tests) imports.
+
+/** Why the app needs building, or null when app/dist is current. */
+export function buildReason(): string | null;
