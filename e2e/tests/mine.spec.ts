@@ -1,19 +1,14 @@
 import type { Page } from '@playwright/test';
 import { type AppPage, expect, test } from '../support/fixtures.ts';
+import { openHome } from '../support/singing.ts';
 
-/** Opens the app and goes through consent and the start-up ads to the main tabs. */
+/**
+ * Opens the app and goes through consent and the start-up ads to the main tabs. Consent is
+ * clicked once: a handler that fires again while the dialog waits to close would take the
+ * agreement back.
+ */
 async function openMain(app: AppPage, page: Page) {
-  // House ads may show over any screen (start flow, first visits); close them whenever they block.
-  await page.addLocatorHandler(
-    page.getByRole('dialog', { name: '插屏广告' }),
-    (d) => d.getByRole('button', { name: '关闭广告' }).click(),
-    { noWaitAfter: true },
-  );
-  await page.addLocatorHandler(page.getByRole('button', { name: '已阅读并同意' }), (b) => b.click(), {
-    noWaitAfter: true,
-  });
-  await app.open();
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 30_000 });
+  await openHome(app, page);
   await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
 }
 
