@@ -97,10 +97,14 @@ test('import an audio file, see it listed, sing to it for 31 seconds and save th
   await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 45_000 });
   await singing.getByTestId('sing-finish').click();
   await expect(app.dialog).toContainText('是否完成录制？');
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+  // The paused counter is the audio recorded: the length try-listen shows.
+  const counted = (await singing.getByTestId('record-seconds').textContent()) ?? '';
+  expect(counted).toMatch(/^00:3[12]$/);
   await app.dialog.getByTestId('dialog-confirm').click();
 
   const tryListen = app.route('/tryListen');
-  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText('00:31');
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(counted);
   await tryListen.getByTestId('save-work').click();
   const dialog = page.getByTestId('save-song-dialog');
   await dialog.getByTestId('save-song-name').fill('山间试唱');
