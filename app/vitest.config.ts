@@ -16,5 +16,6 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', 'lint/**/*.test.ts'],
+    setupFiles: ['src/test_support/setup.ts'],
   },
 });

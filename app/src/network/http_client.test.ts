@@ -8,12 +8,12 @@ import { FakeDevice, setDevice } from '../platform/device/index.ts';
 import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
 import { MemoryKeyVault, MemoryPreferences, WebCryptoSecretBox } from '../platform/preferences/index.ts';
 import { installOverlayDouble } from '../platform/toast/index.ts';
+import { parseMultipart, type Received, TestServer } from '../test_support/http_test_server.ts';
 import type { LogSink } from '../utils/log_util.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
 import { createApiClient, HttpManager } from './http_manager.ts';
 import { LogsInterceptors } from './logs_interceptors.ts';
-import { parseMultipart, type Received, TestServer } from './test_server.ts';
 
 const KEY = 'TestCipherKey016';
 const server = new TestServer();

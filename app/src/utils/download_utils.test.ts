@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestServer } from '../network/test_server.ts';
 import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
 import { installOverlayDouble } from '../platform/toast/index.ts';
+import { TestServer } from '../test_support/http_test_server.ts';
 import { DownloadUtils, SAVE_FAILED_TOAST } from './download_utils.ts';
 
 let fs: MemoryFileSystem;

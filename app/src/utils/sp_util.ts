@@ -60,11 +60,11 @@ export class SpUtil {
     return SpUtil._instance;
   }
 
-  /** Tests: the next `getInstance` opens a fresh store over these. */
-  static useForTests(deps: SpUtilDeps): void {
+  /** Tests: the next `getInstance` opens a fresh store over these (null: the browser's again). */
+  static useForTests(deps: SpUtilDeps | null): void {
     SpUtil._instance = null;
     SpUtil._opening = null;
-    SpUtil._deps = () => deps;
+    SpUtil._deps = deps ? () => deps : browserPreferences;
   }
 
   private async open(): Promise<void> {

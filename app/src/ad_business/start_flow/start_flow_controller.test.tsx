@@ -1,15 +1,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdAction, AdType } from '../../ad_bridge/event/ad_event.ts';
-import { startupEnv, teardownStartupEnv } from '../../pages/splash/startup_test_env.ts';
 import { Nav, Navigator } from '../../platform/navigation/index.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { StartFlowController, TaskType } from './start_flow_controller.ts';
 
 class Flow extends StartFlowController {}
 
 async function setUp(options: { privacy: boolean; ads: boolean }) {
-  const env = await startupEnv(options);
+  const env = await installStartupKit(options);
   render(<Navigator />);
   void Nav.push('/main');
   await Nav.settled();
@@ -24,7 +24,6 @@ async function setUp(options: { privacy: boolean; ads: boolean }) {
 describe('start flow', () => {
   afterEach(() => {
     cleanup();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 

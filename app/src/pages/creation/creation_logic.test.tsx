@@ -3,12 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED_TOAST } from '../../common/server_pager.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
+import { flush } from '../../test_support/doubles.ts';
+import {
+  installWorksKit,
+  listOf,
+  refused,
+  type WorksKit,
+  work,
+  works,
+} from '../../test_support/works_kit.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { AlbumItem } from '../request/models/album_item.ts';
 import { ApiResponseResult } from '../request/models/api_response_result.ts';
 import { CreationLogic, DELETE_ALBUM_TEXT } from './creation_logic.ts';
 import { DELETE_WORK_TEXT } from './works_list_logic.ts';
-import { flush, installWorksKit, listOf, refused, type WorksKit, work, works } from './works_test_kit.ts';
 
 describe('CreationLogic', () => {
   let kit: WorksKit;
@@ -28,7 +36,6 @@ describe('CreationLogic', () => {
     cleanup();
     vi.restoreAllMocks();
     logic?.dispose();
-    kit.restore();
   });
 
   it('opens with page 1 of 20 works and the albums', async () => {

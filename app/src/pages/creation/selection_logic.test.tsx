@@ -3,6 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED_TOAST } from '../../common/server_pager.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
+import { flush } from '../../test_support/doubles.ts';
+import {
+  albumEntry,
+  installWorksKit,
+  listOf,
+  refused,
+  type WorksKit,
+  work,
+} from '../../test_support/works_kit.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { AlbumItem } from '../request/models/album_item.ts';
 import { CreationEditLogic } from './creation_edit/creation_edit_logic.ts';
@@ -10,15 +19,6 @@ import { AddCreationLogic } from './user_album/add_creation/add_creation_logic.t
 import { EMPTY_ALBUM_TOAST, UserAlbumLogic } from './user_album/user_album_logic.ts';
 import { AlbumCreationCell } from './widgets/album_creation_cell.tsx';
 import { CreationCell } from './widgets/creation_cell.tsx';
-import {
-  albumEntry,
-  flush,
-  installWorksKit,
-  listOf,
-  refused,
-  type WorksKit,
-  work,
-} from './works_test_kit.ts';
 
 let kit: WorksKit;
 beforeEach(() => {
@@ -27,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  kit.restore();
 });
 
 /** Counts every emit of `name` until the test ends. */

@@ -2,11 +2,11 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdAction, AdType } from '../../ad_bridge/event/ad_event.ts';
 import { Nav } from '../../platform/navigation/index.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import type { MineApiClient } from '../request/mine_api_client.ts';
 import { MineRepository } from '../request/mine_repository.ts';
 import { ApiResponseListData, ApiResponseResult } from '../request/models/api_response_result.ts';
 import { NetworkSongItem } from '../request/models/network_song_item.ts';
-import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
 import { HomeLogic } from './home_logic.ts';
 import { NetworkSongCell } from './widgets/network_song_cell.tsx';
 
@@ -35,7 +35,6 @@ function homeWith(answer: () => Promise<unknown>) {
 describe('HomeLogic', () => {
   afterEach(() => {
     cleanup();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 
@@ -61,7 +60,7 @@ describe('HomeLogic', () => {
       ids: [],
     },
   ])('$name', async ({ answer, ids }) => {
-    await startupEnv({ privacy: true });
+    await installStartupKit({ privacy: true });
     const logic = homeWith(answer);
     await logic.loadData();
     expect(logic.songList.value.map((s) => s.id)).toEqual(ids);
@@ -83,7 +82,7 @@ describe('HomeLogic', () => {
   ])(
     'shows loading while the random list is on its way, until $name (failed: $failed)',
     async ({ settle, failed }) => {
-      await startupEnv({ privacy: true });
+      await installStartupKit({ privacy: true });
       let pending = deferred();
       const logic = homeWith(() => pending.promise);
       const load = logic.loadData();
@@ -109,7 +108,7 @@ describe('HomeLogic', () => {
   ])(
     'reward gate with ads=$ads and host event $event opens the list: $opens',
     async ({ ads, event, opens }) => {
-      const { host, uuidsOf } = await startupEnv({ ads, privacy: true });
+      const { host, uuidsOf } = await installStartupKit({ ads, privacy: true });
       const logic = Nav.put(
         HomeLogic,
         homeWith(async () => new ApiResponseResult(200, '', new ApiResponseListData(0, []))),
@@ -124,7 +123,7 @@ describe('HomeLogic', () => {
   );
 
   it('a reward for a closed home controller opens nothing', async () => {
-    const { host, uuidsOf } = await startupEnv({ ads: true, privacy: true });
+    const { host, uuidsOf } = await installStartupKit({ ads: true, privacy: true });
     const logic = Nav.put(
       HomeLogic,
       homeWith(async () => new ApiResponseResult(200, '', null)),

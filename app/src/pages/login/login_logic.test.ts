@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../platform/toast/index.ts';
 import { BrowserWechat, FakeWechat } from '../../platform/wechat/index.ts';
-import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { AUTH_SCOPE, AUTH_STATE, LoginLogic, STEP_DELAY_MS } from './login_logic.ts';
 
 let overlay: ReturnType<typeof installOverlayDouble>;
@@ -18,7 +18,7 @@ const stackNames = () => Nav.stack.value.map((e) => e.name);
 
 describe('LoginLogic', () => {
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     void Nav.push('/search');
     await Nav.settled();
     overlay = installOverlayDouble();
@@ -28,7 +28,6 @@ describe('LoginLogic', () => {
   afterEach(() => {
     vi.useRealTimers();
     overlay.restore();
-    teardownStartupEnv();
   });
 
   it('with the box ticked sends the request at once and shows no dialog', async () => {

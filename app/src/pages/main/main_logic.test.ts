@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppProcess, FakeAppProcess } from '../../platform/app_process/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import type { TakeRecovery } from '../home/start_sing/take_recovery.ts';
-import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
 import { _resetTidyForTests, MainLogic } from './main_logic.ts';
 
 describe('main tabs', () => {
   afterEach(() => {
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 
   it('asks for one interstitial on the first visit of works and of personal centre, never for home', async () => {
-    const { uuidsOf } = await startupEnv({ ads: true });
+    const { uuidsOf } = await installStartupKit({ ads: true });
     const logic = Nav.put(MainLogic, new MainLogic());
     for (const tab of [0, 1, 0, 1, 1, 2, 0, 2]) logic.changeTab(tab);
     await vi.waitFor(() => expect(uuidsOf('showInterstitialAd')).toHaveLength(2));
@@ -22,7 +21,7 @@ describe('main tabs', () => {
   });
 
   it('tidies the temporary folder once per start, and offers a take at start and on every return', async () => {
-    await startupEnv();
+    await installStartupKit();
     const process = new FakeAppProcess();
     AppProcess.use(process);
     _resetTidyForTests();
@@ -50,7 +49,7 @@ describe('main tabs', () => {
   });
 
   it('answers the back action on the root with the exit rule while it lives', async () => {
-    await startupEnv();
+    await installStartupKit();
     const logic = Nav.put(MainLogic, new MainLogic());
     expect(Nav.rootBack).not.toBeNull();
     expect(await Nav.rootBack!()).toBe(false);

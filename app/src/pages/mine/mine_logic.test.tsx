@@ -6,7 +6,7 @@ import { Nav } from '../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
 import { setPermissionService } from '../../platform/permissions/index.ts';
 import { installOverlayDouble } from '../../platform/toast/index.ts';
-import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { CLIENT_SERVER_IMAGE, MineLogic } from './mine_logic.ts';
 
 let overlay: ReturnType<typeof installOverlayDouble>;
@@ -32,7 +32,7 @@ async function tapSave(logic: MineLogic) {
 
 describe('MineLogic', () => {
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     overlay = installOverlayDouble();
     permissions = new FakePermissionService();
     setPermissionService(permissions);
@@ -44,7 +44,6 @@ describe('MineLogic', () => {
     cleanup();
     overlay.restore();
     setPermissionService(null);
-    teardownStartupEnv();
   });
 
   it('with ads off the feed-ad zone takes no room', async () => {
@@ -53,7 +52,7 @@ describe('MineLogic', () => {
   });
 
   it('with ads on the zone follows the host: loaded keeps 340, finished hides it', async () => {
-    const { host } = await startupEnv({ ads: true, privacy: true });
+    const { host } = await installStartupKit({ ads: true, privacy: true });
     const logic = mine();
     await new Promise((r) => setTimeout(r, 0));
     host.sendAd(AdType.feed, AdAction.onLoaded, logic.feedAdUuid);

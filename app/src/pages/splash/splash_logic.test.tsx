@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Navigator } from '../../platform/navigation/index.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import type { MineApiClient } from '../request/mine_api_client.ts';
 import { MineRepository } from '../request/mine_repository.ts';
@@ -12,7 +13,6 @@ import {
   SplashLogic,
   START_HOME_TIMEOUT_MS,
 } from './splash_logic.ts';
-import { startupEnv, teardownStartupEnv } from './startup_test_env.ts';
 
 type Registration = 'ok' | 'refused' | 'throws' | 'hangs';
 
@@ -33,7 +33,7 @@ async function launch(options: {
   silentHost?: boolean;
 }) {
   vi.useFakeTimers();
-  const env = await startupEnv({ privacy: options.privacy, token: options.token });
+  const env = await installStartupKit({ privacy: options.privacy, token: options.token });
   const { host } = env;
   const log: string[] = [];
   let initArgs: Record<string, unknown> = {};
@@ -82,7 +82,6 @@ const agree = async () => {
 describe('splash sequence', () => {
   afterEach(() => {
     cleanup();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 

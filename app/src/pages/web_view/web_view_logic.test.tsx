@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Navigator } from '../../platform/navigation/index.ts';
 import { FakeWebViewController, setWebViewFactory } from '../../platform/web_view/index.ts';
-import { startupEnv, teardownStartupEnv } from '../splash/startup_test_env.ts';
+import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { WebViewLogic } from './web_view_logic.ts';
 import { WebViewPage } from './web_view_page.tsx';
 
@@ -16,12 +16,11 @@ describe('WebViewLogic', () => {
   afterEach(() => {
     cleanup();
     setWebViewFactory();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 
   it('loads the address with script allowed and shows the argument title until the page has its own', async () => {
-    await startupEnv();
+    await installStartupKit();
     const { web, logic } = open({ webUrl: 'http://app.test/policy', title: '隐私协议' });
     expect(web.loaded).toEqual(['http://app.test/policy']);
     expect(web.scriptMode).toBe('unrestricted');
@@ -41,7 +40,7 @@ describe('WebViewLogic', () => {
   ])(
     'a page whose title reads $title, opened as "$given", shows "$shown"',
     async ({ title, given, shown }) => {
-      await startupEnv();
+      await installStartupKit();
       const { web, logic } = open({ webUrl: 'https://other.example:8443/x', title: given });
       expect(logic.pageTitle.value).toBe(given ?? 'other.example:8443');
       web.finishLoad('https://other.example:8443/x', title);
@@ -51,7 +50,7 @@ describe('WebViewLogic', () => {
   );
 
   it('offers the browser for a page of another origin only', async () => {
-    await startupEnv();
+    await installStartupKit();
     const webs: FakeWebViewController[] = [];
     setWebViewFactory(() => {
       const web = new FakeWebViewController();
@@ -71,7 +70,7 @@ describe('WebViewLogic', () => {
   });
 
   it('takes the defaults when the argument is missing: an empty address and title', async () => {
-    await startupEnv();
+    await installStartupKit();
     const { web, logic } = open(undefined);
     expect(web.loaded).toEqual(['']);
     expect(web.error.value).not.toBe('');
@@ -83,7 +82,7 @@ describe('WebViewLogic', () => {
     { showAd: undefined, asked: 0 },
   ])('showAd=$showAd asks for $asked interstitial after the first frame', async ({ showAd, asked }) => {
     vi.useFakeTimers();
-    const { uuidsOf } = await startupEnv();
+    const { uuidsOf } = await installStartupKit();
     open({ webUrl: 'http://app.test/', showAd });
     expect(uuidsOf('showInterstitialAd')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
@@ -91,7 +90,7 @@ describe('WebViewLogic', () => {
   });
 
   it('two stacked web pages have their own controllers; closing the top one leaves the lower one working', async () => {
-    await startupEnv();
+    await installStartupKit();
     const webs: FakeWebViewController[] = [];
     setWebViewFactory(() => {
       const web = new FakeWebViewController();

@@ -1,16 +1,17 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AdAction, AdType } from '../../../ad_bridge/event/ad_event.ts';
-import { TestServer } from '../../../network/test_server.ts';
 import type { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_player.ts';
 import { AudioLoadError } from '../../../platform/audio_player/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { flush } from '../../../test_support/doubles.ts';
+import { TestServer } from '../../../test_support/http_test_server.ts';
+import { installWorksKit, type WorksKit, work, works } from '../../../test_support/works_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { AudioController } from '../../../widgets/audio_play/audio_controller.ts';
 import { ListPlayMode } from '../../../widgets/audio_play/list_play_mode.ts';
 import { CreationItem } from '../../request/models/creation_item.ts';
-import { flush, installWorksKit, type WorksKit, work, works } from '../works_test_kit.ts';
 import {
   CreationPlayLogic,
   MISSING_WORK_TEXT,
@@ -52,7 +53,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   if (!logic?.isClosed) logic?.dispose();
-  kit.restore();
 });
 
 describe('playing a list of works', () => {

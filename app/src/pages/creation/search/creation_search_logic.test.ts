@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../../../test_support/doubles.ts';
+import { installWorksKit, listOf, type WorksKit, works } from '../../../test_support/works_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
-import { flush, installWorksKit, listOf, type WorksKit, works } from '../works_test_kit.ts';
 import { CreationSearchLogic } from './creation_search_logic.ts';
 
 describe('CreationSearchLogic', () => {
@@ -15,7 +16,6 @@ describe('CreationSearchLogic', () => {
   });
   afterEach(() => {
     logic.dispose();
-    kit.restore();
   });
 
   it('loads nothing until a search, and refuses an empty one', async () => {

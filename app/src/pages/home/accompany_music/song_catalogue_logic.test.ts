@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdvStreamController } from '../../../ad_business/feed_ad/adv_manager.tsx';
+import { startCatalogueServer } from '../../../test_support/catalogue_server_kit.ts';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
 import { MineRepository, type SongListFields } from '../../request/mine_repository.ts';
 import { ApiResponseListData, ApiResponseResult } from '../../request/models/api_response_result.ts';
 import { NetworkSongItem } from '../../request/models/network_song_item.ts';
-import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
 import { OriginalSingerLogic } from '../original_singer/original_singer_logic.ts';
 import { AccompanyMusicLogic } from './accompany_music_logic.ts';
-import { startCatalogueServer } from './catalogue_server_env.ts';
 import type { SongCatalogueLogic } from './song_catalogue_logic.ts';
 
 /** The repository, with every `getSongList` field map it was called with. */
@@ -31,13 +31,12 @@ describe('catalogue lists against the real server', () => {
   let server: { close(): Promise<void> };
 
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     server = await startCatalogueServer({ accompany: 20, original: 19 });
   });
 
   afterEach(async () => {
     await server.close();
-    teardownStartupEnv();
   });
 
   it('exactly 20 songs: page 1 lets the footer ask again, page 2 is empty and ends the list', async () => {
@@ -78,8 +77,6 @@ describe('catalogue lists against the real server', () => {
 });
 
 describe('catalogue list failures', () => {
-  afterEach(teardownStartupEnv);
-
   const song = (id: number) => new NetworkSongItem({ id, name: `歌${id}` });
   const page = (n: number, from = 1) =>
     new ApiResponseResult(
@@ -108,7 +105,7 @@ describe('catalogue list failures', () => {
   ])(
     'a first page shows loading until $name arrives, then $status; a next page does not',
     async ({ answer, songs, status }) => {
-      await startupEnv({ ads: false, privacy: true });
+      await installStartupKit({ ads: false, privacy: true });
       let release!: () => void;
       const gate = new Promise<void>((r) => {
         release = r;
@@ -139,7 +136,7 @@ describe('catalogue list failures', () => {
   ])(
     '$name keeps the list, shows the footer failed, and the next load asks for it again',
     async ({ answer }) => {
-      await startupEnv({ ads: false, privacy: true });
+      await installStartupKit({ ads: false, privacy: true });
       const asked: number[] = [];
       const answers = [async () => page(20), answer, async () => page(5, 21)];
       const api = {

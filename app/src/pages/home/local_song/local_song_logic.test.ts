@@ -8,9 +8,9 @@ import { FakePermissionService } from '../../../platform/permissions/fake_permis
 import { setPermissionService } from '../../../platform/permissions/index.ts';
 import { installOverlayDouble } from '../../../platform/toast/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
-import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
 import { FILE_MISSING_TOAST, importToast, LocalSongLogic } from './local_song_logic.ts';
 import { LocalSongPage, PICK_FILES_HINT, PICK_FILES_LABEL } from './local_song_page.tsx';
 
@@ -38,7 +38,7 @@ async function open(): Promise<LocalSongLogic> {
 }
 
 beforeEach(async () => {
-  await startupEnv({ ads: false, privacy: true });
+  await installStartupKit({ ads: false, privacy: true });
   fs = new MemoryFileSystem();
   setFileSystem(fs);
   library = new FakeMediaLibrary();
@@ -51,7 +51,6 @@ afterEach(() => {
   overlay.restore();
   setFileSystem(null);
   setPermissionService(null);
-  teardownStartupEnv();
 });
 
 describe('LocalSongLogic paging', () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../../platform/toast/index.ts';
+import { startCatalogueServer } from '../../../test_support/catalogue_server_kit.ts';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { UserUtil } from '../../../utils/user_util.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
 import { MineRepository, type SongListFields } from '../../request/mine_repository.ts';
 import { ApiResponseListData, ApiResponseResult } from '../../request/models/api_response_result.ts';
 import { NetworkSongItem } from '../../request/models/network_song_item.ts';
-import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
-import { startCatalogueServer } from '../accompany_music/catalogue_server_env.ts';
 import { HomeLogic } from '../home_logic.ts';
 import { EMPTY_SEARCH_TOAST, SearchLogic } from './search_logic.ts';
 
@@ -40,12 +40,11 @@ function searchWith(answer: Answer = async () => found(1)) {
 describe('search history', () => {
   let overlay: ReturnType<typeof installOverlayDouble>;
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     overlay = installOverlayDouble();
   });
   afterEach(() => {
     overlay.restore();
-    teardownStartupEnv();
   });
 
   const ten = ['j', 'i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'];
@@ -184,7 +183,7 @@ describe('search history', () => {
   });
 
   it('only the first search screen of a run shows an interstitial', async () => {
-    const { host } = await startupEnv({ ads: true, privacy: true });
+    const { host } = await installStartupKit({ ads: true, privacy: true });
     const home = Nav.put(HomeLogic, new HomeLogic(() => new MineRepository({} as MineApiClient)));
     const asked = (logic: SearchLogic) =>
       host.calls.filter(
@@ -211,12 +210,11 @@ describe('search paging against the real server', () => {
     ...Array.from({ length: 19 }, (_, i) => `春风${i + 1}`),
   ];
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     server = await startCatalogueServer({ accompany: 20, original: 19, titles });
   });
   afterEach(async () => {
     await server.close();
-    teardownStartupEnv();
   });
 
   it.each([

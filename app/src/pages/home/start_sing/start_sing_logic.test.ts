@@ -3,9 +3,10 @@ import { Nav } from '../../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
 import { setPermissionService } from '../../../platform/permissions/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { flush } from '../../../test_support/doubles.ts';
+import { installSingKit } from '../../../test_support/sing_kit.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { NetworkSongItem } from '../../request/models/network_song_item.ts';
-import { flush, installSingHarness } from './recording/logic_test_harness.ts';
 import { StartSingLogic } from './start_sing_logic.ts';
 
 const catalogueSong = new NetworkSongItem({
@@ -18,7 +19,7 @@ const catalogueSong = new NetworkSongItem({
 const phoneSong = new AssetFile({ id: '9', title: '我的歌', duration: 70, filePath: '/storage/Music/a.mp3' });
 
 describe('StartSingLogic', () => {
-  let t: ReturnType<typeof installSingHarness>;
+  let t: ReturnType<typeof installSingKit>;
   let permissions: FakePermissionService;
   let logic: StartSingLogic | null;
 
@@ -32,7 +33,7 @@ describe('StartSingLogic', () => {
   };
 
   beforeEach(() => {
-    t = installSingHarness();
+    t = installSingKit();
     permissions = new FakePermissionService();
     permissions.statuses.microphone = 'granted';
     permissions.statuses.storage = 'granted';
@@ -44,7 +45,6 @@ describe('StartSingLogic', () => {
   afterEach(() => {
     logic?.dispose();
     setPermissionService(null);
-    t.restore();
   });
 
   it('a song with an accompaniment previews both tracks in step, heard as the original until switched', async () => {

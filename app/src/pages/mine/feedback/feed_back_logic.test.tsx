@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../../platform/toast/index.ts';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
 import { MineRepository } from '../../request/mine_repository.ts';
 import { ApiResponseResult } from '../../request/models/api_response_result.ts';
-import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
 import { CLOSE_DELAY_MS, FeedBackLogic } from './feed_back_logic.ts';
 import { FeedBackPage } from './feed_back_page.tsx';
 
@@ -33,13 +33,12 @@ let overlay: ReturnType<typeof installOverlayDouble>;
 
 describe('FeedBackLogic', () => {
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     overlay = installOverlayDouble();
   });
   afterEach(() => {
     cleanup();
     overlay.restore();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdvStreamController } from '../../../ad_business/feed_ad/adv_manager.tsx';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
 import { MineRepository } from '../../request/mine_repository.ts';
 import { ApiResponseListData, ApiResponseResult } from '../../request/models/api_response_result.ts';
 import { NetworkSongItem } from '../../request/models/network_song_item.ts';
 import { RecentPlayItem } from '../../request/models/recent_play_item.ts';
-import { startupEnv, teardownStartupEnv } from '../../splash/startup_test_env.ts';
 import { RecentPlayLogic } from './recent_play_logic.ts';
 
 const entry = (id: number) =>
@@ -40,7 +40,7 @@ const layout = (logic: RecentPlayLogic) =>
   );
 
 async function opened(answers: Array<() => Promise<unknown>>) {
-  await startupEnv({ ads: false, privacy: true });
+  await installStartupKit({ ads: false, privacy: true });
   const made = logicWith(answers);
   made.logic.onInit();
   await vi.waitFor(() => expect(made.asked.length).toBe(1));
@@ -49,8 +49,6 @@ async function opened(answers: Array<() => Promise<unknown>>) {
 }
 
 describe('RecentPlayLogic', () => {
-  afterEach(() => teardownStartupEnv());
-
   it.each([
     { n: 1, rows: [1, 'ad'] },
     { n: 2, rows: [1, 2, 'ad'] },

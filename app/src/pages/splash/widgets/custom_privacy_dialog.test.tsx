@@ -2,13 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfig } from '../../../config/global_config.ts';
 import { Nav, Navigator } from '../../../platform/navigation/index.ts';
+import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { UserUtil } from '../../../utils/user_util.ts';
-import { startupEnv, teardownStartupEnv } from '../startup_test_env.ts';
 import { openPrivacyDialog, privacyGreeting } from './custom_privacy_dialog.tsx';
 
 async function showDialog() {
   vi.useFakeTimers();
-  const env = await startupEnv();
+  const env = await installStartupKit();
   render(<Navigator />);
   void Nav.push('/main');
   await Nav.settled();
@@ -24,7 +24,6 @@ const mark = () => document.querySelector('.privacy-agree [data-asset]')?.getAtt
 describe('privacy consent dialog', () => {
   afterEach(() => {
     cleanup();
-    teardownStartupEnv();
     vi.useRealTimers();
   });
 

@@ -3,10 +3,11 @@ import { Nav } from '../../../../platform/navigation/index.ts';
 import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
 import { setPitchDetectorFactory } from '../../../../platform/pitch/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
+import { flush } from '../../../../test_support/doubles.ts';
+import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
 import { setMelodyJsonGet } from '../melody/load_melody.ts';
-import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
 import type { TakeHandOver } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
@@ -25,7 +26,7 @@ const song = (f: NetworkSongItemFields = {}) =>
   });
 
 describe('NetworkSingDetailsLogic', () => {
-  let t: ReturnType<typeof installSingHarness>;
+  let t: ReturnType<typeof installSingKit>;
   let logic: NetworkSingDetailsLogic | null;
 
   const open = async (item: NetworkSongItem) => {
@@ -38,20 +39,19 @@ describe('NetworkSingDetailsLogic', () => {
   };
 
   beforeEach(() => {
-    t = installSingHarness();
+    t = installSingKit();
     void Nav.push(Routes.main);
     logic = null;
   });
 
   afterEach(() => {
     logic?.dispose();
-    t.restore();
   });
 
   it('a song that did not load starts no take and is loaded again on the tap', async () => {
-    t.failing.next = new Error('network');
+    t.failing.failNext = new Error('network');
     const l = await open(song());
-    t.failing.next = null;
+    t.failing.failNext = null;
     await l.session.openTheRecorder();
     await l.session.toggleRecord();
     expect(t.toasts).toEqual(['歌曲加载失败，请检查网络后重试']);

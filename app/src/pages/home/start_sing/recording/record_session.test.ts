@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { makeSession } from '../../../../test_support/record_session_kit.ts';
 import { getTimeNow } from './record_session.ts';
-import { makeSession } from './record_session_test_kit.ts';
 
 const state = (s: ReturnType<typeof makeSession>['session']) => ({
   isNewRecording: s.isNewRecording.value,

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
+import { flush } from '../../../../test_support/doubles.ts';
+import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
-import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
 import { SingDetailsLogic } from './sing_details_logic.ts';
 
 const song = new AssetFile({ id: '7', title: '我的歌', duration: 95, filePath: '/storage/Music/song.mp3' });
 
 describe('SingDetailsLogic', () => {
-  let t: ReturnType<typeof installSingHarness>;
+  let t: ReturnType<typeof installSingKit>;
   let logic: SingDetailsLogic;
 
   beforeEach(async () => {
-    t = installSingHarness();
+    t = installSingKit();
     void Nav.push(Routes.main);
     void Nav.push(Routes.singDetails, { isNoMusic: false, model: song });
     await Nav.settled();
@@ -24,7 +25,6 @@ describe('SingDetailsLogic', () => {
 
   afterEach(() => {
     logic.dispose();
-    t.restore();
   });
 
   const recordFor = async (seconds: number) => {

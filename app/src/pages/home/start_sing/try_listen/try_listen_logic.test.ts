@@ -10,6 +10,8 @@ import {
   WebCryptoSecretBox,
 } from '../../../../platform/preferences/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
+import { flush } from '../../../../test_support/doubles.ts';
+import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import {
   readLatencyCalibrationMs,
@@ -18,7 +20,6 @@ import {
 import { SpUtil } from '../../../../utils/sp_util.ts';
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
-import { flush, installSingHarness } from '../recording/logic_test_harness.ts';
 import { type TakeMeta, takePaths } from '../take.ts';
 import { TryListenLogic } from './try_listen_logic.ts';
 
@@ -52,7 +53,7 @@ function takeMeta(over: Partial<TakeMeta> = {}): TakeMeta {
 }
 
 describe('TryListenLogic (the mixer)', () => {
-  let t: ReturnType<typeof installSingHarness>;
+  let t: ReturnType<typeof installSingKit>;
   let mixer: FakeAudioMix;
   let permissions: FakePermissionService;
   let reloads: number;
@@ -72,7 +73,7 @@ describe('TryListenLogic (the mixer)', () => {
   };
 
   beforeEach(async () => {
-    t = installSingHarness();
+    t = installSingKit();
     mixer = new FakeAudioMix();
     permissions = new FakePermissionService();
     permissions.autoAnswer = { microphone: 'granted' };
@@ -94,7 +95,6 @@ describe('TryListenLogic (the mixer)', () => {
   afterEach(() => {
     stopListening();
     setPermissionService(null);
-    t.restore();
   });
 
   it('mixes the take over the accompaniment at its clock place, from the default settings', async () => {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { installOverlayDouble } from '../../../../platform/toast/index.ts';
+import { installStartupKit } from '../../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import type { MineApiClient } from '../../../request/mine_api_client.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import { NetworkSongItem } from '../../../request/models/network_song_item.ts';
 import { RecentPlayItem } from '../../../request/models/recent_play_item.ts';
-import { startupEnv, teardownStartupEnv } from '../../../splash/startup_test_env.ts';
 import { EditRecentPlayLogic } from './edit_recent_play_logic.ts';
 
 const entry = (id: number) =>
@@ -53,12 +53,11 @@ let overlay: ReturnType<typeof installOverlayDouble>;
 
 describe('EditRecentPlayLogic', () => {
   beforeEach(async () => {
-    await startupEnv({ ads: false, privacy: true });
+    await installStartupKit({ ads: false, privacy: true });
     overlay = installOverlayDouble();
   });
   afterEach(() => {
     overlay.restore();
-    teardownStartupEnv();
   });
 
   it('works on copies that share the song objects, so a mark outlives the screen', () => {

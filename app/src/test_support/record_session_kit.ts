@@ -1,11 +1,11 @@
-import { FakeAudioRecorder } from '../../../../platform/audio_recorder/fake_audio_recorder.ts';
 import {
   type ConfirmTexts,
   type FinishedTake,
   RecordSession,
   type SessionClock,
   type SessionTexts,
-} from './record_session.ts';
+} from '../pages/home/start_sing/recording/record_session.ts';
+import { FakeAudioRecorder } from '../platform/audio_recorder/fake_audio_recorder.ts';
 
 /** A clock whose periodic ticks run only when the test advances it. */
 export class ManualClock implements SessionClock {

@@ -1,51 +1,33 @@
-import { AdHost, FakeAdHost } from '../../../../platform/ad_host/index.ts';
-import { FakeAudioPlayer } from '../../../../platform/audio_player/fake_audio_player.ts';
-import { createAudioPlayer, setAudioPlayerFactory } from '../../../../platform/audio_player/index.ts';
-import { MemoryFileSystem, setFileSystem } from '../../../../platform/file_system/index.ts';
-import { Nav } from '../../../../platform/navigation/index.ts';
-import { FakeSingEngine } from '../../../../platform/sing_engine/fake_sing_engine.ts';
-import { installOverlayDouble } from '../../../../platform/toast/index.ts';
-import { Routes } from '../../../../routes/app_routes.ts';
-import { GroMoreUtils } from '../../../../utils/gro_more_utils.ts';
-import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
-import type { ApiPlain } from '../../../request/mine_repository.ts';
-import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
-import type { ConfirmTexts } from './record_session.ts';
-import { captureWhileRecording, LoggingRecorder, ManualClock } from './record_session_test_kit.ts';
-import type { SingServices } from './sing_services.ts';
+import type { ConfirmTexts } from '../pages/home/start_sing/recording/record_session.ts';
+import type { SingServices } from '../pages/home/start_sing/recording/sing_services.ts';
+import type { ApiPlain } from '../pages/request/mine_repository.ts';
+import { ApiResponseResult } from '../pages/request/models/api_response_result.ts';
+import type { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
+import { createAudioPlayer } from '../platform/audio_player/index.ts';
+import { FakeSingEngine } from '../platform/sing_engine/fake_sing_engine.ts';
+import { Routes } from '../routes/app_routes.ts';
+import { AudioController } from '../widgets/audio_play/audio_controller.ts';
+import { fakeAdHost, fakeAudioPlayers, fakeFileSystem, fakeOverlay, fakeRoutes } from './doubles.ts';
+import { captureWhileRecording, LoggingRecorder, ManualClock } from './record_session_kit.ts';
 
 /**
  * Everything a singing Logic reaches, replaced by doubles: players, recorder, clock, file system,
  * server, dialogs, ads and toasts; routes resolve to empty pages.
  */
-export function installSingHarness() {
-  const host = new FakeAdHost();
-  AdHost.use(host.bus);
-  GroMoreUtils.setInstanceForTesting(null);
-  GroMoreUtils.init();
-  const players: FakeAudioPlayer[] = [];
-  /** Set: the players made from now on fail their first operation with it (e.g. loading the song). */
-  const failing: { next: Error | null } = { next: null };
-  setAudioPlayerFactory(() => {
-    const p = new FakeAudioPlayer();
-    p.failNext = failing.next;
-    players.push(p);
-    return p;
-  });
-  AudioController._resetForTests();
-  const files = new MemoryFileSystem();
-  setFileSystem(files);
-  const overlay = installOverlayDouble();
-  Nav.reset();
-  const empty = () => Promise.resolve(() => null);
-  Nav.setRoutes(
-    [Routes.main, Routes.startSing, Routes.singDetails, Routes.networkSingDetails, Routes.tryListen].map(
-      (name) => ({
-        name,
-        page: empty,
-      }),
-    ),
-  );
+export function installSingKit() {
+  fakeAdHost();
+  /** Set `failing.failNext`: the players made from now on fail their first operation with it. */
+  const failing = fakeAudioPlayers();
+  const { players } = failing;
+  const files = fakeFileSystem();
+  const overlay = fakeOverlay();
+  fakeRoutes([
+    Routes.main,
+    Routes.startSing,
+    Routes.singDetails,
+    Routes.networkSingDetails,
+    Routes.tryListen,
+  ]);
 
   const clock = new ManualClock();
   const recorder = new LoggingRecorder();
@@ -133,17 +115,5 @@ export function installSingHarness() {
     get accompany(): FakeAudioPlayer | null {
       return (AudioController.getInstance().accompanyAssembly?.audioPlayer as FakeAudioPlayer) ?? null;
     },
-    restore() {
-      overlay.restore();
-      Nav.reset();
-      setAudioPlayerFactory(null);
-      setFileSystem(null);
-      AudioController._resetForTests();
-      GroMoreUtils.setInstanceForTesting(null);
-      AdHost.use(null);
-    },
   };
 }
-
-/** Lets pending promise steps (and zero-delay timers) run. */
-export const flush = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -2,18 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY } from '@singora/protocol';
+import { buildApp, loadSettings, replaceCatalogue, type SongRow } from '@singora/server/testing';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../../../server/src/app.ts';
-import { replaceCatalogue, type SongRow } from '../../../../../server/src/features/songs/songs.repository.ts';
-import { loadSettings } from '../../../../../server/src/settings.ts';
-import { overrideBuildSettings } from '../../../config/build_settings.ts';
-import { GlobalConfig } from '../../../config/global_config.ts';
-import { HttpManager } from '../../../network/http_manager.ts';
-import { FakeDevice, setDevice } from '../../../platform/device/index.ts';
-import { MemoryPreferences, type SecretBoxPort } from '../../../platform/preferences/index.ts';
-import { LogUtil } from '../../../utils/log_util.ts';
-import { SpUtil } from '../../../utils/sp_util.ts';
-import { UserUtil } from '../../../utils/user_util.ts';
+import { overrideBuildSettings } from '../config/build_settings.ts';
+import { HttpManager } from '../network/http_manager.ts';
+import { fakeDevice, fakePreferences, freshConfig, onRestore } from './doubles.ts';
 
 export interface CatalogueSizes {
   /** Songs of the accompaniment section (rank 3). */
@@ -43,15 +36,11 @@ function rows({ accompany, original, titles = [] }: CatalogueSizes): SongRow[] {
   return out;
 }
 
-// The happy-dom client checks CORS like a browser, so the page's origin is allowed.
-const plainBox: SecretBoxPort = { seal: async (p) => p, unseal: async (s) => s };
-
 /**
  * The real API server on a free port with a temp data folder and a catalogue of the given
  * sizes, and the app's HTTP client pointed at it.
  */
 export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ close(): Promise<void> }> {
-  LogUtil.enabled = false;
   const dataDir = mkdtempSync(join(tmpdir(), 'singora-catalogue-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -59,6 +48,7 @@ export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ clo
     HOST: '127.0.0.1',
     SEED_ON_EMPTY: 'off',
     LOG_LEVEL: 'silent',
+    // The happy-dom client checks CORS like a browser, so the page's origin is allowed.
     CORS_ORIGINS: window.location.origin,
   });
   const app: FastifyInstance = await buildApp(settings);
@@ -66,22 +56,17 @@ export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ clo
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   overrideBuildSettings({ apiBaseUrl: `${url}/`, paramCipherKey: DEV_PARAM_CIPHER_KEY });
-  GlobalConfig.resetForTests();
-  GlobalConfig.initProjectConfig();
+  onRestore(() => overrideBuildSettings(null));
+  freshConfig();
   HttpManager.resetForTests();
-  setDevice(new FakeDevice('1.0.0', 'Pixel 7'));
-  SpUtil.useForTests({ store: new MemoryPreferences(), box: plainBox });
-  UserUtil.resetForTests();
-  await SpUtil.getInstance();
+  onRestore(() => HttpManager.resetForTests());
+  fakeDevice();
+  await fakePreferences();
 
   return {
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
-      overrideBuildSettings(null);
-      GlobalConfig.resetForTests();
-      HttpManager.resetForTests();
-      setDevice(null);
     },
   };
 }

@@ -1,0 +1,152 @@
+import type { ComponentType } from 'preact';
+import { GlobalConfig } from '../config/global_config.ts';
+import { AdHost, FakeAdHost } from '../platform/ad_host/index.ts';
+import { AppProcess, FakeAppProcess } from '../platform/app_process/index.ts';
+import { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
+import { setAudioPlayerFactory } from '../platform/audio_player/index.ts';
+import { FakeDevice, setDevice } from '../platform/device/index.ts';
+import { FileExportDouble, setFileExportForTests } from '../platform/file_export/index.ts';
+import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
+import { MediaSessionDouble, setMediaSessionForTests } from '../platform/media_session/index.ts';
+import { MemoryHistory, Nav } from '../platform/navigation/index.ts';
+import { FakePermissionService } from '../platform/permissions/fake_permission_service.ts';
+import { setPermissionService } from '../platform/permissions/index.ts';
+import { MemoryPreferences, type SecretBoxPort } from '../platform/preferences/index.ts';
+import { installOverlayDouble, type RecordingOverlay } from '../platform/toast/index.ts';
+import { GroMoreUtils } from '../utils/gro_more_utils.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+import { UserUtil } from '../utils/user_util.ts';
+import { AudioController } from '../widgets/audio_play/audio_controller.ts';
+
+// Every installer below puts its double in place and leaves here how to take it out again;
+// setup.ts runs restoreDoubles() after each test, so a test never restores by hand.
+const restorers: Array<() => void> = [];
+
+/** Runs `undo` at the next `restoreDoubles()` (the last installed is undone first). */
+export function onRestore(undo: () => void): void {
+  restorers.push(undo);
+}
+
+/** Puts back every real service and singleton a test swapped for a double. */
+export function restoreDoubles(): void {
+  for (let undo = restorers.pop(); undo; undo = restorers.pop()) undo();
+}
+
+/** The ad host double behind a fresh ad hub; `ads` is what it answers to `isShowAd`. */
+export function fakeAdHost({ ads = false }: { ads?: boolean } = {}): FakeAdHost {
+  const host = new FakeAdHost();
+  host.answers.isShowAd = ads;
+  AdHost.use(host.bus);
+  GroMoreUtils.setInstanceForTesting(null);
+  GroMoreUtils.init();
+  onRestore(() => {
+    GroMoreUtils.setInstanceForTesting(null);
+    AdHost.use(null);
+  });
+  return host;
+}
+
+const Empty = () => null;
+
+/**
+ * A route table whose routes all draw `page` (nothing by default); `history` attaches a memory
+ * history, so back and the stack behave as in the browser.
+ */
+export function fakeRoutes(
+  names: readonly string[],
+  { page = Empty, history = false }: { page?: ComponentType; history?: boolean } = {},
+): void {
+  Nav.reset();
+  Nav.setRoutes(names.map((name) => ({ name, page: async () => page })));
+  if (history) Nav.attachHistory(new MemoryHistory());
+  onRestore(() => Nav.reset());
+}
+
+/** Toasts and the loading indicator recorded instead of drawn. */
+export function fakeOverlay(): RecordingOverlay {
+  const overlay = installOverlayDouble();
+  onRestore(() => overlay.restore());
+  return overlay;
+}
+
+/**
+ * Every player made from now on is a `FakeAudioPlayer`, listed in `players`; the shared audio
+ * controller starts afresh so it makes its players from the double too. Set `failNext` to make
+ * the players created after that fail their first operation with it.
+ */
+export function fakeAudioPlayers(): { players: FakeAudioPlayer[]; failNext: Error | null } {
+  const made = { players: [] as FakeAudioPlayer[], failNext: null as Error | null };
+  setAudioPlayerFactory(() => {
+    const p = new FakeAudioPlayer();
+    p.failNext = made.failNext;
+    made.players.push(p);
+    return p;
+  });
+  AudioController._resetForTests();
+  onRestore(() => {
+    setAudioPlayerFactory(null);
+    AudioController._resetForTests();
+  });
+  return made;
+}
+
+export function fakeFileSystem(files = new MemoryFileSystem()): MemoryFileSystem {
+  setFileSystem(files);
+  onRestore(() => setFileSystem(null));
+  return files;
+}
+
+export function fakePermissions(permissions = new FakePermissionService()): FakePermissionService {
+  setPermissionService(permissions);
+  onRestore(() => setPermissionService(null));
+  return permissions;
+}
+
+export function fakeFileExport(exported = new FileExportDouble()): FileExportDouble {
+  setFileExportForTests(exported);
+  onRestore(() => setFileExportForTests(null));
+  return exported;
+}
+
+export function fakeMediaSession(session = new MediaSessionDouble()): MediaSessionDouble {
+  setMediaSessionForTests(session);
+  onRestore(() => setMediaSessionForTests(null));
+  return session;
+}
+
+export function fakeDevice(device = new FakeDevice('1.0.0', 'Pixel 7')): FakeDevice {
+  setDevice(device);
+  onRestore(() => setDevice(null));
+  return device;
+}
+
+export function fakeAppProcess(process = new FakeAppProcess()): FakeAppProcess {
+  AppProcess.use(process);
+  onRestore(() => AppProcess.use());
+  return process;
+}
+
+// Real sealing runs Web Crypto work that fake timers cannot drive; tests that use this are not about it.
+const plainBox: SecretBoxPort = { seal: async (plain) => plain, unseal: async (sealed) => sealed };
+
+/** A fresh in-memory preferences store, opened, behind `SpUtil` and `UserUtil`. */
+export async function fakePreferences(prefs = new MemoryPreferences()): Promise<MemoryPreferences> {
+  SpUtil.useForTests({ store: prefs, box: plainBox });
+  UserUtil.resetForTests();
+  onRestore(() => {
+    SpUtil.useForTests(null);
+    UserUtil.resetForTests();
+  });
+  await SpUtil.getInstance();
+  return prefs;
+}
+
+/** The app configuration rebuilt from the current build settings (and dropped again afterwards). */
+export function freshConfig(): void {
+  GlobalConfig.resetForTests();
+  GlobalConfig.initProjectConfig();
+  onRestore(() => GlobalConfig.resetForTests());
+}
+
+/** Lets pending promise steps (and zero-delay timers) run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
