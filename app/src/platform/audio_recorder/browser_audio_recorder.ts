@@ -1,7 +1,7 @@
 import { Emitter } from '../audio_player/stream.ts';
+import { FileSystemRecordSink } from './file_sink.ts';
 import { chooseRecordFormat, MIC_CONSTRAINTS, type RecordFormat, withRecordExtension } from './formats.ts';
 import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';
-import { OpfsRecordSink } from './opfs_sink.ts';
 import type { RecordFileSink, RecordFileWriter } from './sink.ts';
 
 /** The parts of `MediaRecorder` the recorder uses, so tests can hand in a double. */
@@ -34,7 +34,7 @@ function browserDeps(): RecorderDeps {
   return {
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     MediaRecorder: globalThis.MediaRecorder as unknown as MediaRecorderClass,
-    sink: new OpfsRecordSink(),
+    sink: new FileSystemRecordSink(),
     now: () => performance.now(),
   };
 }

@@ -3,7 +3,6 @@ import { Emitter } from '../audio_player/stream.ts';
 import { MemoryFileSystem } from '../file_system/index.ts';
 import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { SongClock } from '../sing_engine/song_clock.ts';
-import { openTakeFile } from '../sing_engine/take_file.ts';
 import type { RecordedTake } from './index.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 
@@ -76,7 +75,7 @@ beforeEach(async () => {
   fs = new MemoryFileSystem();
   host = new FakeHost();
   recorder = new WebAudioRecorder(host, {
-    openFile: (p) => openTakeFile(p, fs),
+    openFile: (p) => fs.openDurable(p),
     removeFile: async (p) => {
       const had = await fs.exists(p);
       await fs.delete(p);
@@ -95,11 +94,11 @@ describe('WebAudioRecorder', () => {
     let full = false;
     recorder = new WebAudioRecorder(host, {
       openFile: async (p) => {
-        const file = await openTakeFile(p, fs);
+        const file = await fs.openDurable(p);
         return {
+          ...file,
           write: (at: number, bytes: Uint8Array) =>
             full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : file.write(at, bytes),
-          close: () => file.close(),
         };
       },
     });
@@ -195,7 +194,7 @@ describe('WebAudioRecorder', () => {
   });
 
   it('refuses to start before open and a second take at once', async () => {
-    const fresh = new WebAudioRecorder(host, { openFile: (p) => openTakeFile(p, fs) });
+    const fresh = new WebAudioRecorder(host, { openFile: (p) => fs.openDurable(p) });
     await expect(fresh.start('/tmp/x.wav')).rejects.toThrow(/not open/);
     await recorder.start('/tmp/takes/a.wav');
     await expect(recorder.start('/tmp/takes/b.wav')).rejects.toThrow(/already/);

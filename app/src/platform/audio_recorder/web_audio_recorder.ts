@@ -1,7 +1,6 @@
 import { Emitter } from '../audio_player/stream.ts';
-import { fileSystem } from '../file_system/index.ts';
+import { type DurableFile, fileSystem } from '../file_system/index.ts';
 import type { CaptureHost, VoiceBlock } from '../sing_engine/sing_context.ts';
-import { openTakeFile, type TakeFile } from '../sing_engine/take_file.ts';
 import { VoiceAssembler } from '../sing_engine/voice_assembler.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../sing_engine/wav.ts';
 import { WAV_FORMAT, withRecordExtension } from './formats.ts';
@@ -13,13 +12,13 @@ export const FLUSH_INTERVAL_MS = 500;
 const FIRST_BLOCK_TIMEOUT_MS = 3000;
 
 export interface WebAudioRecorderDeps {
-  openFile: (path: string) => Promise<TakeFile>;
+  openFile: (path: string) => Promise<DurableFile>;
   removeFile: (path: string) => Promise<boolean>;
   now: () => number;
 }
 
 const defaultDeps = (): WebAudioRecorderDeps => ({
-  openFile: (path) => openTakeFile(path),
+  openFile: (path) => fileSystem().openDurable(path),
   removeFile: async (path) => {
     const fs = fileSystem();
     if (!(await fs.exists(path))) return false;
@@ -31,7 +30,7 @@ const defaultDeps = (): WebAudioRecorderDeps => ({
 
 interface Take {
   path: string;
-  file: TakeFile;
+  file: DurableFile;
   assembler: VoiceAssembler;
   latencyMs: number;
   /** Song position when the take started, until a voice frame fixes `songStartMs`. */

@@ -22,6 +22,12 @@ export interface AppFileSystemPort {
   writeFile(path: string, data: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
   /** Opens a file for appending chunks; the file is complete only after `close`. */
   openWrite(path: string): Promise<FileWriteStream>;
+  /**
+   * Creates (or empties) a file and opens it for writes that are durable one by one: once a
+   * `write` or `append` resolves, its bytes are in the file for any reader, and stay there through
+   * a reload or a crash, closed or not. Missing parent folders are created.
+   */
+  openDurable(path: string): Promise<DurableFile>;
   /** The file's contents as a File named after the last path segment; rejects when missing. */
   readFile(path: string): Promise<File>;
   /** Names of the entries of a folder; the empty list when it does not exist. */
@@ -36,6 +42,16 @@ export interface FileWriteStream {
   close(): Promise<void>;
   /** Drops the partly written file. */
   abort(): Promise<void>;
+}
+
+/** A file open for durable writes (see `AppFileSystemPort.openDurable`). */
+export interface DurableFile {
+  /** Writes bytes at `position`, over what is there; a position past the end grows the file. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  /** Writes bytes after the file's last byte. */
+  append(data: Blob | Uint8Array): Promise<void>;
+  /** Lets the file go; it keeps everything written. Further writes reject. */
+  close(): Promise<void>;
 }
 
 /** The folder part and the file name of a path. */

@@ -1,7 +1,7 @@
 import type { AppFileSystemPort } from './file_system_port.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
-export type { AppFileSystemPort, FileWriteStream } from './file_system_port.ts';
+export type { AppFileSystemPort, DurableFile, FileWriteStream } from './file_system_port.ts';
 export { pathSegments, splitPath } from './file_system_port.ts';
 export { MemoryFileSystem } from './memory_file_system.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';

@@ -1,4 +1,10 @@
-import { type AppFileSystemPort, type FileWriteStream, pathSegments, splitPath } from './file_system_port.ts';
+import {
+  type AppFileSystemPort,
+  type DurableFile,
+  type FileWriteStream,
+  pathSegments,
+  splitPath,
+} from './file_system_port.ts';
 
 interface MemoryFile {
   bytes: Uint8Array<ArrayBuffer>;
@@ -9,7 +15,7 @@ function normal(path: string): string {
   return `/${pathSegments(path).join('/')}`;
 }
 
-async function toBytes(data: Blob | Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+async function toBytes(data: Blob | Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   if (data instanceof Uint8Array) return data.slice();
   return new Uint8Array(await data.arrayBuffer());
 }
@@ -103,6 +109,32 @@ export class MemoryFileSystem implements AppFileSystemPort {
       },
       abort: async () => {
         done = true;
+      },
+    };
+  }
+
+  async openDurable(path: string): Promise<DurableFile> {
+    const p = normal(path);
+    this.ensureDirs(splitPath(p).dir);
+    this.files.set(p, { bytes: new Uint8Array(0), time: this.now });
+    let open = true;
+    const write = (position: number, data: Uint8Array) => {
+      if (!open) throw new Error('file closed');
+      const old = this.files.get(p)?.bytes ?? new Uint8Array(0);
+      const end = position + data.length;
+      const bytes = end > old.length ? new Uint8Array(end) : old.slice();
+      if (end > old.length) bytes.set(old);
+      bytes.set(data, position);
+      this.files.set(p, { bytes, time: this.now });
+    };
+    return {
+      write: async (position, data) => write(position, data),
+      append: async (data) => {
+        const bytes = await toBytes(data);
+        write(this.files.get(p)?.bytes.length ?? 0, bytes);
+      },
+      close: async () => {
+        open = false;
       },
     };
   }

@@ -1,4 +1,10 @@
-import { type AppFileSystemPort, type FileWriteStream, pathSegments } from './file_system_port.ts';
+import {
+  type AppFileSystemPort,
+  type DurableFile,
+  type FileWriteStream,
+  pathSegments,
+} from './file_system_port.ts';
+import { HandleWorkerFile, StreamPerWriteFile, startHandleWorker } from './opfs_durable_file.ts';
 
 const TMP = '/tmp';
 const APP_STORAGE = '/storage/Android/data/singora/files';
@@ -15,6 +21,9 @@ function isNotFound(error: unknown): boolean {
 }
 
 export class OpfsFileSystem implements AppFileSystemPort {
+  /** `startWorker` gives the worker of a durable file's access handle; null: none (streams instead). */
+  constructor(private readonly startWorker: () => Worker | null = startHandleWorker) {}
+
   private root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -110,6 +119,19 @@ export class OpfsFileSystem implements AppFileSystemPort {
       close: () => writable.close(),
       abort: () => writable.abort(),
     };
+  }
+
+  async openDurable(path: string): Promise<DurableFile> {
+    const handle = await this.fileHandle(path, true);
+    const worker = this.startWorker();
+    if (worker) {
+      try {
+        return await HandleWorkerFile.open(worker, pathSegments(path));
+      } catch {
+        // No synchronous access handles here (an old browser): a stream per write instead.
+      }
+    }
+    return StreamPerWriteFile.open(handle);
   }
 
   async readFile(path: string): Promise<File> {
