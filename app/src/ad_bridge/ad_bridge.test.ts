@@ -7,9 +7,9 @@ import { FlowType, type WorkFlowEvent } from './event/work_flow_event.ts';
 let host: FakeAdHost;
 beforeEach(() => {
   host = new FakeAdHost();
-  AdHost.use(host.bus);
+  AdHost.useForTests(host.bus);
 });
-afterEach(() => AdHost.use(null));
+afterEach(() => AdHost.useForTests(null));
 
 describe('AdBridge methods', () => {
   it('lays the caller start-up map over the four default times', async () => {

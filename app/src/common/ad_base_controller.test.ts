@@ -21,8 +21,8 @@ let savedSink: LogSink;
 
 beforeEach(() => {
   host = new FakeAdHost();
-  AdHost.use(host.bus);
-  GroMoreUtils.setInstanceForTesting(null);
+  AdHost.useForTests(host.bus);
+  GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
   logs = [];
   savedSink = LogUtil.sink;
@@ -32,8 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   LogUtil.sink = savedSink;
   LogUtil.enabled = false;
-  GroMoreUtils.setInstanceForTesting(null);
-  AdHost.use(null);
+  GroMoreUtils.useForTests(null);
+  AdHost.useForTests(null);
 });
 
 function liveLogic(): ScreenLogic {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RouteManager } from '../platform/navigation/index.ts';
-import { installOverlayDouble } from '../platform/toast/index.ts';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { Config, SCREEN_LOAD_FAILED_TEXT } from './config.ts';
 
 describe('screens whose code cannot be fetched', () => {
-  let overlay: ReturnType<typeof installOverlayDouble>;
+  let overlay: ReturnType<typeof fakeOverlay>;
   let nav: RouteManager;
   let online: boolean;
 
   beforeEach(() => {
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
     nav = new RouteManager();
     online = false;
     const Page = () => null;
@@ -28,7 +28,6 @@ describe('screens whose code cannot be fetched', () => {
 
   afterEach(() => {
     nav.reset();
-    overlay.restore();
   });
 
   it('answer the tap with a toast, keep the stack, and open once the network is back', async () => {

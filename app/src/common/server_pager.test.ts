@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiResponseListData, ApiResponseResult } from '../pages/request/models/api_response_result.ts';
-import { installOverlayDouble } from '../platform/toast/index.ts';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { RefreshController } from '../widgets/refresh/index.ts';
 import { loadResultOf, mergePage, NETWORK_FAILED_TOAST, ServerPager } from './server_pager.ts';
 
@@ -38,11 +38,10 @@ function pagerWith(...answers: Array<() => Promise<Answer> | Answer>) {
   return { pager, footer, asked, load, held: () => held };
 }
 
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 beforeEach(() => {
-  overlay = installOverlayDouble();
+  overlay = fakeOverlay();
 });
-afterEach(() => overlay.restore());
 
 describe('page rules', () => {
   it.each([

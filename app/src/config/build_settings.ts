@@ -41,6 +41,6 @@ export function buildSettings(): BuildSettings {
 }
 
 /** Substitutes some settings (tests only); pass null to restore the build's own. */
-export function overrideBuildSettings(values: Partial<BuildSettings> | null): void {
+export function useBuildSettingsForTests(values: Partial<BuildSettings> | null): void {
   override = values;
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettings, overrideBuildSettings } from './build_settings.ts';
+import { buildSettings, useBuildSettingsForTests } from './build_settings.ts';
 import { GlobalConfig } from './global_config.ts';
 
 afterEach(() => {
-  overrideBuildSettings(null);
+  useBuildSettingsForTests(null);
   GlobalConfig.resetForTests();
 });
 
@@ -33,7 +33,7 @@ describe('project configuration', () => {
   });
 
   it('builds the four agreement addresses on the agreement host', () => {
-    overrideBuildSettings({ agreementHost: 'https://agree.example', apiBaseUrl: 'https://api.example/' });
+    useBuildSettingsForTests({ agreementHost: 'https://agree.example', apiBaseUrl: 'https://api.example/' });
     const c = GlobalConfig.initProjectConfig();
     expect(c.baseUrl).toBe('https://api.example/');
     expect([c.serviceUrl, c.policyUrl, c.collectUserInfoUrl, c.thirdPartyInfoUrl]).toEqual([

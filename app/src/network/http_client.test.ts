@@ -1,13 +1,13 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideBuildSettings } from '../config/build_settings.ts';
+import { useBuildSettingsForTests } from '../config/build_settings.ts';
 import { GlobalConfig } from '../config/global_config.ts';
 import { _MineApiClient } from '../pages/request/mine_api_client.ts';
 import { MineRepository } from '../pages/request/mine_repository.ts';
-import { FakeDevice, setDevice } from '../platform/device/index.ts';
-import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
-import { MemoryKeyVault, MemoryPreferences, WebCryptoSecretBox } from '../platform/preferences/index.ts';
-import { installOverlayDouble } from '../platform/toast/index.ts';
+import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
+import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
+import { FakeKeyVault, FakePreferences, WebCryptoSecretBox } from '../platform/preferences/index.ts';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { parseMultipart, type Received, TestServer } from '../test_support/http_test_server.ts';
 import type { LogSink } from '../utils/log_util.ts';
 import { SpUtil } from '../utils/sp_util.ts';
@@ -38,7 +38,7 @@ const sink: LogSink = {
   error: (l) => lines.push(['error', l]),
 };
 let repo: MineRepository;
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -47,24 +47,23 @@ beforeEach(async () => {
   lines = [];
   server.received.length = 0;
   server.answer = () => ({ type: 'application/json', body: '{"code":200,"msg":"ok"}' });
-  overrideBuildSettings({ apiBaseUrl: `${server.url}/`, paramCipherKey: KEY });
+  useBuildSettingsForTests({ apiBaseUrl: `${server.url}/`, paramCipherKey: KEY });
   GlobalConfig.initProjectConfig();
-  setDevice(new FakeDevice('1.0.0', 'Pixel 7'));
-  SpUtil.useForTests({ store: new MemoryPreferences(), box: new WebCryptoSecretBox(new MemoryKeyVault()) });
+  useDeviceForTests(new FakeDevice('1.0.0', 'Pixel 7'));
+  SpUtil.useForTests({ store: new FakePreferences(), box: new WebCryptoSecretBox(new FakeKeyVault()) });
   UserUtil.resetForTests();
   await SpUtil.getInstance();
-  overlay = installOverlayDouble();
+  overlay = fakeOverlay();
   repo = new MineRepository(
     new _MineApiClient(createApiClient(`${server.url}/`, new LogsInterceptors(true, sink))),
   );
 });
 
 afterEach(() => {
-  overlay.restore();
-  overrideBuildSettings(null);
+  useBuildSettingsForTests(null);
   GlobalConfig.resetForTests();
-  setDevice(null);
-  setFileSystem(null);
+  useDeviceForTests(null);
+  useFileSystemForTests(null);
   HttpManager.resetForTests();
 });
 
@@ -142,8 +141,8 @@ describe('request encoding', () => {
 
 describe('upload', () => {
   it('sends common fields in clear, then encrypted title, suffix, time and size, then the file', async () => {
-    const fs = new MemoryFileSystem();
-    setFileSystem(fs);
+    const fs = new FakeFileSystem();
+    useFileSystemForTests(fs);
     await fs.writeFile('/tmp/take_1.mp4', new TextEncoder().encode('AUDIO'));
     await repo.uploadMusic('/tmp/take_1.mp4', '  ', 42, 5);
     const r = server.last();

@@ -3,16 +3,16 @@ import { GlobalConfig } from '../config/global_config.ts';
 import { AdHost, FakeAdHost } from '../platform/ad_host/index.ts';
 import { AppProcess, FakeAppProcess } from '../platform/app_process/index.ts';
 import { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
-import { setAudioPlayerFactory } from '../platform/audio_player/index.ts';
-import { FakeDevice, setDevice } from '../platform/device/index.ts';
-import { FileExportDouble, setFileExportForTests } from '../platform/file_export/index.ts';
-import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
-import { MediaSessionDouble, setMediaSessionForTests } from '../platform/media_session/index.ts';
-import { MemoryHistory, Nav } from '../platform/navigation/index.ts';
+import { useAudioPlayerFactoryForTests } from '../platform/audio_player/index.ts';
+import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
+import { FakeFileExport, useFileExportForTests } from '../platform/file_export/index.ts';
+import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
+import { FakeMediaSession, useMediaSessionForTests } from '../platform/media_session/index.ts';
+import { FakeHistory, Nav } from '../platform/navigation/index.ts';
 import { FakePermissionService } from '../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../platform/permissions/index.ts';
-import { MemoryPreferences, type SecretBoxPort } from '../platform/preferences/index.ts';
-import { installOverlayDouble, type RecordingOverlay } from '../platform/toast/index.ts';
+import { usePermissionServiceForTests } from '../platform/permissions/index.ts';
+import { FakePreferences, type SecretBoxPort } from '../platform/preferences/index.ts';
+import { FakeOverlay, useOverlayForTests } from '../platform/toast/index.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
@@ -36,12 +36,12 @@ export function restoreDoubles(): void {
 export function fakeAdHost({ ads = false }: { ads?: boolean } = {}): FakeAdHost {
   const host = new FakeAdHost();
   host.answers.isShowAd = ads;
-  AdHost.use(host.bus);
-  GroMoreUtils.setInstanceForTesting(null);
+  AdHost.useForTests(host.bus);
+  GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
   onRestore(() => {
-    GroMoreUtils.setInstanceForTesting(null);
-    AdHost.use(null);
+    GroMoreUtils.useForTests(null);
+    AdHost.useForTests(null);
   });
   return host;
 }
@@ -58,14 +58,15 @@ export function fakeRoutes(
 ): void {
   Nav.reset();
   Nav.setRoutes(names.map((name) => ({ name, page: async () => page })));
-  if (history) Nav.attachHistory(new MemoryHistory());
+  if (history) Nav.attachHistory(new FakeHistory());
   onRestore(() => Nav.reset());
 }
 
 /** Toasts and the loading indicator recorded instead of drawn. */
-export function fakeOverlay(): RecordingOverlay {
-  const overlay = installOverlayDouble();
-  onRestore(() => overlay.restore());
+export function fakeOverlay(): FakeOverlay {
+  const overlay = new FakeOverlay();
+  useOverlayForTests(overlay);
+  onRestore(() => useOverlayForTests(null));
   return overlay;
 }
 
@@ -76,53 +77,53 @@ export function fakeOverlay(): RecordingOverlay {
  */
 export function fakeAudioPlayers(): { players: FakeAudioPlayer[]; failNext: Error | null } {
   const made = { players: [] as FakeAudioPlayer[], failNext: null as Error | null };
-  setAudioPlayerFactory(() => {
+  useAudioPlayerFactoryForTests(() => {
     const p = new FakeAudioPlayer();
     p.failNext = made.failNext;
     made.players.push(p);
     return p;
   });
-  AudioController._resetForTests();
+  AudioController.resetForTests();
   onRestore(() => {
-    setAudioPlayerFactory(null);
-    AudioController._resetForTests();
+    useAudioPlayerFactoryForTests(null);
+    AudioController.resetForTests();
   });
   return made;
 }
 
-export function fakeFileSystem(files = new MemoryFileSystem()): MemoryFileSystem {
-  setFileSystem(files);
-  onRestore(() => setFileSystem(null));
+export function fakeFileSystem(files = new FakeFileSystem()): FakeFileSystem {
+  useFileSystemForTests(files);
+  onRestore(() => useFileSystemForTests(null));
   return files;
 }
 
 export function fakePermissions(permissions = new FakePermissionService()): FakePermissionService {
-  setPermissionService(permissions);
-  onRestore(() => setPermissionService(null));
+  usePermissionServiceForTests(permissions);
+  onRestore(() => usePermissionServiceForTests(null));
   return permissions;
 }
 
-export function fakeFileExport(exported = new FileExportDouble()): FileExportDouble {
-  setFileExportForTests(exported);
-  onRestore(() => setFileExportForTests(null));
+export function fakeFileExport(exported = new FakeFileExport()): FakeFileExport {
+  useFileExportForTests(exported);
+  onRestore(() => useFileExportForTests(null));
   return exported;
 }
 
-export function fakeMediaSession(session = new MediaSessionDouble()): MediaSessionDouble {
-  setMediaSessionForTests(session);
-  onRestore(() => setMediaSessionForTests(null));
+export function fakeMediaSession(session = new FakeMediaSession()): FakeMediaSession {
+  useMediaSessionForTests(session);
+  onRestore(() => useMediaSessionForTests(null));
   return session;
 }
 
 export function fakeDevice(device = new FakeDevice('1.0.0', 'Pixel 7')): FakeDevice {
-  setDevice(device);
-  onRestore(() => setDevice(null));
+  useDeviceForTests(device);
+  onRestore(() => useDeviceForTests(null));
   return device;
 }
 
 export function fakeAppProcess(process = new FakeAppProcess()): FakeAppProcess {
-  AppProcess.use(process);
-  onRestore(() => AppProcess.use());
+  AppProcess.useForTests(process);
+  onRestore(() => AppProcess.useForTests(null));
   return process;
 }
 
@@ -130,7 +131,7 @@ export function fakeAppProcess(process = new FakeAppProcess()): FakeAppProcess {
 const plainBox: SecretBoxPort = { seal: async (plain) => plain, unseal: async (sealed) => sealed };
 
 /** A fresh in-memory preferences store, opened, behind `SpUtil` and `UserUtil`. */
-export async function fakePreferences(prefs = new MemoryPreferences()): Promise<MemoryPreferences> {
+export async function fakePreferences(prefs = new FakePreferences()): Promise<FakePreferences> {
   SpUtil.useForTests({ store: prefs, box: plainBox });
   UserUtil.resetForTests();
   onRestore(() => {

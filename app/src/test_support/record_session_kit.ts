@@ -8,7 +8,7 @@ import {
 import { FakeAudioRecorder } from '../platform/audio_recorder/fake_audio_recorder.ts';
 
 /** A clock whose periodic ticks run only when the test advances it. */
-export class ManualClock implements SessionClock {
+export class FakeClock implements SessionClock {
   private timers = new Map<number, { ms: number; next: number; tick: () => void }>();
   private nextId = 1;
   nowMs = 0;
@@ -47,7 +47,7 @@ export class ManualClock implements SessionClock {
 }
 
 /** The platform's recorder double, with the paths of starts and deletes written into its log. */
-export class LoggingRecorder extends FakeAudioRecorder {
+export class FakeLoggingRecorder extends FakeAudioRecorder {
   readonly ops: string[] = [];
   /** false: stop reports no path, as a recorder may. */
   reportPath = true;
@@ -88,7 +88,7 @@ export class LoggingRecorder extends FakeAudioRecorder {
  * Makes the recorder double write audio while it records, as time passes on `clock`: `rate` of
  * real time (1 = all of it, 0.5 for a recorder that captures half the time).
  */
-export function captureWhileRecording(clock: ManualClock, recorder: FakeAudioRecorder) {
+export function captureWhileRecording(clock: FakeClock, recorder: FakeAudioRecorder) {
   let rate = 1;
   clock.onElapsed = (ms) => {
     const sampleRate = recorder.figures.sampleRate;
@@ -109,8 +109,8 @@ export const networkTexts: SessionTexts = {
 
 /** A session wired to doubles, with a log of everything it did to the outside. */
 export function makeSession(texts: SessionTexts = networkTexts) {
-  const clock = new ManualClock();
-  const recorder = new LoggingRecorder();
+  const clock = new FakeClock();
+  const recorder = new FakeLoggingRecorder();
   const log: string[] = [];
   const toasts: string[] = [];
   const dialogs: ConfirmTexts[] = [];

@@ -8,7 +8,7 @@ import { FakeSingEngine } from '../platform/sing_engine/fake_sing_engine.ts';
 import { Routes } from '../routes/app_routes.ts';
 import { AudioController } from '../widgets/audio_play/audio_controller.ts';
 import { fakeAdHost, fakeAudioPlayers, fakeFileSystem, fakeOverlay, fakeRoutes } from './doubles.ts';
-import { captureWhileRecording, LoggingRecorder, ManualClock } from './record_session_kit.ts';
+import { captureWhileRecording, FakeClock, FakeLoggingRecorder } from './record_session_kit.ts';
 
 /**
  * Everything a singing Logic reaches, replaced by doubles: players, recorder, clock, file system,
@@ -29,8 +29,8 @@ export function installSingKit() {
     Routes.tryListen,
   ]);
 
-  const clock = new ManualClock();
-  const recorder = new LoggingRecorder();
+  const clock = new FakeClock();
+  const recorder = new FakeLoggingRecorder();
   captureWhileRecording(clock, recorder);
   const dialogs: ConfirmTexts[] = [];
   const songLogs: Array<number | undefined> = [];

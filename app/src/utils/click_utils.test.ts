@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOverlayDouble } from '../platform/toast/index.ts';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { ClickUtils } from './click_utils.ts';
 
 describe('ClickUtils.exitBy2Click', () => {
-  let overlay: ReturnType<typeof installOverlayDouble>;
+  let overlay: ReturnType<typeof fakeOverlay>;
   beforeEach(() => {
     vi.useFakeTimers();
-    ClickUtils.reset();
-    overlay = installOverlayDouble();
+    ClickUtils.resetForTests();
+    overlay = fakeOverlay();
   });
   afterEach(() => {
-    overlay.restore();
     vi.useRealTimers();
   });
 

@@ -19,7 +19,7 @@ export class ClickUtils {
   }
 
   /** For tests: forget the remembered press. */
-  static reset(): void {
+  static resetForTests(): void {
     ClickUtils.lastBackPress = null;
   }
 }

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
-import { installOverlayDouble } from '../platform/toast/index.ts';
+import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { TestServer } from '../test_support/http_test_server.ts';
 import { DownloadUtils, SAVE_FAILED_TOAST } from './download_utils.ts';
 
-let fs: MemoryFileSystem;
+let fs: FakeFileSystem;
 const server = new TestServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
+  fs = new FakeFileSystem();
+  useFileSystemForTests(fs);
   server.received.length = 0;
 });
-afterEach(() => setFileSystem(null));
+afterEach(() => useFileSystemForTests(null));
 
 describe('getMusicDirectory', () => {
   it.each<[string | null, string]>([
@@ -92,18 +92,14 @@ describe('saveAudioFile', () => {
   });
 
   it('on failure shows the toast, reports −1, answers the empty text and leaves no file', async () => {
-    const overlay = installOverlayDouble();
-    try {
-      server.answer = () => ({ status: 404, body: 'nope' });
-      const seen: number[] = [];
-      expect(await DownloadUtils.saveAudioFile(`${server.url}/gone.mp4`, 'g.mp4', (f) => seen.push(f))).toBe(
-        '',
-      );
-      expect(overlay.texts).toEqual([SAVE_FAILED_TOAST]);
-      expect(seen).toEqual([-1]);
-      expect(await fs.exists('/storage/Music/g.mp4')).toBe(false);
-    } finally {
-      overlay.restore();
-    }
+    const overlay = fakeOverlay();
+    server.answer = () => ({ status: 404, body: 'nope' });
+    const seen: number[] = [];
+    expect(await DownloadUtils.saveAudioFile(`${server.url}/gone.mp4`, 'g.mp4', (f) => seen.push(f))).toBe(
+      '',
+    );
+    expect(overlay.texts).toEqual([SAVE_FAILED_TOAST]);
+    expect(seen).toEqual([-1]);
+    expect(await fs.exists('/storage/Music/g.mp4')).toBe(false);
   });
 });

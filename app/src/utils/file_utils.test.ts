@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem, setFileSystem } from '../platform/file_system/index.ts';
+import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
 import { FileUtils } from './file_utils.ts';
 import { ImageUtils } from './image_utils.ts';
 
@@ -35,13 +35,13 @@ describe('formatFileSize', () => {
 });
 
 describe('file lookups', () => {
-  let fs: MemoryFileSystem;
+  let fs: FakeFileSystem;
   beforeEach(async () => {
-    fs = new MemoryFileSystem();
-    setFileSystem(fs);
+    fs = new FakeFileSystem();
+    useFileSystemForTests(fs);
     await fs.writeFile('/storage/Music/a.mp3', new Uint8Array(1234));
   });
-  afterEach(() => setFileSystem(null));
+  afterEach(() => useFileSystemForTests(null));
 
   it('answers sizes, and −1 for what cannot be read', async () => {
     expect(await FileUtils.getCurrentFileSize('/storage/Music/a.mp3')).toBe(1234);

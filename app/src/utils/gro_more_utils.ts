@@ -43,7 +43,7 @@ export class GroMoreUtils extends TypeListener {
   }
 
   /** For tests: replace the hub (null makes a fresh one on next use). */
-  static setInstanceForTesting(instance: GroMoreUtils | null): void {
+  static useForTests(instance: GroMoreUtils | null): void {
     GroMoreUtils._instance?.unsubscribe?.();
     GroMoreUtils._instance = instance;
   }

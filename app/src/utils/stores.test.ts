@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginResult } from '../pages/request/models/login_result.ts';
-import { FakeDevice, setDevice } from '../platform/device/index.ts';
+import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
 import {
-  MemoryKeyVault,
-  MemoryPreferences,
+  FakeKeyVault,
+  FakePreferences,
   type SecretBoxPort,
   WebCryptoSecretBox,
 } from '../platform/preferences/index.ts';
 import { SpUtil } from './sp_util.ts';
 import { historyAfterSearch, historyAfterTap, UserUtil } from './user_util.ts';
 
-let store: MemoryPreferences;
-let vault: MemoryKeyVault;
+let store: FakePreferences;
+let vault: FakeKeyVault;
 
 async function openFresh(box: SecretBoxPort = new WebCryptoSecretBox(vault)): Promise<SpUtil> {
   SpUtil.useForTests({ store, box });
@@ -20,11 +20,11 @@ async function openFresh(box: SecretBoxPort = new WebCryptoSecretBox(vault)): Pr
 }
 
 beforeEach(() => {
-  store = new MemoryPreferences();
-  vault = new MemoryKeyVault();
-  setDevice(new FakeDevice());
+  store = new FakePreferences();
+  vault = new FakeKeyVault();
+  useDeviceForTests(new FakeDevice());
 });
-afterEach(() => setDevice(null));
+afterEach(() => useDeviceForTests(null));
 
 describe('SpUtil opening', () => {
   it('creates one store for concurrent first calls', async () => {
@@ -116,7 +116,7 @@ describe('credentials at rest', () => {
   it('drops a sealed value whose key is gone instead of handing out garbage', async () => {
     await openFresh();
     await UserUtil.saveToken('t1');
-    vault = new MemoryKeyVault();
+    vault = new FakeKeyVault();
     await openFresh();
     expect(UserUtil.getToken()).toBe('');
     expect(store.entries.has('token')).toBe(false);

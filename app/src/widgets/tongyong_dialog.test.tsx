@@ -1,17 +1,17 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHistory, Nav, Navigator } from '../platform/navigation/index.ts';
+import { FakeHistory, Nav, Navigator } from '../platform/navigation/index.ts';
 import { showTongyongDialog } from './tongyong_dialog.tsx';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-let history: MemoryHistory;
+let history: FakeHistory;
 
 beforeEach(async () => {
   Nav.setRoutes([
     { name: '/root', page: async () => () => <div>root</div> },
     { name: '/next', page: async () => () => <div>next</div> },
   ]);
-  history = new MemoryHistory();
+  history = new FakeHistory();
   Nav.attachHistory(history);
   void Nav.push('/root');
   await Nav.settled();

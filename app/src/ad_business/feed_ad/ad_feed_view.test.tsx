@@ -13,8 +13,8 @@ function setUp(adsOn: boolean, adUUID: string) {
   vi.useFakeTimers();
   const bus = new InProcessChannelBus();
   new HouseAdHost({ adsOn: () => adsOn, store: new MemoryBusinessIdStore(), feedLoadMs: 300 }).attach(bus);
-  AdHost.use(bus);
-  GroMoreUtils.setInstanceForTesting(null);
+  AdHost.useForTests(bus);
+  GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
   const onLoad = vi.fn();
   const closeCallback = vi.fn();
@@ -30,8 +30,8 @@ describe('AdFeedView over the house host', () => {
   beforeAll(() => loadHouseViews());
   afterEach(() => {
     cleanup();
-    GroMoreUtils.setInstanceForTesting(null);
-    AdHost.use(null);
+    GroMoreUtils.useForTests(null);
+    AdHost.useForTests(null);
     vi.useRealTimers();
   });
 

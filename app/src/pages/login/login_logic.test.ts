@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/navigation/index.ts';
-import { installOverlayDouble } from '../../platform/toast/index.ts';
 import { BrowserWechat, FakeWechat } from '../../platform/wechat/index.ts';
+import { fakeOverlay } from '../../test_support/doubles.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { AUTH_SCOPE, AUTH_STATE, LoginLogic, STEP_DELAY_MS } from './login_logic.ts';
 
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 let bridge: FakeWechat;
 
 function login() {
@@ -21,13 +21,12 @@ describe('LoginLogic', () => {
     await installStartupKit({ ads: false, privacy: true });
     void Nav.push('/search');
     await Nav.settled();
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
     bridge = new FakeWechat();
     vi.useFakeTimers();
   });
   afterEach(() => {
     vi.useRealTimers();
-    overlay.restore();
   });
 
   it('with the box ticked sends the request at once and shows no dialog', async () => {

@@ -3,7 +3,7 @@ import { AppProcess, FakeAppProcess } from '../../platform/app_process/index.ts'
 import { Nav } from '../../platform/navigation/index.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import type { TakeRecovery } from '../home/start_sing/take_recovery.ts';
-import { _resetTidyForTests, MainLogic } from './main_logic.ts';
+import { MainLogic, resetTidyForTests } from './main_logic.ts';
 
 describe('main tabs', () => {
   afterEach(() => {
@@ -23,8 +23,8 @@ describe('main tabs', () => {
   it('tidies the temporary folder once per start, and offers a take at start and on every return', async () => {
     await installStartupKit();
     const process = new FakeAppProcess();
-    AppProcess.use(process);
-    _resetTidyForTests();
+    AppProcess.useForTests(process);
+    resetTidyForTests();
     const calls: string[] = [];
     const recovery = {
       tidy: async () => void calls.push('tidy'),
@@ -45,7 +45,7 @@ describe('main tabs', () => {
     next.onInit();
     await vi.waitFor(() => expect(calls).toEqual(['tidy', 'offer', 'offer', 'offer']));
     next.onClose();
-    AppProcess.use();
+    AppProcess.useForTests(null);
   });
 
   it('answers the back action on the root with the exit rule while it lives', async () => {

@@ -14,7 +14,7 @@ export const TAB_COUNT = 3;
 let tidied = false;
 
 /** For tests: the next main tabs tidy again as at a start. */
-export function _resetTidyForTests(): void {
+export function resetTidyForTests(): void {
   tidied = false;
 }
 

@@ -4,12 +4,12 @@ import { AdAction, AdType } from '../../ad_bridge/event/ad_event.ts';
 import { FakeGallery } from '../../platform/gallery/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../../platform/permissions/index.ts';
-import { installOverlayDouble } from '../../platform/toast/index.ts';
+import { usePermissionServiceForTests } from '../../platform/permissions/index.ts';
+import { fakeOverlay } from '../../test_support/doubles.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { CLIENT_SERVER_IMAGE, MineLogic } from './mine_logic.ts';
 
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 let permissions: FakePermissionService;
 let gallery: FakeGallery;
 let clock: number;
@@ -33,17 +33,16 @@ async function tapSave(logic: MineLogic) {
 describe('MineLogic', () => {
   beforeEach(async () => {
     await installStartupKit({ ads: false, privacy: true });
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
     permissions = new FakePermissionService();
-    setPermissionService(permissions);
+    usePermissionServiceForTests(permissions);
     gallery = new FakeGallery();
     gallery.assets.set(CLIENT_SERVER_IMAGE, new Uint8Array([0xff, 0xd8, 0xff]));
     clock = 1_718_000_000_000;
   });
   afterEach(() => {
     cleanup();
-    overlay.restore();
-    setPermissionService(null);
+    usePermissionServiceForTests(null);
   });
 
   it('with ads off the feed-ad zone takes no room', async () => {

@@ -1,11 +1,11 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { overrideBuildSettings } from '../../config/build_settings.ts';
+import { useBuildSettingsForTests } from '../../config/build_settings.ts';
 import { GlobalConfig } from '../../config/global_config.ts';
 import { createApiClient } from '../../network/http_manager.ts';
 import { LogsInterceptors } from '../../network/logs_interceptors.ts';
-import { FakeDevice, setDevice } from '../../platform/device/index.ts';
+import { FakeDevice, useDeviceForTests } from '../../platform/device/index.ts';
 import { _MineApiClient } from './mine_api_client.ts';
 
 // A short idle limit so the stall shows within the test's time.
@@ -31,17 +31,17 @@ let url = '';
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  overrideBuildSettings({ apiBaseUrl: url, paramCipherKey: 'TestCipherKey016' });
+  useBuildSettingsForTests({ apiBaseUrl: url, paramCipherKey: 'TestCipherKey016' });
   GlobalConfig.initProjectConfig();
-  setDevice(new FakeDevice('1.0.0', 'Pixel 7'));
+  useDeviceForTests(new FakeDevice('1.0.0', 'Pixel 7'));
 });
 afterEach(() => {
   for (const res of held.splice(0)) res.end();
 });
 afterAll(async () => {
-  overrideBuildSettings(null);
+  useBuildSettingsForTests(null);
   GlobalConfig.resetForTests();
-  setDevice(null);
+  useDeviceForTests(null);
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 

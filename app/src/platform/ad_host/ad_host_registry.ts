@@ -14,13 +14,13 @@ export const AdHost = {
     }
     return bus;
   },
-  /** The house ad host behind the default bus (created on first use); null after `use`. */
+  /** The house ad host behind the default bus (created on first use); null after `useForTests`. */
   house(): HouseAdHost | null {
     AdHost.bus();
     return house;
   },
   /** Swaps the bus, e.g. for one with a host double; null restores a fresh house host. */
-  use(next: AdChannelBus | null): void {
+  useForTests(next: AdChannelBus | null): void {
     house?.detach();
     house = null;
     bus = next;

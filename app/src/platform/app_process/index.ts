@@ -24,8 +24,8 @@ export const AppProcess = {
   onReturn(hook: () => void): () => void {
     return AppProcess.port.onReturn(hook);
   },
-  /** For tests: uses `p` from now on (the browser's again when given nothing). */
-  use(p?: AppProcessPort): void {
-    port = p ?? null;
+  /** For tests: uses `p` from now on (the browser's again with null). */
+  useForTests(p: AppProcessPort | null): void {
+    port = p;
   },
 };

@@ -21,8 +21,3 @@ export function audioMix(): AudioMixPort {
   port ??= new WebAudioMix();
   return port;
 }
-
-/** For tests: installs a mixer; null restores the Web Audio one. */
-export function setAudioMix(next: AudioMixPort | null): void {
-  port = next;
-}

@@ -89,23 +89,12 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
-/** Turns a path of the app file system into something an audio element can load. */
-export type DeviceFileResolver = (path: string) => Promise<Blob | string>;
-
-/** Absolute paths are files of the app file system; anything else (a blob: URL) loads as it is. */
-const appFileResolver: DeviceFileResolver = async (path) =>
-  path.startsWith('/') ? fileSystem().readFile(path) : path;
-
-let deviceFileResolver: DeviceFileResolver = appFileResolver;
-
-/** Installs how device-file paths are read; null restores the app file system's. */
-export function setDeviceFileResolver(resolver: DeviceFileResolver | null): void {
-  deviceFileResolver = resolver ?? appFileResolver;
-}
-
-/** Resolves a device-file path with the installed resolver. */
-export function resolveDeviceFile(path: string): Promise<Blob | string> {
-  return deviceFileResolver(path);
+/**
+ * Turns a device-file path into something an audio element can load: absolute paths are files
+ * of the app file system, anything else (a blob: URL) loads as it is.
+ */
+export async function resolveDeviceFile(path: string): Promise<Blob | string> {
+  return path.startsWith('/') ? fileSystem().readFile(path) : path;
 }
 
 let factory: () => AudioPlayer = () => new HtmlAudioPlayer();
@@ -116,6 +105,6 @@ export function createAudioPlayer(): AudioPlayer {
 }
 
 /** For tests: installs a player factory; null restores the browser one. */
-export function setAudioPlayerFactory(next: (() => AudioPlayer) | null): void {
+export function useAudioPlayerFactoryForTests(next: (() => AudioPlayer) | null): void {
   factory = next ?? (() => new HtmlAudioPlayer());
 }

@@ -77,14 +77,7 @@ export interface AudioRecorder {
   close(): Promise<void>;
 }
 
-let factory: () => AudioRecorder = () => new BrowserAudioRecorder();
-
-/** Creates a recorder (the `MediaRecorder` one unless a test installed another factory). */
+/** Creates a recorder (the `MediaRecorder` one). */
 export function createAudioRecorder(): AudioRecorder {
-  return factory();
-}
-
-/** For tests: installs a recorder factory; null restores the browser one. */
-export function setAudioRecorderFactory(next: (() => AudioRecorder) | null): void {
-  factory = next ?? (() => new BrowserAudioRecorder());
+  return new BrowserAudioRecorder();
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../audio_player/stream.ts';
-import { MemoryFileSystem } from '../file_system/index.ts';
+import { FakeFileSystem } from '../file_system/index.ts';
 import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { SongClock } from '../sing_engine/song_clock.ts';
 import type { RecordedTake } from './index.ts';
@@ -55,7 +55,7 @@ class FakeHost implements CaptureHost {
   }
 }
 
-let fs: MemoryFileSystem;
+let fs: FakeFileSystem;
 let host: FakeHost;
 let recorder: WebAudioRecorder;
 let progress: RecordedTake[];
@@ -72,7 +72,7 @@ async function wav(path: string) {
 }
 
 beforeEach(async () => {
-  fs = new MemoryFileSystem();
+  fs = new FakeFileSystem();
   host = new FakeHost();
   recorder = new WebAudioRecorder(host, {
     openFile: (p) => fs.openDurable(p),

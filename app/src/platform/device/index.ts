@@ -15,6 +15,6 @@ export function device(): DevicePort {
 }
 
 /** Substitutes the device service (tests); null goes back to the browser's. */
-export function setDevice(port: DevicePort | null): void {
+export function useDeviceForTests(port: DevicePort | null): void {
   current = port;
 }

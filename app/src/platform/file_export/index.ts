@@ -2,7 +2,7 @@ import { BrowserFileExport } from './browser_file_export.ts';
 import type { FileExportPort } from './file_export_port.ts';
 
 export { BrowserFileExport } from './browser_file_export.ts';
-export { FileExportDouble } from './file_export_double.ts';
+export { FakeFileExport } from './fake_file_export.ts';
 export type { FileExportPort } from './file_export_port.ts';
 
 let impl: FileExportPort | null = null;
@@ -18,6 +18,6 @@ function current(): FileExportPort {
 }
 
 /** For tests: replaces the browser export until called again with null. */
-export function setFileExportForTests(port: FileExportPort | null): void {
+export function useFileExportForTests(port: FileExportPort | null): void {
   impl = port;
 }

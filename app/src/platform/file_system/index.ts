@@ -1,9 +1,9 @@
 import type { AppFileSystemPort } from './file_system_port.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
+export { FakeFileSystem } from './fake_file_system.ts';
 export type { AppFileSystemPort, DurableFile, FileWriteStream } from './file_system_port.ts';
 export { pathSegments, splitPath } from './file_system_port.ts';
-export { MemoryFileSystem } from './memory_file_system.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';
 
 let current: AppFileSystemPort | null = null;
@@ -15,6 +15,6 @@ export function fileSystem(): AppFileSystemPort {
 }
 
 /** Substitutes the app file system (tests); null goes back to the browser's. */
-export function setFileSystem(port: AppFileSystemPort | null): void {
+export function useFileSystemForTests(port: AppFileSystemPort | null): void {
   current = port;
 }

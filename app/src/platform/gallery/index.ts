@@ -12,8 +12,3 @@ export function gallery(): GalleryPort {
   current ??= new BrowserGallery();
   return current;
 }
-
-/** Substitutes the gallery (tests); null goes back to the browser's. */
-export function setGallery(port: GalleryPort | null): void {
-  current = port;
-}

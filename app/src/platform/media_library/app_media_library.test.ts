@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../file_system/index.ts';
+import { FakeFileSystem } from '../file_system/index.ts';
 import { ALL_AUDIO, AppMediaLibrary } from './app_media_library.ts';
 import { readAudioTags } from './media_tags.ts';
 
@@ -109,7 +109,7 @@ describe('titles from tags', () => {
 });
 
 describe('AppMediaLibrary', () => {
-  let fs: MemoryFileSystem;
+  let fs: FakeFileSystem;
   let clock: number;
   let library: AppMediaLibrary;
   const probe = async (file: Blob) => {
@@ -123,7 +123,7 @@ describe('AppMediaLibrary', () => {
   ) => new File([bytes], name, { type: 'audio/mpeg' });
 
   beforeEach(() => {
-    fs = new MemoryFileSystem();
+    fs = new FakeFileSystem();
     clock = 1_000;
     library = new AppMediaLibrary({ fs: () => fs, probe, now: () => clock });
   });

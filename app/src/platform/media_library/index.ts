@@ -20,8 +20,3 @@ export function mediaLibrary(): MediaLibraryPort {
   current ??= new AppMediaLibrary();
   return current;
 }
-
-/** Substitutes the library (tests); null goes back to the app file system's. */
-export function setMediaLibrary(port: MediaLibraryPort | null): void {
-  current = port;
-}

@@ -2,7 +2,7 @@ import { BrowserMediaSession } from './browser_media_session.ts';
 import type { MediaArtwork, MediaInfo, MediaSessionPort } from './media_session_port.ts';
 
 export { BrowserMediaSession } from './browser_media_session.ts';
-export { MediaSessionDouble } from './media_session_double.ts';
+export { FakeMediaSession } from './fake_media_session.ts';
 export type {
   MediaArtwork,
   MediaInfo,
@@ -48,6 +48,6 @@ export function mediaInfoOf(title: string, song?: { singer?: string; cover?: str
 }
 
 /** For tests: replaces the browser session until called again with null. */
-export function setMediaSessionForTests(port: MediaSessionPort | null): void {
+export function useMediaSessionForTests(port: MediaSessionPort | null): void {
   impl = port;
 }

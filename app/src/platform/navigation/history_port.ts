@@ -1,4 +1,4 @@
-/** The slice of the History API the route manager uses; a memory double stands in for tests. */
+/** The slice of the History API the route manager uses; `FakeHistory` stands in for tests. */
 export interface HistoryPort {
   /** Depth recorded on the current history entry (0 is the guard entry under the root). */
   readonly depth: number;
@@ -67,53 +67,5 @@ export class BrowserHistory implements HistoryPort {
       window.removeEventListener('pageshow', onShow);
       onStayed();
     }, LEAVE_WAIT_MS);
-  }
-}
-
-/** In-memory history for tests: `back()` imitates the user's back button. */
-export class MemoryHistory implements HistoryPort {
-  entries: number[] = [0];
-  index = 0;
-  left = false;
-  /** The browser keeps the app when it tries to leave (the first page of its window). */
-  refuseLeave = false;
-  private listeners = new Set<(depth: number) => void>();
-
-  get depth(): number {
-    return this.entries[this.index]!;
-  }
-
-  push(depth: number): void {
-    this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push(depth);
-    this.index++;
-  }
-
-  replace(depth: number): void {
-    this.entries[this.index] = depth;
-  }
-
-  go(delta: number): void {
-    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    if (next === this.index) return;
-    this.index = next;
-    // Browsers report traversals asynchronously.
-    queueMicrotask(() => {
-      for (const l of this.listeners) l(this.depth);
-    });
-  }
-
-  back(): void {
-    this.go(-1);
-  }
-
-  listen(onMove: (depth: number) => void): () => void {
-    this.listeners.add(onMove);
-    return () => this.listeners.delete(onMove);
-  }
-
-  leave(onStayed: () => void): void {
-    if (this.refuseLeave) queueMicrotask(onStayed);
-    else this.left = true;
   }
 }

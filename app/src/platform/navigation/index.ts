@@ -1,6 +1,7 @@
 export { BaseController } from '../../common/base_controller.ts';
 export { Container, type ControllerType } from './container.ts';
-export { BrowserHistory, type HistoryPort, MemoryHistory } from './history_port.ts';
+export { FakeHistory } from './fake_history.ts';
+export { BrowserHistory, type HistoryPort } from './history_port.ts';
 export { Navigator, useFind, useOwnController, useRoute, useRouteArgs } from './navigator.tsx';
 export {
   type Bindings,

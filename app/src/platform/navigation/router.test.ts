@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseController } from '../../common/base_controller.ts';
-import { MemoryHistory } from './history_port.ts';
+import { FakeHistory } from './fake_history.ts';
 import { type Bindings, RouteManager } from './router.ts';
 
 class ALogic extends BaseController {
@@ -34,14 +34,14 @@ function makeNav() {
     },
     { name: '/b', page: async () => Page },
   ]);
-  const history = new MemoryHistory();
+  const history = new FakeHistory();
   nav.attachHistory(history);
   return { nav, history };
 }
 
 describe('route manager', () => {
   let nav: RouteManager;
-  let history: MemoryHistory;
+  let history: FakeHistory;
   beforeEach(() => {
     ({ nav, history } = makeNav());
     ALogic.log = [];

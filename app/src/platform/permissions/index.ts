@@ -30,6 +30,6 @@ export function getPermissionService(): PermissionService {
 }
 
 /** For tests: installs a permission service; null restores the browser one. */
-export function setPermissionService(next: PermissionService | null): void {
+export function usePermissionServiceForTests(next: PermissionService | null): void {
   service = next;
 }

@@ -17,6 +17,6 @@ export function createPitchDetector(context: BaseAudioContext | null): Promise<P
 }
 
 /** For tests: installs a detector factory; null restores the worklet one. */
-export function setPitchDetectorFactory(next: Factory | null): void {
+export function usePitchDetectorFactoryForTests(next: Factory | null): void {
   factory = next ?? browserFactory;
 }

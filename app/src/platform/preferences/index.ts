@@ -3,9 +3,9 @@ import { LocalStoragePreferences } from './local_storage_preferences.ts';
 import type { PreferencesPort, SecretBoxPort } from './preferences_port.ts';
 import { WebCryptoSecretBox } from './secret_box.ts';
 
+export { FakeKeyVault, FakePreferences } from './fake_preferences.ts';
 export { IndexedDbKeyVault } from './indexed_db_key_vault.ts';
 export { LocalStoragePreferences } from './local_storage_preferences.ts';
-export { MemoryKeyVault, MemoryPreferences } from './memory_preferences.ts';
 export type { KeyVaultPort, PreferencesPort, SecretBoxPort } from './preferences_port.ts';
 export { isSealed, WebCryptoSecretBox } from './secret_box.ts';
 

@@ -68,14 +68,7 @@ export class WebSingEngine implements SingEngine {
   }
 }
 
-let factory: () => SingEngine = () => new WebSingEngine();
-
-/** Creates the engine of a recording screen (the Web Audio one unless a test installed another). */
+/** Creates the engine of a recording screen (the Web Audio one; tests hand screens a `FakeSingEngine`). */
 export function createSingEngine(): SingEngine {
-  return factory();
-}
-
-/** For tests: installs an engine factory; null restores the browser one. */
-export function setSingEngineFactory(next: (() => SingEngine) | null): void {
-  factory = next ?? (() => new WebSingEngine());
+  return new WebSingEngine();
 }

@@ -1,10 +1,10 @@
+import type { FakeOverlay } from './fake_overlay.ts';
 import { overlayLoading, overlayNotification, overlayToast } from './overlay_state.ts';
-import { RecordingOverlay } from './toast_double.ts';
 import type { LoadingPort, NotificationToastPort, ToastPort } from './toast_port.ts';
 
+export { FakeOverlay, type RecordedToast } from './fake_overlay.ts';
 export { LoadingHost, NotificationToastHost, ToastHost } from './hosts.tsx';
 export { configureToastStyle, type ToastStyle } from './overlay_state.ts';
-export { type RecordedToast, RecordingOverlay } from './toast_double.ts';
 export type { LoadingPort, NotificationToastPort, ToastPort } from './toast_port.ts';
 
 let toastImpl: ToastPort = overlayToast;
@@ -33,20 +33,9 @@ export const NotificationToast: NotificationToastPort = {
   show: (text) => notificationImpl.show(text),
 };
 
-/**
- * For tests: routes every toast and loading call into a recorder until `restore` is called.
- * `const overlay = installOverlayDouble(); ...; expect(overlay.texts).toContain('删除成功')`.
- */
-export function installOverlayDouble(): RecordingOverlay & { restore(): void } {
-  const rec = new RecordingOverlay();
-  toastImpl = rec.toast;
-  loadingImpl = rec.loading;
-  notificationImpl = rec.notification;
-  return Object.assign(rec, {
-    restore() {
-      toastImpl = overlayToast;
-      loadingImpl = overlayLoading;
-      notificationImpl = overlayNotification;
-    },
-  });
+/** For tests: routes every toast and loading call into `overlay`; null draws them again. */
+export function useOverlayForTests(overlay: FakeOverlay | null): void {
+  toastImpl = overlay?.toast ?? overlayToast;
+  loadingImpl = overlay?.loading ?? overlayLoading;
+  notificationImpl = overlay?.notification ?? overlayNotification;
 }

@@ -2,7 +2,6 @@ import { BrowserWakeLock } from './browser_wake_lock.ts';
 import type { WakeLockPort } from './wake_lock_port.ts';
 
 export { BrowserWakeLock } from './browser_wake_lock.ts';
-export { WakeLockDouble } from './wake_lock_double.ts';
 export type { WakeLockPort } from './wake_lock_port.ts';
 
 let impl: WakeLockPort | null = null;
@@ -18,9 +17,4 @@ export const WakeLock: WakeLockPort = {
 function current(): WakeLockPort {
   impl ??= new BrowserWakeLock();
   return impl;
-}
-
-/** For tests: replaces the browser lock until called again with null. */
-export function setWakeLockForTests(port: WakeLockPort | null): void {
-  impl = port;
 }

@@ -23,8 +23,8 @@ export function createWebViewController(): WebViewController {
   return factory();
 }
 
-/** For tests: makes every later web view from `make` (the browser's again when given nothing). */
-export function setWebViewFactory(make?: () => WebViewController): void {
+/** For tests: makes every later web view from `make` (the browser's again with null). */
+export function useWebViewFactoryForTests(make: (() => WebViewController) | null): void {
   factory = make ?? (() => new IframeWebViewController());
 }
 

@@ -18,8 +18,3 @@ export function wechat(): WechatPort {
   current ??= new BrowserWechat();
   return current;
 }
-
-/** Substitutes the bridge (tests); null goes back to the browser's. */
-export function setWechat(port: WechatPort | null): void {
-  current = port;
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio_player/fake_audio_player.ts';
-import { setAudioPlayerFactory } from '../../platform/audio_player/index.ts';
+import { useAudioPlayerFactoryForTests } from '../../platform/audio_player/index.ts';
 import { AudioAssembly } from './audio_assembly.ts';
 import { AudioController } from './audio_controller.ts';
 import { ListPlayMode } from './list_play_mode.ts';
@@ -10,17 +10,17 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   players = [];
-  setAudioPlayerFactory(() => {
+  useAudioPlayerFactoryForTests(() => {
     const p = new FakeAudioPlayer();
     players.push(p);
     return p;
   });
-  AudioController._resetForTests();
+  AudioController.resetForTests();
 });
 
 afterEach(() => {
-  setAudioPlayerFactory(null);
-  AudioController._resetForTests();
+  useAudioPlayerFactoryForTests(null);
+  AudioController.resetForTests();
 });
 
 const playerOf = (a: AudioAssembly) => a.audioPlayer as FakeAudioPlayer;

@@ -32,7 +32,7 @@ export class AudioController {
   }
 
   /** For tests: forget the shared controller so the next `getInstance()` builds a fresh one. */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     AudioController._sharedInstance = null;
   }
 

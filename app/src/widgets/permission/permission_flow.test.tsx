@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryHistory, Nav } from '../../platform/navigation/index.ts';
+import { FakeHistory, Nav } from '../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../../platform/permissions/index.ts';
-import { installOverlayDouble } from '../../platform/toast/index.ts';
+import { usePermissionServiceForTests } from '../../platform/permissions/index.ts';
+import { fakeOverlay } from '../../test_support/doubles.ts';
 import {
   PermissionDialog,
   PermissionSettingDialog,
@@ -17,19 +17,18 @@ const dialogTypes = () => Nav.dialogs.value.map((d) => (d.content() as VNode).ty
 const topDialogProps = <T,>() => (Nav.dialogs.value.at(-1)!.content() as VNode<T>).props;
 
 let service: FakePermissionService;
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 
 beforeEach(() => {
   Nav.reset();
-  Nav.attachHistory(new MemoryHistory());
+  Nav.attachHistory(new FakeHistory());
   service = new FakePermissionService();
-  setPermissionService(service);
-  overlay = installOverlayDouble();
+  usePermissionServiceForTests(service);
+  overlay = fakeOverlay();
 });
 
 afterEach(() => {
-  overlay.restore();
-  setPermissionService(null);
+  usePermissionServiceForTests(null);
   Nav.reset();
 });
 

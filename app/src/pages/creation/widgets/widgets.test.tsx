@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOverlayDouble, type RecordingOverlay } from '../../../platform/toast/index.ts';
+import type { FakeOverlay } from '../../../platform/toast/index.ts';
+import { fakeOverlay } from '../../../test_support/doubles.ts';
 import { limitVisible, visibleLength } from '../../../utils/visible_text.ts';
 import { CreationItem } from '../../request/models/creation_item.ts';
 import { AlbumCreationCell } from './album_creation_cell.tsx';
@@ -8,13 +9,12 @@ import { CreateDialog } from './create_dialog.tsx';
 import { CreationCell } from './creation_cell.tsx';
 import { RenameDialog } from './rename_dialog.tsx';
 
-let overlay: RecordingOverlay & { restore(): void };
+let overlay: FakeOverlay;
 beforeEach(() => {
-  overlay = installOverlayDouble();
+  overlay = fakeOverlay();
 });
 afterEach(() => {
   cleanup();
-  overlay.restore();
 });
 
 const type = (testId: string, text: string) => {

@@ -1,23 +1,23 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { createElement } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem, setFileSystem } from '../../../platform/file_system/index.ts';
+import { FakeFileSystem, useFileSystemForTests } from '../../../platform/file_system/index.ts';
 import { FakeMediaLibrary, fakeAsset } from '../../../platform/media_library/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../../../platform/permissions/index.ts';
-import { installOverlayDouble } from '../../../platform/toast/index.ts';
+import { usePermissionServiceForTests } from '../../../platform/permissions/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
+import { fakeOverlay } from '../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { FILE_MISSING_TOAST, importToast, LocalSongLogic } from './local_song_logic.ts';
 import { LocalSongPage, PICK_FILES_HINT, PICK_FILES_LABEL } from './local_song_page.tsx';
 
-let fs: MemoryFileSystem;
+let fs: FakeFileSystem;
 let library: FakeMediaLibrary;
 let permissions: FakePermissionService;
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 
 /** `n` songs in the library, each with its file unless its number is in `missing`. */
 async function songs(n: number, missing: number[] = []) {
@@ -39,18 +39,17 @@ async function open(): Promise<LocalSongLogic> {
 
 beforeEach(async () => {
   await installStartupKit({ ads: false, privacy: true });
-  fs = new MemoryFileSystem();
-  setFileSystem(fs);
+  fs = new FakeFileSystem();
+  useFileSystemForTests(fs);
   library = new FakeMediaLibrary();
   permissions = new FakePermissionService();
-  setPermissionService(permissions);
-  overlay = installOverlayDouble();
+  usePermissionServiceForTests(permissions);
+  overlay = fakeOverlay();
 });
 
 afterEach(() => {
-  overlay.restore();
-  setFileSystem(null);
-  setPermissionService(null);
+  useFileSystemForTests(null);
+  usePermissionServiceForTests(null);
 });
 
 describe('LocalSongLogic paging', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
-import { installOverlayDouble } from '../../../platform/toast/index.ts';
 import { startCatalogueServer } from '../../../test_support/catalogue_server_kit.ts';
+import { fakeOverlay } from '../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { UserUtil } from '../../../utils/user_util.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
@@ -38,14 +38,12 @@ function searchWith(answer: Answer = async () => found(1)) {
 }
 
 describe('search history', () => {
-  let overlay: ReturnType<typeof installOverlayDouble>;
+  let overlay: ReturnType<typeof fakeOverlay>;
   beforeEach(async () => {
     await installStartupKit({ ads: false, privacy: true });
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
   });
-  afterEach(() => {
-    overlay.restore();
-  });
+  afterEach(() => {});
 
   const ten = ['j', 'i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'];
 

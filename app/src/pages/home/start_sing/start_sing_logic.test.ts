@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../../../platform/permissions/index.ts';
+import { usePermissionServiceForTests } from '../../../platform/permissions/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
 import { flush } from '../../../test_support/doubles.ts';
 import { installSingKit } from '../../../test_support/sing_kit.ts';
@@ -37,14 +37,14 @@ describe('StartSingLogic', () => {
     permissions = new FakePermissionService();
     permissions.statuses.microphone = 'granted';
     permissions.statuses.storage = 'granted';
-    setPermissionService(permissions);
+    usePermissionServiceForTests(permissions);
     void Nav.push(Routes.main);
     logic = null;
   });
 
   afterEach(() => {
     logic?.dispose();
-    setPermissionService(null);
+    usePermissionServiceForTests(null);
   });
 
   it('a song with an accompaniment previews both tracks in step, heard as the original until switched', async () => {

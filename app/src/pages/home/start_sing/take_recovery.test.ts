@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../../platform/file_system/index.ts';
+import { FakeFileSystem } from '../../../platform/file_system/index.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../../../platform/sing_engine/wav.ts';
 import type { TakeHandOver, TakeMeta } from './take.ts';
 import { type RecoverAnswer, TakeRecovery } from './take_recovery.ts';
@@ -41,7 +41,7 @@ function voice(headerFrames: number, frames: number): Uint8Array<ArrayBuffer> {
 }
 
 describe('take recovery', () => {
-  let fs: MemoryFileSystem;
+  let fs: FakeFileSystem;
   let answer: RecoverAnswer;
   let asked: number;
   let opened: TakeHandOver[];
@@ -55,7 +55,7 @@ describe('take recovery', () => {
   const files = async () => (await fs.list('/tmp/takes')).map((n) => `takes/${n}`);
 
   beforeEach(() => {
-    fs = new MemoryFileSystem();
+    fs = new FakeFileSystem();
     answer = 'recover';
     asked = 0;
     opened = [];

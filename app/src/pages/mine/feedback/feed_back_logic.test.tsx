@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
-import { installOverlayDouble } from '../../../platform/toast/index.ts';
+import { fakeOverlay } from '../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
 import { MineRepository } from '../../request/mine_repository.ts';
@@ -29,16 +29,15 @@ async function onRoutes(...names: string[]) {
   }
 }
 
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 
 describe('FeedBackLogic', () => {
   beforeEach(async () => {
     await installStartupKit({ ads: false, privacy: true });
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
   });
   afterEach(() => {
     cleanup();
-    overlay.restore();
     vi.useRealTimers();
   });
 

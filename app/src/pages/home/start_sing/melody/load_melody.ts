@@ -25,6 +25,6 @@ export async function loadMelody(url: string): Promise<MelodyNote[]> {
 }
 
 /** For tests: answers melody requests with `get`; null restores the network. */
-export function setMelodyJsonGet(get: JsonGet | null): void {
+export function useMelodyJsonGetForTests(get: JsonGet | null): void {
   override = get;
 }

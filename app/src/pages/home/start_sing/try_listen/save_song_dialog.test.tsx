@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav, Navigator } from '../../../../platform/navigation/index.ts';
-import { installOverlayDouble } from '../../../../platform/toast/index.ts';
+import { fakeOverlay } from '../../../../test_support/doubles.ts';
 import { visibleChars } from '../../../../utils/visible_text.ts';
 import { limitName, showSaveSongDialog } from './save_song_dialog.tsx';
 
@@ -23,19 +23,18 @@ describe('the 10-character limit', () => {
 });
 
 describe('SaveSongDialog', () => {
-  let overlay: ReturnType<typeof installOverlayDouble>;
+  let overlay: ReturnType<typeof fakeOverlay>;
   let saved: string[];
 
   beforeEach(() => {
     Nav.reset();
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
     saved = [];
     render(<Navigator />);
     showSaveSongDialog('', (name) => saved.push(name));
   });
 
   afterEach(() => {
-    overlay.restore();
     cleanup();
     Nav.reset();
   });

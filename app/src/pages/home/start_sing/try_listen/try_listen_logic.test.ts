@@ -3,12 +3,8 @@ import { FakeAudioMix } from '../../../../platform/audio_mix/fake_audio_mix.ts';
 import { DEFAULT_MIX } from '../../../../platform/audio_mix/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { FakePermissionService } from '../../../../platform/permissions/fake_permission_service.ts';
-import { setPermissionService } from '../../../../platform/permissions/index.ts';
-import {
-  MemoryKeyVault,
-  MemoryPreferences,
-  WebCryptoSecretBox,
-} from '../../../../platform/preferences/index.ts';
+import { usePermissionServiceForTests } from '../../../../platform/permissions/index.ts';
+import { FakeKeyVault, FakePreferences, WebCryptoSecretBox } from '../../../../platform/preferences/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { flush } from '../../../../test_support/doubles.ts';
 import { installSingKit } from '../../../../test_support/sing_kit.ts';
@@ -77,8 +73,8 @@ describe('TryListenLogic (the mixer)', () => {
     mixer = new FakeAudioMix();
     permissions = new FakePermissionService();
     permissions.autoAnswer = { microphone: 'granted' };
-    setPermissionService(permissions);
-    SpUtil.useForTests({ store: new MemoryPreferences(), box: new WebCryptoSecretBox(new MemoryKeyVault()) });
+    usePermissionServiceForTests(permissions);
+    SpUtil.useForTests({ store: new FakePreferences(), box: new WebCryptoSecretBox(new FakeKeyVault()) });
     await SpUtil.getInstance();
     await t.files.writeFile(paths.voice, new Uint8Array([1, 2, 3]));
     await t.files.writeFile(paths.meta, new TextEncoder().encode('{}'));
@@ -94,7 +90,7 @@ describe('TryListenLogic (the mixer)', () => {
 
   afterEach(() => {
     stopListening();
-    setPermissionService(null);
+    usePermissionServiceForTests(null);
   });
 
   it('mixes the take over the accompaniment at its clock place, from the default settings', async () => {

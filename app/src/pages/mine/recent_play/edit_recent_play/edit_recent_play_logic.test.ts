@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
-import { installOverlayDouble } from '../../../../platform/toast/index.ts';
+import { fakeOverlay } from '../../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import type { MineApiClient } from '../../../request/mine_api_client.ts';
@@ -49,16 +49,14 @@ async function onRoutes(...names: string[]) {
   }
 }
 
-let overlay: ReturnType<typeof installOverlayDouble>;
+let overlay: ReturnType<typeof fakeOverlay>;
 
 describe('EditRecentPlayLogic', () => {
   beforeEach(async () => {
     await installStartupKit({ ads: false, privacy: true });
-    overlay = installOverlayDouble();
+    overlay = fakeOverlay();
   });
-  afterEach(() => {
-    overlay.restore();
-  });
+  afterEach(() => {});
 
   it('works on copies that share the song objects, so a mark outlives the screen', () => {
     const shown = [entry(1), entry(2)];

@@ -6,7 +6,7 @@ export interface RecordedToast {
 }
 
 /** A test double that records every toast and loading call instead of drawing them. */
-export class RecordingOverlay {
+export class FakeOverlay {
   readonly toasts: RecordedToast[] = [];
   /** Every loading call in order, e.g. "show:上传中", "progress:0.5:上传中", "dismiss". */
   readonly loadingCalls: string[] = [];

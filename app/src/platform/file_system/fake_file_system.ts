@@ -21,7 +21,7 @@ async function toBytes(data: Blob | Uint8Array): Promise<Uint8Array<ArrayBuffer>
 }
 
 /** Test double of the app file system, with the same path rules as the browser one. */
-export class MemoryFileSystem implements AppFileSystemPort {
+export class FakeFileSystem implements AppFileSystemPort {
   readonly files = new Map<string, MemoryFile>();
   readonly dirs = new Set<string>(['/']);
   /** Null makes the device report no app storage folder. */

@@ -1,7 +1,7 @@
 import type { KeyVaultPort, PreferencesPort } from './preferences_port.ts';
 
 /** Test double of the preferences store; `entries` shows exactly what was persisted. */
-export class MemoryPreferences implements PreferencesPort {
+export class FakePreferences implements PreferencesPort {
   readonly entries = new Map<string, string>();
   opened = false;
   /** When set, writes are refused as a full store would refuse them. */
@@ -36,7 +36,7 @@ export class MemoryPreferences implements PreferencesPort {
 }
 
 /** Test double of the key vault: keeps the key for as long as the object lives. */
-export class MemoryKeyVault implements KeyVaultPort {
+export class FakeKeyVault implements KeyVaultPort {
   key: CryptoKey | null = null;
 
   async load(): Promise<CryptoKey | null> {

@@ -6,7 +6,7 @@ import type {
 } from './media_session_port.ts';
 
 /** Keeps what the controls would show; `press` runs a button's action like the lock screen. */
-export class MediaSessionDouble implements MediaSessionPort {
+export class FakeMediaSession implements MediaSessionPort {
   readonly supported = true;
   title: string | null = null;
   artist: string | null = null;

@@ -1,7 +1,7 @@
 import type { FileExportPort } from './file_export_port.ts';
 
 /** Records what was offered; `refuse` makes the next offers fail. */
-export class FileExportDouble implements FileExportPort {
+export class FakeFileExport implements FileExportPort {
   readonly offered: Array<{ file: Blob; fileName: string }> = [];
   refuse = false;
 
