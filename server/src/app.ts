@@ -22,7 +22,7 @@ import { hashToken, useToken } from './features/users/users.repository.ts';
 import { usersRoutes } from './features/users/users.routes.ts';
 import { worksRoutes } from './features/works/works.routes.ts';
 import type { AppContext } from './http/context.ts';
-import { ApiError, Errors } from './http/envelope.ts';
+import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
@@ -158,7 +158,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
-      return reply.code(200).send({ code: err.code, msg: err.message, data: null });
+      return reply.code(200).send(refusal(err.code, err.message));
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (req.method !== 'POST' && status >= 400 && status < 500) {
@@ -172,17 +172,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 400 && status < 500) {
       // Malformed JSON, a wrong content type, a body over the limit: the caller's fault.
       const tooLarge = status === 413;
-      return reply
-        .code(200)
-        .send({ code: tooLarge ? 413 : 400, msg: tooLarge ? '请求内容过大' : '参数错误', data: null });
+      return reply.code(200).send(refusal(tooLarge ? 413 : 400, tooLarge ? '请求内容过大' : '参数错误'));
     }
     const e = err as Error;
     req.log.error({ err: { message: e.message, stack: e.stack } }, 'request failed');
-    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });
+    return reply.code(500).send(refusal(500, '服务器繁忙，请稍后再试'));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'POST') return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    if (req.method === 'POST') return reply.code(404).send(refusal(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
   });
 

@@ -1,3 +1,4 @@
+export * from './answers.ts';
 export * from './cipher.ts';
 export * from './endpoints.ts';
 export * from './fields.ts';

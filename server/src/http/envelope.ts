@@ -1,12 +1,18 @@
+import type { EnvelopeWire, ListWire } from '@singora/protocol';
+
 /** The answer every karaoke endpoint gives, HTTP 200 in all handled cases; success is code 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T | null;
+export function ok<T>(data: T | null = null, msg = '操作成功'): EnvelopeWire<T> {
+  return { code: 200, msg, data };
 }
 
-export function ok<T>(data: T | null = null, msg = '操作成功'): Envelope<T> {
-  return { code: 200, msg, data };
+/** The answer of a refused or failed call. */
+export function refusal(code: number, msg: string): EnvelopeWire<null> {
+  return { code, msg, data: null };
+}
+
+/** The `data` of a list answer: `total` counts every match, `list` holds this page. */
+export function listData<T>(list: T[], total = list.length): ListWire<T> {
+  return { total, list };
 }
 
 /** A refusal the handler raises; the error handler turns it into an envelope. */

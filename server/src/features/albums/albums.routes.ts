@@ -1,7 +1,7 @@
-import { Endpoints } from '@singora/protocol';
+import { type AlbumEntryWire, type AlbumWire, type CreatedWire, Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
-import { Errors, ok } from '../../http/envelope.ts';
+import { Errors, listData, ok } from '../../http/envelope.ts';
 import { id, idList, title } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
 import { workItem } from '../works/work_item.ts';
@@ -24,23 +24,26 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.getUserList, async (req) => {
     const userId = await ctx.requireUser(req);
     const rows = await listAlbums(ctx.db, userId);
-    return ok({
-      total: rows.length,
-      list: rows.map((a) => ({
-        id: a.id,
-        customer_id: a.user_id,
-        title: a.title,
-        created_time: a.created_at,
-        updated_time: a.updated_at,
-      })),
-    });
+    return ok(
+      listData(
+        rows.map(
+          (a): AlbumWire => ({
+            id: a.id,
+            customer_id: a.user_id,
+            title: a.title,
+            created_time: a.created_at,
+            updated_time: a.updated_at,
+          }),
+        ),
+      ),
+    );
   });
 
   app.post(Endpoints.addUserPlay, async (req) => {
     const userId = await ctx.requireUser(req);
     const name = title((await ctx.decoder.read(req.body, ['title'])).title, 50, '专辑名称');
     const albumId = await ctx.db.transaction().execute((trx) => insertAlbum(trx, userId, name, nowText()));
-    return ok({ id: albumId }, '创建成功');
+    return ok<CreatedWire>({ id: albumId }, '创建成功');
   });
 
   app.post(Endpoints.updatePlayTitle, async (req) => {
@@ -72,17 +75,20 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
       return listEntries(trx, userId, albumId);
     });
-    return ok({
-      total: rows.length,
-      list: rows.map((e) => ({
-        id: e.id,
-        play_id: e.play_id,
-        song_id: e.song_id,
-        created_time: e.created_time,
-        updated_time: e.updated_time,
-        songs: workItem(ctx, e.work),
-      })),
-    });
+    return ok(
+      listData(
+        rows.map(
+          (e): AlbumEntryWire => ({
+            id: e.id,
+            play_id: e.play_id,
+            song_id: e.song_id,
+            created_time: e.created_time,
+            updated_time: e.updated_time,
+            songs: workItem(ctx, e.work),
+          }),
+        ),
+      ),
+    );
   });
 
   app.post(Endpoints.addPlaySong, async (req) => {

@@ -1,7 +1,7 @@
-import { Endpoints } from '@singora/protocol';
+import { Endpoints, type RecentPlayWire } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
-import { Errors, ok } from '../../http/envelope.ts';
+import { Errors, listData, ok } from '../../http/envelope.ts';
 import { id, idList, paging } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
 import { songItem } from '../songs/song_item.ts';
@@ -30,10 +30,18 @@ export function playsRoutes(app: FastifyInstance, ctx: AppContext): void {
       .execute(async (trx) =>
         Promise.all([countPlays(trx, userId), listPlays(trx, userId, pageSize, offset)]),
       );
-    return ok({
-      total,
-      list: rows.map((r) => ({ id: r.id, song_id: r.song_id, songs: r.song ? songItem(ctx, r.song) : null })),
-    });
+    return ok(
+      listData(
+        rows.map(
+          (r): RecentPlayWire => ({
+            id: r.id,
+            song_id: r.song_id,
+            songs: r.song ? songItem(ctx, r.song) : null,
+          }),
+        ),
+        total,
+      ),
+    );
   });
 
   app.post(Endpoints.deleteRecentPlayLog, async (req) => {

@@ -1,8 +1,9 @@
+import type { SongWire } from '@singora/protocol';
 import type { AppContext } from '../../http/context.ts';
 import type { SongRow } from './songs.repository.ts';
 
-/** The catalogue song as the app reads it (NetworkSongItem); `duration` is in milliseconds. */
-export function songItem(ctx: AppContext, s: SongRow) {
+/** The catalogue song as the app reads it ; `duration` is in milliseconds. */
+export function songItem(ctx: AppContext, s: SongRow): SongWire {
   return {
     id: s.id,
     duration: s.duration_ms,

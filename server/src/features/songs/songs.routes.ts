@@ -1,7 +1,7 @@
 import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
-import { ok } from '../../http/envelope.ts';
+import { listData, ok } from '../../http/envelope.ts';
 import { paging, positiveInt } from '../../http/fields.ts';
 import { ListCache } from './list_cache.ts';
 import { songItem } from './song_item.ts';
@@ -14,7 +14,7 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(Endpoints.getSongRandomList, async () => {
     const rows = await randomSongs(ctx.db, RANDOM_COUNT);
-    return ok({ total: rows.length, list: rows.map((s) => songItem(ctx, s)) });
+    return ok(listData(rows.map((s) => songItem(ctx, s))));
   });
 
   app.post(Endpoints.getSongList, async (req, reply) => {
@@ -29,7 +29,14 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
         countSongs(ctx.db, filter),
         listSongs(ctx.db, filter, pageSize, offset),
       ]);
-      return JSON.stringify(ok({ total, list: rows.map((s) => songItem(ctx, s)) }));
+      return JSON.stringify(
+        ok(
+          listData(
+            rows.map((s) => songItem(ctx, s)),
+            total,
+          ),
+        ),
+      );
     });
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -1,4 +1,4 @@
-import { Endpoints } from '@singora/protocol';
+import { Endpoints, type LoginWire } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, ok } from '../../http/envelope.ts';
@@ -21,7 +21,7 @@ function commonText(body: unknown, name: string, max: number): string {
   return v;
 }
 
-function loginResult(user: UserRow, token: string) {
+function loginResult(user: UserRow, token: string): LoginWire {
   return {
     id: user.id,
     head_img_url: '',

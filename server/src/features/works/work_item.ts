@@ -1,8 +1,9 @@
+import type { WorkWire } from '@singora/protocol';
 import type { AppContext } from '../../http/context.ts';
 import type { WorkRow } from './works.repository.ts';
 
-/** A work as the app reads it (CreationItem): `time` in whole seconds, `size` in bytes. */
-export function workItem(ctx: AppContext, w: WorkRow) {
+/** A work as the app reads it: `time` in whole seconds, `size` in bytes. */
+export function workItem(ctx: AppContext, w: WorkRow): WorkWire {
   return {
     id: w.id,
     time: w.time_s,

@@ -1,7 +1,7 @@
 import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
-import { Errors, ok } from '../../http/envelope.ts';
+import { Errors, listData, ok } from '../../http/envelope.ts';
 import { id, idList, naturalInt, paging, title } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
 import { receiveUpload } from './upload.ts';
@@ -118,7 +118,12 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       .execute(async (trx) =>
         Promise.all([countWorks(trx, userId, search), listWorks(trx, userId, pageSize, offset, search)]),
       );
-    return ok({ total, list: rows.map((w) => workItem(ctx, w)) });
+    return ok(
+      listData(
+        rows.map((w) => workItem(ctx, w)),
+        total,
+      ),
+    );
   });
 
   app.post(Endpoints.updateCreationName, async (req) => {

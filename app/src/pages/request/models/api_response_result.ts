@@ -1,3 +1,4 @@
+import type { EnvelopeWire, ListWire } from '@singora/protocol';
 import {
   asJsonMap,
   debugText,
@@ -9,6 +10,12 @@ import {
   readString,
   typeNameOf,
 } from './json_reader.ts';
+
+// Tied to the protocol's answer types: a key renamed there fails the type check here.
+const ENVELOPE_KEYS = { code: 'code', msg: 'msg', data: 'data' } as const satisfies {
+  [K in keyof EnvelopeWire]: K;
+};
+const LIST_KEYS = { total: 'total', list: 'list' } as const satisfies { [K in keyof ListWire<unknown>]: K };
 
 /** The envelope of every answer; a call succeeded when `code` is 200. */
 export class ApiResponseResult<T> {
@@ -26,8 +33,8 @@ export class ApiResponseResult<T> {
 
   static fromJson<T>(json: unknown, fromJsonT: JsonReader<T>): ApiResponseResult<T> {
     const map = asJsonMap(json, 'ApiResponseResult');
-    const code = map.code === undefined || map.code === null ? null : readInt(map, 'code');
-    const msg = map.msg === undefined || map.msg === null ? null : readString(map, 'msg');
+    const code = map.code === undefined || map.code === null ? null : readInt(map, ENVELOPE_KEYS.code);
+    const msg = map.msg === undefined || map.msg === null ? null : readString(map, ENVELOPE_KEYS.msg);
     const data = map.data === undefined || map.data === null ? null : fromJsonT(map.data);
     return new ApiResponseResult(code, msg, data, typeNameOf(fromJsonT));
   }
@@ -72,11 +79,11 @@ export class ApiResponseListData<T> {
 
   static fromJson<T>(json: unknown, fromJsonT: JsonReader<T>): ApiResponseListData<T> {
     const map = asJsonMap(json, 'ApiResponseListData');
-    const total = map.total === undefined || map.total === null ? null : readInt(map, 'total');
+    const total = map.total === undefined || map.total === null ? null : readInt(map, LIST_KEYS.total);
     const raw = map.list;
     let list: T[] | null = null;
     if (raw !== undefined && raw !== null) {
-      if (!Array.isArray(raw)) throw new JsonKindError('list', 'a list', raw);
+      if (!Array.isArray(raw)) throw new JsonKindError(LIST_KEYS.list, 'a list', raw);
       list = raw.map((item) => fromJsonT(item));
     }
     return new ApiResponseListData(total, list, typeNameOf(fromJsonT));

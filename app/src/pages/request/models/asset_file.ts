@@ -1,65 +1,30 @@
-import { asJsonMap, named, readInt, readString, recordText } from './json_reader.ts';
+import { type FieldsOf, modelReader, wireFields } from './model_fields.ts';
 
-export interface AssetFileFields {
-  id?: string;
-  duration?: number;
-  title?: string;
-  filePath?: string;
-  fileSize?: number;
+/** The JSON of an asset file; the server never sends one, it is the app's own (route state, tests). */
+interface AssetFileJson {
+  id: string;
+  duration: number;
+  title: string;
+  filePath: string;
+  fileSize: number;
 }
 
-/** An audio file on the device: a media-library song or a finished take (empty `id` and `title`). */
-export class AssetFile {
-  readonly id: string;
+const f = wireFields<AssetFileJson>();
+
+const assetFields = {
+  id: f.text('id'),
   /** Whole seconds. */
-  readonly duration: number;
-  readonly title: string;
+  duration: f.int('duration'),
+  title: f.text('title'),
   /** Absolute path in the app file system. */
-  readonly filePath: string;
+  filePath: f.text('filePath'),
   /** Bytes. */
-  readonly fileSize: number;
+  fileSize: f.int('fileSize'),
+};
 
-  constructor(f: AssetFileFields = {}) {
-    this.id = f.id ?? '';
-    this.duration = f.duration ?? 0;
-    this.title = f.title ?? '';
-    this.filePath = f.filePath ?? '';
-    this.fileSize = f.fileSize ?? 0;
-  }
+export type AssetFileFields = FieldsOf<typeof assetFields>;
 
-  /** The server never sends one; this reads back what `toJson` wrote (route state, tests). */
-  static fromJson = named('AssetFile', (json: unknown): AssetFile => {
-    const m = asJsonMap(json, 'AssetFile');
-    return new AssetFile({
-      id: readString(m, 'id'),
-      duration: readInt(m, 'duration'),
-      title: readString(m, 'title'),
-      filePath: readString(m, 'filePath'),
-      fileSize: readInt(m, 'fileSize'),
-    });
-  });
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      duration: this.duration,
-      title: this.title,
-      filePath: this.filePath,
-      fileSize: this.fileSize,
-    };
-  }
-
-  copy(): AssetFile {
-    return new AssetFile(this);
-  }
-
-  toString(): string {
-    return recordText('AssetFile', [
-      ['id', this.id],
-      ['duration', this.duration],
-      ['title', this.title],
-      ['filePath', this.filePath],
-      ['fileSize', this.fileSize],
-    ]);
-  }
+/** An audio file on the device: a media-library song or a finished take (empty `id` and `title`). */
+export class AssetFile extends f.model('AssetFile', assetFields) {
+  static fromJson = modelReader(AssetFile);
 }

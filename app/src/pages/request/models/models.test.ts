@@ -1,3 +1,4 @@
+import type { SongWire } from '@singora/protocol';
 import { describe, expect, it } from 'vitest';
 import { AlbumCreationItem } from './album_creation_item.ts';
 import { AlbumItem } from './album_item.ts';
@@ -6,6 +7,7 @@ import { AssetFile } from './asset_file.ts';
 import { CreationItem } from './creation_item.ts';
 import { JsonKindError } from './json_reader.ts';
 import { LoginResult } from './login_result.ts';
+import { wireFields } from './model_fields.ts';
 import { NetworkSongItem } from './network_song_item.ts';
 import { RecentPlayItem } from './recent_play_item.ts';
 
@@ -174,8 +176,8 @@ describe('item records', () => {
       AlbumCreationItem.fromJson,
       { id: 1, play_id: 2, song_id: 3, created_time: 'c', updated_time: 'u', songs: null, isSelected: true },
     ],
-  ])('%s writes back every key it read', (_name, reader, json) => {
-    expect(reader(json).toJson()).toEqual(json);
+  ])('%s writes back every key it read, and drops keys it does not know', (_name, reader, json) => {
+    expect(reader({ ...json, unknown_key: 'x' }).toJson()).toEqual(json);
   });
 
   it('maps the server keys onto the app names', () => {
@@ -241,6 +243,130 @@ describe('item records', () => {
     expect(String(AlbumItem.fromJson({ id: 1 }))).toBe(
       'AlbumItem(id: 1, customer_id: 0, title: , created_time: , updated_time: , isSelected: false)',
     );
+  });
+});
+
+describe('field tables', () => {
+  it.each<[string, (j: unknown) => { toJson(): Record<string, unknown> }, Record<string, unknown>]>([
+    [
+      'NetworkSongItem',
+      NetworkSongItem.fromJson,
+      {
+        id: 0,
+        duration: 0,
+        img: '',
+        song_url: '',
+        accompany_url: '',
+        lyric_url: '',
+        lyric_content: '',
+        title: '',
+        singer: '',
+        note_url: '',
+        isSelected: false,
+      },
+    ],
+    [
+      'CreationItem (no score key)',
+      CreationItem.fromJson,
+      { id: 0, time: 0, size: 0, song_url: '', title: '', suffix: '', created_time: '', isSelected: false },
+    ],
+    ['RecentPlayItem', RecentPlayItem.fromJson, { id: 0, song_id: 0, songs: null, isSelected: false }],
+    [
+      'AlbumItem',
+      AlbumItem.fromJson,
+      { id: 0, customer_id: 0, title: '', created_time: '', updated_time: '', isSelected: false },
+    ],
+    [
+      'AlbumCreationItem',
+      AlbumCreationItem.fromJson,
+      { id: 0, play_id: 0, song_id: 0, created_time: '', updated_time: '', songs: null, isSelected: false },
+    ],
+    [
+      'LoginResult',
+      LoginResult.fromJson,
+      {
+        id: 0,
+        head_img_url: '',
+        nickname: '',
+        mobile: '',
+        is_bind_wechat: false,
+        login_type: 0,
+        token: '',
+        expire_time: '',
+        usable_count: 0,
+        score_count: 0,
+        is_vip: false,
+      },
+    ],
+    ['AssetFile', AssetFile.fromJson, { id: '', duration: 0, title: '', filePath: '', fileSize: 0 }],
+  ])('%s read from {} writes every key back with its default', (_name, reader, json) => {
+    expect(reader({}).toJson()).toEqual(json);
+    const nulls = Object.fromEntries(Object.keys(json).map((k) => [k, null]));
+    expect(reader(nulls).toJson()).toEqual(json);
+  });
+
+  it.each<[string, (j: unknown) => unknown, Record<string, unknown>, string]>([
+    ['an int as text', AlbumItem.fromJson, { customer_id: '4' }, 'customer_id'],
+    [
+      'a number that is not finite',
+      NetworkSongItem.fromJson,
+      { duration: Number.POSITIVE_INFINITY },
+      'duration',
+    ],
+    ['a text as number', NetworkSongItem.fromJson, { note_url: 1 }, 'note_url'],
+    ['a flag as text', LoginResult.fromJson, { is_vip: 'true' }, 'is_vip'],
+    ['a score as text', CreationItem.fromJson, { score: '87' }, 'score'],
+    ['a selection flag as number', AlbumItem.fromJson, { isSelected: 1 }, 'isSelected'],
+    ['a nested record as list', RecentPlayItem.fromJson, { songs: [] }, 'songs'],
+    ['a nested field of the wrong kind', AlbumCreationItem.fromJson, { songs: { time: '3' } }, 'time'],
+    ['a path as number', AssetFile.fromJson, { filePath: 7 }, 'filePath'],
+  ])('fails on %s, naming the key', (_label, reader, json, key) => {
+    expect(() => reader(json)).toThrow(expect.objectContaining({ name: 'JsonKindError', key }));
+  });
+
+  it('takes given constructor fields and falls back for the rest, null included', () => {
+    const c = new CreationItem({ name: '我的歌', score: 0 });
+    expect([c.name, c.score, c.duration, c.scoreStr]).toEqual(['我的歌', 0, 0, '得分：0']);
+    expect(new RecentPlayItem({ songItem: null, songId: 3 }).toJson()).toEqual({
+      id: 0,
+      song_id: 3,
+      songs: null,
+      isSelected: false,
+    });
+  });
+
+  it.each<[string, { copy(): unknown; toJson(): unknown }]>([
+    ['NetworkSongItem', NetworkSongItem.fromJson({ id: 9, title: 't', isSelected: true })],
+    ['CreationItem', CreationItem.fromJson({ id: 2, time: 61, score: 87 })],
+    ['RecentPlayItem', RecentPlayItem.fromJson({ id: 1, songs: { id: 9 } })],
+    ['AlbumItem', AlbumItem.fromJson({ id: 3, title: 't' })],
+    ['AlbumCreationItem', AlbumCreationItem.fromJson({ id: 1, songs: { id: 2 } })],
+    ['LoginResult', LoginResult.fromJson({ id: 5, token: 't' })],
+    ['AssetFile', new AssetFile({ filePath: '/tmp/a.wav', fileSize: 3 })],
+  ])('%s copies into a new record of its own class with the same values', (_name, record) => {
+    const copy = record.copy();
+    expect(copy).not.toBe(record);
+    expect(copy).toBeInstanceOf(record.constructor);
+    expect((copy as typeof record).toJson()).toEqual(record.toJson());
+    expect(String(copy)).toBe(String(record));
+  });
+
+  it('holds the tables to the answer types: each mistake below is a type error', () => {
+    const f = wireFields<SongWire>();
+    // @ts-expect-error a song answer has no key "image"
+    const misspelt = f.text('image');
+    // @ts-expect-error "title" is a text in a song answer, not a number
+    const wrongKind = f.int('title');
+    // @ts-expect-error a table must read every key of its answer type
+    f.model('OnlyAnId', { id: f.int('id') });
+    const song = new NetworkSongItem({ name: 'a' });
+    // @ts-expect-error a model's fields are read-only, the selection flag aside
+    song.name = 'b';
+    song.isSelected = true;
+
+    expect(misspelt.read({ img: 'c.png' })).toBe('');
+    expect(() => wrongKind.read({ title: '静夜思' })).toThrow(JsonKindError);
+    expect(song.isSelected).toBe(true);
   });
 });
 
