@@ -1,7 +1,7 @@
 import { Emitter, type Stream } from '../audio_player/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/formats.ts';
 import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture_worklet.ts';
-import { type MappedPiece, SongClock } from './song_clock.ts';
+import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
 
 /** Rate the song tracks are decoded at: plenty for music under a voice, a quarter of 48 kHz stereo. */
 export const DECODE_SAMPLE_RATE = 24_000;
@@ -52,6 +52,9 @@ export interface CaptureHost {
   setCapturing(on: boolean): Promise<void>;
   flushCapture(): Promise<void>;
 }
+
+const FLUSH_RUNNING_TIMEOUT_MS = 3_000;
+const FLUSH_IDLE_TIMEOUT_MS = 300;
 
 let workletUrl: string | null = null;
 
@@ -125,7 +128,7 @@ export class SingContext implements CaptureHost {
 
   /** The context frame now (the next one the context renders). */
   nowFrame(): number {
-    return Math.ceil(this.context.currentTime * this.sampleRate);
+    return frameAtTime(this.context.currentTime, this.sampleRate);
   }
 
   /** The context time of the sound leaving the speaker now, from the output timestamp when there is one. */
@@ -268,8 +271,11 @@ export class SingContext implements CaptureHost {
     const id = this.nextFlush++;
     const done = new Promise<void>((resolve) => this.flushWaiters.set(id, resolve));
     node.port.postMessage({ type: 'flush', id });
-    // A suspended or closed context never answers; the frames it holds cannot arrive anyway.
-    await Promise.race([done, new Promise((r) => setTimeout(r, 300))]);
+    // A suspended or closed context never answers; the frames it holds cannot arrive anyway. A
+    // running one answers once every block before it is posted, which on a busy phone can take
+    // well over a render quantum: waiting for it is what lets a pause end the file for good.
+    const bound = this.context.state === 'running' ? FLUSH_RUNNING_TIMEOUT_MS : FLUSH_IDLE_TIMEOUT_MS;
+    await Promise.race([done, new Promise((r) => setTimeout(r, bound))]);
     this.flushWaiters.delete(id);
   }
 

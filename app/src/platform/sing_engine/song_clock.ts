@@ -15,6 +15,15 @@ export interface MappedPiece {
   songFrame: number;
 }
 
+/**
+ * The context frame at context time `seconds`: the first frame not yet rendered. `currentTime` is
+ * a whole number of frames over the rate, and that division does not always come back exact
+ * (896 / 48000 * 48000 is a hair above 896), so a bare ceil lands one frame late at such times.
+ */
+export function frameAtTime(seconds: number, sampleRate: number): number {
+  return Math.max(0, Math.ceil(seconds * sampleRate - 1e-6));
+}
+
 /** How many past segments are kept to place late-arriving captured blocks. */
 const KEPT_SEGMENTS = 8;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SongClock } from './song_clock.ts';
+import { frameAtTime, SongClock } from './song_clock.ts';
 import { VoiceAssembler } from './voice_assembler.ts';
 
 const RATE = 48_000;
@@ -96,5 +96,23 @@ describe('SongClock', () => {
     expect([clock.running, clock.positionAt(99_999)]).toEqual([false, 97_000]);
     expect(clock.songFrameAt(2_999)).toBe(96_999);
     expect(clock.songFrameAt(3_000)).toBeNull();
+  });
+});
+
+describe('frameAtTime', () => {
+  // Frame counts whose time (frames / rate, as currentTime reports it) multiplies back a hair high.
+  it.each([
+    [896, 48_000],
+    [1_792, 48_000],
+    [128_256, 48_000],
+    [1_664, 44_100],
+    [7_552, 44_100],
+  ])('a context at frame %i (%i Hz) is at frame %i, not one later', (frame, rate) => {
+    expect(frameAtTime(frame / rate, rate)).toBe(frame);
+  });
+
+  it('a time between frames is the next frame', () => {
+    expect(frameAtTime(100.5 / 48_000, 48_000)).toBe(101);
+    expect(frameAtTime(0, 48_000)).toBe(0);
   });
 });
