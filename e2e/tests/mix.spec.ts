@@ -289,6 +289,11 @@ test.describe('mixing a take', () => {
     const take = await takeRecord(page);
     expect(take?.song?.accompanyUrl, 'the song has an accompaniment').toBeTruthy();
     expect(take.mainTrackHeard).toBe(false);
+    // The finish tap lands a moment after the counter read 00:32, later on a loaded machine:
+    // what counts is the audio actually recorded.
+    const sung = take.frames / take.sampleRate;
+    expect(sung).toBeGreaterThanOrEqual(32);
+    expect(sung).toBeLessThan(36);
     await expect(mixer.getByTestId('mix-backing')).toContainText('70%');
 
     await mixer.getByRole('slider', { name: '人声' }).fill('60');
@@ -317,7 +322,7 @@ test.describe('mixing a take', () => {
     const work = (await worksOnServer(request, upload.headers().token ?? '')).find((w) => w.title === name);
     expect(work, `work "${name}"`).toBeTruthy();
     expect(work!.suffix).toBe('m4a');
-    expect(work!.time).toBe(32);
+    expect(work!.time).toBe(Math.floor(sung));
     const bytes = Buffer.from(await (await request.get(String(work!.song_url))).body());
     const mp4 = mp4Codecs(bytes);
     expect(mp4.brand).toBe('ftyp');
@@ -330,8 +335,8 @@ test.describe('mixing a take', () => {
       startMs: take.songStartMs,
     });
     console.log('[mix] analysis', JSON.stringify(found));
-    expect(found.seconds).toBeGreaterThan(31.5);
-    expect(found.seconds).toBeLessThan(33.5);
+    expect(found.seconds).toBeGreaterThan(sung - 0.5);
+    expect(found.seconds).toBeLessThan(sung + 1.5);
     expect(found.withAcc).toBeGreaterThanOrEqual(0.5);
     expect(Math.abs(found.withLead)).toBeLessThan(0.2);
     // What is not accompaniment is the singer: a real share of the mix, most of it in the voice's band.

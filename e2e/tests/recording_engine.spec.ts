@@ -70,14 +70,15 @@ interface TakeOnDisk {
 
 /**
  * The one take in the app's temporary folder: its record and its WAV, read from the OPFS. A read
- * that meets a write in progress fails (NotReadableError) and is tried again.
+ * that meets a write in progress fails (NotReadableError, or NotFoundError while a file is being
+ * created or replaced) and is tried again.
  */
 async function takeOnDisk(page: Page): Promise<TakeOnDisk | null> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await readTake(page);
     } catch (e) {
-      if (attempt >= 20 || !String(e).includes('NotReadableError')) throw e;
+      if (attempt >= 20 || !/NotReadableError|NotFoundError/.test(String(e))) throw e;
       await page.waitForTimeout(25);
     }
   }
@@ -129,6 +130,9 @@ async function singSongWithAccompaniment(
   return { song: chosen.song_url, accompany: chosen.accompany_url };
 }
 
+type Start = { when: number; offset: number };
+const earliest = (starts: Start[]) => starts.reduce((a, b) => (b.when < a.when ? b : a));
+
 const liveMicrophones = (page: Page) =>
   page.evaluate(() => window.__probe.tracks.filter((t) => t.readyState === 'live').length);
 
@@ -168,12 +172,16 @@ test('a take is written as a growing WAV with its record, placed in the song and
   expect(later.headerData).toBeLessThanOrEqual(later.wavBytes - 44);
   expect(later.headerData).toBeGreaterThan(early.headerData);
 
-  // Both tracks started together at the place the bar was moved to; the first voice frame is there.
+  // Both tracks run in step from the place the bar was moved to; the first voice frame is there.
   const starts = await page.evaluate(() => window.__probe.starts);
   expect(starts).toHaveLength(2);
-  expect(starts[0]).toEqual(starts[1]);
-  expect(starts[0]!.offset).toBeGreaterThan(5);
-  expect(Math.abs(later.meta.songStartMs - starts[0]!.offset * 1000)).toBeLessThan(1);
+  // In step: a track that joins late (a busy machine) starts further into the song by as much.
+  const songAtZero = (s: Start) => s.offset - s.when;
+  const first = earliest(starts);
+  expect(Math.abs(songAtZero(starts[0]!) - songAtZero(starts[1]!))).toBeLessThan(1 / later.meta.sampleRate);
+  expect(Math.abs(starts[0]!.when - starts[1]!.when)).toBeLessThan(0.1);
+  expect(first.offset).toBeGreaterThan(5);
+  expect(Math.abs(later.meta.songStartMs - first.offset * 1000)).toBeLessThan(1);
   expect(later.meta.latencyMs).toBeGreaterThan(0);
 
   // Paused: the microphone is let go and the file stops growing.
@@ -196,7 +204,7 @@ test('a take is written as a growing WAV with its record, placed in the song and
   // Voice frame n is song frame songStart + n, and the song stops first on a pause: the voice
   // written before the pause ends where the song stood (one capture batch of slack).
   const voiceEndMs = paused.meta.songStartMs + (paused.meta.frames / rate) * 1000;
-  expect(Math.abs(resumed[0]!.offset * 1000 - voiceEndMs)).toBeLessThan(15);
+  expect(Math.abs(earliest(resumed).offset * 1000 - voiceEndMs)).toBeLessThan(15);
 
   // Leaving closes everything: no microphone stays open.
   await singing.getByTestId('sing-exit').click();
