@@ -44,7 +44,7 @@ describe('platform boundary lint', () => {
     const lines = readFileSync(fixture, 'utf8').split('\n');
     const escapes = lines.flatMap((text, i) => (text.startsWith('export') ? [i + 1] : []));
     const flagged = lintAt('app/src/pages/escapes.ts').map((d) => [d.location.start.line, d.category]);
-    expect(escapes.length).toBe(6);
+    expect(escapes.length).toBe(7);
     for (const line of escapes) {
       expect(flagged, lines[line - 1]).toContainEqual([
         line,

@@ -1,9 +1,18 @@
-import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { render as renderBare } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNearView, setNearView } from '../platform/near_view/index.ts';
 import { LoadAssetImage, LoadImage } from './load_image.tsx';
 
-afterEach(cleanup);
+let nearView: FakeNearView;
+beforeEach(() => {
+  nearView = new FakeNearView(true);
+  setNearView(nearView);
+});
+afterEach(() => {
+  cleanup();
+  setNearView(null);
+});
 
 // Tests see the source files; the build gives them hashed names.
 const placeholder = '/src/assets/images/home/music_cover.svg';
@@ -28,6 +37,7 @@ describe('LoadImage', () => {
   it('keeps a picture that loaded before the first effects ran (a cached cover)', async () => {
     const root = document.createElement('div');
     renderBare(<LoadImage src="http://cdn.test/cached.jpg" width={60} height={60} />, root);
+    await vi.waitFor(() => expect(root.querySelector('[data-testid="network-image"]')).toBeTruthy());
     root.querySelector('[data-testid="network-image"]')!.dispatchEvent(new Event('load'));
     await new Promise((r) => setTimeout(r, 50));
     expect(srcs(root)).toEqual(['http://cdn.test/cached.jpg']);
@@ -57,6 +67,30 @@ describe('LoadImage', () => {
     const frame = container.firstElementChild as HTMLElement;
     expect(frame.style.overflow).toBe('hidden');
     expect(frame.style.borderRadius).toBe('8px');
+  });
+});
+
+describe('LoadImage below the first screen', () => {
+  beforeEach(() => {
+    nearView.nearAtOnce = false;
+  });
+
+  it('asks for the picture only once it comes near the screen', () => {
+    const { container } = render(<LoadImage src="http://cdn.test/far.jpg" width={60} height={60} />);
+    expect(srcs(container)).toEqual([placeholder]);
+    expect(nearView.watched).toHaveLength(1);
+    act(() => nearView._bringNear());
+    expect(srcs(container)).toEqual([placeholder, 'http://cdn.test/far.jpg']);
+    expect(nearView.watched).toHaveLength(0);
+  });
+
+  it('stops watching when the cell goes away first, and never watches for an empty source', async () => {
+    const { unmount } = render(<LoadImage src="http://cdn.test/gone.jpg" width={60} height={60} />);
+    render(<LoadImage src="" width={60} height={60} />);
+    expect(nearView.watched).toHaveLength(1);
+    unmount();
+    // Preact runs an unmounted component's effect clean-ups after the commit.
+    await vi.waitFor(() => expect(nearView.watched).toHaveLength(0));
   });
 });
 

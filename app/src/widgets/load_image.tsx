@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { nearView } from '../platform/near_view/index.ts';
 import { assetImageUrl } from '../utils/asset_images.ts';
 import { type Length, lenH, lenR, lenW } from './my_button.tsx';
 
@@ -109,26 +110,31 @@ export function LoadImage({ src, width, height, radius = 0, alt = '', class: cls
 
 function NetworkImage({ url, alt }: { url: string; alt: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  // Covers below the first screen are asked for only as the list brings them near.
+  const [near, setNear] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!url || !box.current) return;
+    return nearView().whenNear(box.current, () => setNear(true));
+  }, [url]);
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   return (
-    <>
+    <div ref={box} style={fill}>
       {state !== 'loaded' && (
         <LoadAssetImage name={PLACEHOLDER_COVER} width="100%" height="100%" fit="cover" style={fill} />
       )}
-      {url && state !== 'failed' && (
+      {near && state !== 'failed' && (
         <img
           src={url}
           alt={alt}
           draggable={false}
           data-testid="network-image"
-          // Covers below the first screen wait until the list nears them.
-          loading="lazy"
           decoding="async"
           style={{ ...fill, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
       )}
-    </>
+    </div>
   );
 }

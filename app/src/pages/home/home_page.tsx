@@ -56,12 +56,14 @@ function _functionZone(logic: HomeLogic) {
           name="home/img_home_yq"
           label="原曲跟唱"
           width={168}
+          height={88}
           onTap={() => void logic.playRewardVideo(() => void Nav.push(Routes.originalSinger))}
         />
         <EntryPicture
           name="home/img_home_bz"
           label="伴奏录歌"
           width={168}
+          height={88}
           onTap={() => void logic.playRewardVideo(() => void Nav.push(Routes.accompanyMusic))}
         />
       </div>
@@ -70,29 +72,33 @@ function _functionZone(logic: HomeLogic) {
         name="home/img_home_local"
         label="本地歌曲"
         width={343}
+        height={64}
         onTap={() => void Nav.push(Routes.localMusic)}
       />
       <div style={{ height: h(24) }} />
-      <LoadAssetImage name="home/img_home_mb" width={w(115)} height="auto" alt="热门推荐" />
+      <LoadAssetImage name="home/img_home_mb" width={w(115)} height={w(26)} alt="热门推荐" />
       <div style={{ height: h(10) }} />
     </div>
   );
 }
 
+/** Width and height in design units, both scaled by the screen width: the box stands before the picture arrives. */
 function EntryPicture({
   name,
   label,
   width,
+  height,
   onTap,
 }: {
   name: string;
   label: string;
   width: number;
+  height: number;
   onTap: () => void;
 }) {
   return (
     <button type="button" class="home-entry" aria-label={label} style={{ width: w(width) }} onClick={onTap}>
-      <LoadAssetImage name={name} width="100%" height="auto" alt={label} />
+      <LoadAssetImage name={name} width="100%" height={w(height)} alt={label} />
     </button>
   );
 }
