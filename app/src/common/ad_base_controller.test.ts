@@ -136,7 +136,7 @@ describe('ad event dispatch', () => {
     host.sendAd('feedType', 'onFinished', 'a-f');
     expect(calls).toEqual([]);
     expect(logic.rewardReports).toBe(0);
-    expect(GroMoreUtils.getInstance().rewardOnReward.hasListener).toBe(false);
+    expect(GroMoreUtils.getInstance().rewardOnReward.listenerCount).toBe(0);
   });
 
   it('a feed onLoaded with a non-empty argument calls no feed callback and publishes the JSON', async () => {

@@ -1,5 +1,5 @@
 import { uuidV4 } from '../platform/device/index.ts';
-import type { StreamSubscription } from '../utils/extension/broadcast_stream.ts';
+import type { Stream, Subscription } from '../utils/extension/stream.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { BaseController } from './base_controller.ts';
 
@@ -40,7 +40,7 @@ type CallbackName = 'onShow' | 'onLoaded' | 'onFinished' | 'onReward' | 'onInVal
 export abstract class AdBaseController extends BaseController {
   /** The ad requests this controller made; only grows while it lives. */
   readonly adActions: AdActionModel[] = [];
-  private adSubscriptions: StreamSubscription[] = [];
+  private adSubscriptions: Subscription[] = [];
 
   /** The ad hub; a getter so tests can swap the instance. */
   protected get groMore(): GroMoreUtils {
@@ -50,11 +50,8 @@ export abstract class AdBaseController extends BaseController {
   override onInit(): void {
     super.onInit();
     const hub = this.groMore;
-    const on = (
-      stream: { listen(l: (v: string) => void): StreamSubscription },
-      name: CallbackName,
-      after?: () => void,
-    ) => stream.listen((uuid) => this.dispatch(uuid, name, after));
+    const on = (stream: Stream<string>, name: CallbackName, after?: () => void) =>
+      stream.listen((uuid) => this.dispatch(uuid, name, after));
     this.adSubscriptions = [
       on(hub.rewardOnShow, 'onShow'),
       on(hub.rewardOnReward, 'onReward', () => this.reportRewardInfoToServer()),

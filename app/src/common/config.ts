@@ -1,6 +1,6 @@
 import { Nav, type RouteManager } from '../platform/navigation/index.ts';
 import { SystemChrome } from '../platform/system_chrome/index.ts';
-import { configureToastStyle, Toast } from '../platform/toast/index.ts';
+import { Toast } from '../platform/toast/index.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 
 /** Shown when a screen's code could not be fetched (no network, server away); the tap can be tried again. */
@@ -13,14 +13,13 @@ function printStartupFailure(step: string, e: unknown): void {
 
 /** Process start-up: the app-wide services, then the app itself. */
 export const Config = {
-  /** Opens the preferences store, sets the overlays, starts the app, then locks portrait. */
+  /** Opens the preferences store, starts the app, then locks portrait. */
   async init(start: () => void | Promise<void>): Promise<void> {
     try {
       await SpUtil.getInstance();
     } catch (e) {
       printStartupFailure('preferences', e);
     }
-    Config.initLoading();
     Config.answerScreenLoadFailures(Nav);
     await start();
     void SystemChrome.lockPortrait();
@@ -30,19 +29,5 @@ export const Config = {
   /** A screen whose code fails to load would otherwise leave the tap without any answer. */
   answerScreenLoadFailures(nav: RouteManager): void {
     nav.onLoadError = () => Toast.show(SCREEN_LOAD_FAILED_TEXT);
-  },
-
-  /** The toast and loading overlay look. */
-  initLoading(): void {
-    configureToastStyle({
-      durationMs: 2000,
-      textSize: 16,
-      textPadding: 12,
-      paddingX: 30,
-      paddingY: 20,
-      successIcon: 'assets/images/common/icon_toast_success.svg',
-      errorIcon: 'assets/images/common/icon_toast_fail.svg',
-      iconSize: 48,
-    });
   },
 };

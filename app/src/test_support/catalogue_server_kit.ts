@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY } from '@singora/protocol';
 import { buildApp, loadSettings, replaceCatalogue, type SongRow } from '@singora/server/testing';
 import type { FastifyInstance } from 'fastify';
-import { useBuildSettingsForTests } from '../config/build_settings.ts';
-import { HttpManager } from '../network/http_manager.ts';
-import { fakeDevice, fakePreferences, freshConfig, onRestore } from './doubles.ts';
+import { fakeBuildSettings, fakeDevice, fakePreferences } from './doubles.ts';
 
 export interface CatalogueSizes {
   /** Songs of the accompaniment section (rank 3). */
@@ -55,11 +53,7 @@ export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ clo
   await replaceCatalogue(app.db, rows(sizes));
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  useBuildSettingsForTests({ apiBaseUrl: `${url}/`, paramCipherKey: DEV_PARAM_CIPHER_KEY });
-  onRestore(() => useBuildSettingsForTests(null));
-  freshConfig();
-  HttpManager.resetForTests();
-  onRestore(() => HttpManager.resetForTests());
+  fakeBuildSettings({ apiBaseUrl: `${url}/`, paramCipherKey: DEV_PARAM_CIPHER_KEY });
   fakeDevice();
   await fakePreferences();
 

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'preact';
+import { type BuildSettings, useBuildSettingsForTests } from '../config/build_settings.ts';
 import { GlobalConfig } from '../config/global_config.ts';
+import { HttpManager } from '../network/http_manager.ts';
+import { type JsonGet, useMelodyJsonGetForTests } from '../pages/home/start_sing/melody/load_melody.ts';
 import { AdHost, FakeAdHost } from '../platform/ad_host/index.ts';
 import { AppProcess, FakeAppProcess } from '../platform/app_process/index.ts';
 import { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
@@ -11,8 +14,11 @@ import { FakeMediaSession, useMediaSessionForTests } from '../platform/media_ses
 import { FakeHistory, Nav } from '../platform/navigation/index.ts';
 import { FakePermissionService } from '../platform/permissions/fake_permission_service.ts';
 import { usePermissionServiceForTests } from '../platform/permissions/index.ts';
+import { usePitchDetectorFactoryForTests } from '../platform/pitch/index.ts';
+import type { PitchDetector } from '../platform/pitch/pitch_port.ts';
 import { FakePreferences, type SecretBoxPort } from '../platform/preferences/index.ts';
 import { FakeOverlay, useOverlayForTests } from '../platform/toast/index.ts';
+import { useWebViewFactoryForTests, type WebViewController } from '../platform/web_view/index.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
@@ -32,17 +38,21 @@ export function restoreDoubles(): void {
   for (let undo = restorers.pop(); undo; undo = restorers.pop()) undo();
 }
 
+/** Installs `double` through a layer's `use…ForTests` setter, and null again at the restore. */
+function swap<T>(use: (double: T | null) => void, double: T): T {
+  use(double);
+  onRestore(() => use(null));
+  return double;
+}
+
 /** The ad host double behind a fresh ad hub; `ads` is what it answers to `isShowAd`. */
 export function fakeAdHost({ ads = false }: { ads?: boolean } = {}): FakeAdHost {
   const host = new FakeAdHost();
   host.answers.isShowAd = ads;
-  AdHost.useForTests(host.bus);
+  swap(AdHost.useForTests, host.bus);
   GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
-  onRestore(() => {
-    GroMoreUtils.useForTests(null);
-    AdHost.useForTests(null);
-  });
+  onRestore(() => GroMoreUtils.useForTests(null));
   return host;
 }
 
@@ -63,12 +73,7 @@ export function fakeRoutes(
 }
 
 /** Toasts and the loading indicator recorded instead of drawn. */
-export function fakeOverlay(): FakeOverlay {
-  const overlay = new FakeOverlay();
-  useOverlayForTests(overlay);
-  onRestore(() => useOverlayForTests(null));
-  return overlay;
-}
+export const fakeOverlay = (): FakeOverlay => swap(useOverlayForTests, new FakeOverlay());
 
 /**
  * Every player made from now on is a `FakeAudioPlayer`, listed in `players`; the shared audio
@@ -77,62 +82,64 @@ export function fakeOverlay(): FakeOverlay {
  */
 export function fakeAudioPlayers(): { players: FakeAudioPlayer[]; failNext: Error | null } {
   const made = { players: [] as FakeAudioPlayer[], failNext: null as Error | null };
-  useAudioPlayerFactoryForTests(() => {
+  swap(useAudioPlayerFactoryForTests, () => {
     const p = new FakeAudioPlayer();
     p.failNext = made.failNext;
     made.players.push(p);
     return p;
   });
   AudioController.resetForTests();
-  onRestore(() => {
-    useAudioPlayerFactoryForTests(null);
-    AudioController.resetForTests();
-  });
+  onRestore(() => AudioController.resetForTests());
   return made;
 }
 
-export function fakeFileSystem(files = new FakeFileSystem()): FakeFileSystem {
-  useFileSystemForTests(files);
-  onRestore(() => useFileSystemForTests(null));
-  return files;
-}
+export const fakeFileSystem = (files = new FakeFileSystem()) => swap(useFileSystemForTests, files);
 
-export function fakePermissions(permissions = new FakePermissionService()): FakePermissionService {
-  usePermissionServiceForTests(permissions);
-  onRestore(() => usePermissionServiceForTests(null));
-  return permissions;
-}
+export const fakePermissions = (permissions = new FakePermissionService()) =>
+  swap(usePermissionServiceForTests, permissions);
 
-export function fakeFileExport(exported = new FakeFileExport()): FakeFileExport {
-  useFileExportForTests(exported);
-  onRestore(() => useFileExportForTests(null));
-  return exported;
-}
+export const fakeFileExport = (exported = new FakeFileExport()) => swap(useFileExportForTests, exported);
 
-export function fakeMediaSession(session = new FakeMediaSession()): FakeMediaSession {
-  useMediaSessionForTests(session);
-  onRestore(() => useMediaSessionForTests(null));
-  return session;
-}
+export const fakeMediaSession = (session = new FakeMediaSession()) => swap(useMediaSessionForTests, session);
 
-export function fakeDevice(device = new FakeDevice('1.0.0', 'Pixel 7')): FakeDevice {
-  useDeviceForTests(device);
-  onRestore(() => useDeviceForTests(null));
-  return device;
-}
+export const fakeDevice = (device = new FakeDevice('1.0.0', 'Pixel 7')) => swap(useDeviceForTests, device);
 
-export function fakeAppProcess(process = new FakeAppProcess()): FakeAppProcess {
-  AppProcess.useForTests(process);
-  onRestore(() => AppProcess.useForTests(null));
-  return process;
+export const fakeAppProcess = (process = new FakeAppProcess()) => swap(AppProcess.useForTests, process);
+
+/** Every web view made from now on comes from `make`. */
+export const fakeWebViews = (make: () => WebViewController) => swap(useWebViewFactoryForTests, make);
+
+/** Pitch detectors made by `make` instead of the worklet. */
+export const fakePitchDetectors = (
+  make: (context: BaseAudioContext | null) => Promise<PitchDetector | null>,
+) => swap(usePitchDetectorFactoryForTests, make);
+
+/** Melody files answered by `get` instead of the network. */
+export const fakeMelodyFiles = (get: JsonGet) => swap(useMelodyJsonGetForTests, get);
+
+/**
+ * Build settings with `values` in place of the build's, and the app configuration and HTTP
+ * client rebuilt from them (and dropped again afterwards).
+ */
+export function fakeBuildSettings(values: Partial<BuildSettings>): void {
+  swap(useBuildSettingsForTests, values);
+  freshConfig();
+  HttpManager.resetForTests();
+  onRestore(() => HttpManager.resetForTests());
 }
 
 // Real sealing runs Web Crypto work that fake timers cannot drive; tests that use this are not about it.
 const plainBox: SecretBoxPort = { seal: async (plain) => plain, unseal: async (sealed) => sealed };
 
-/** A fresh in-memory preferences store, opened, behind `SpUtil` and `UserUtil`. */
-export async function fakePreferences(prefs = new FakePreferences()): Promise<FakePreferences> {
-  SpUtil.useForTests({ store: prefs, box: plainBox });
+/**
+ * A fresh preferences store (in memory unless given), opened, behind `SpUtil` and `UserUtil`;
+ * values are kept in clear unless `box` seals them.
+ */
+export async function fakePreferences(
+  prefs = new FakePreferences(),
+  box: SecretBoxPort = plainBox,
+): Promise<FakePreferences> {
+  SpUtil.useForTests({ store: prefs, box });
   UserUtil.resetForTests();
   onRestore(() => {
     SpUtil.useForTests(null);

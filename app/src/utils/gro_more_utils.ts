@@ -2,21 +2,21 @@ import { AdBridge } from '../ad_bridge/ad_bridge.ts';
 import { AdAction, type AdEvent, AdType } from '../ad_bridge/event/ad_event.ts';
 import { GlobalConfig } from '../config/global_config.ts';
 import { PlatformException } from '../platform/ad_host/channel_bus.ts';
-import { BroadcastStream } from './extension/broadcast_stream.ts';
+import { Emitter } from './extension/stream.ts';
 import { LogUtil } from './log_util.ts';
 
 /** The nine ad-event streams; each value is the event's `adUUID` (see `feedOnLoaded`). */
 export class TypeListener {
-  readonly rewardOnReward = new BroadcastStream<string>();
-  readonly rewardOnShow = new BroadcastStream<string>();
-  readonly rewardOnInValid = new BroadcastStream<string>();
-  readonly interstitialOnLoaded = new BroadcastStream<string>();
-  readonly interstitialOnShow = new BroadcastStream<string>();
-  readonly interstitialOnClose = new BroadcastStream<string>();
+  readonly rewardOnReward = new Emitter<string>();
+  readonly rewardOnShow = new Emitter<string>();
+  readonly rewardOnInValid = new Emitter<string>();
+  readonly interstitialOnLoaded = new Emitter<string>();
+  readonly interstitialOnShow = new Emitter<string>();
+  readonly interstitialOnClose = new Emitter<string>();
   /** The `adUUID`, or the JSON of a non-empty `argument` with `adUUID` added. */
-  readonly feedOnLoaded = new BroadcastStream<string>();
-  readonly feedOnFinished = new BroadcastStream<string>();
-  readonly hotSplashStart = new BroadcastStream<string>();
+  readonly feedOnLoaded = new Emitter<string>();
+  readonly feedOnFinished = new Emitter<string>();
+  readonly hotSplashStart = new Emitter<string>();
 }
 
 /**
@@ -63,13 +63,13 @@ export class GroMoreUtils extends TypeListener {
     const stream = this.streamFor(event);
     if (!stream) return;
     if (stream === this.feedOnLoaded && Object.keys(event.argument).length > 0) {
-      stream.add(JSON.stringify({ ...event.argument, adUUID: event.adUUID }));
+      stream.emit(JSON.stringify({ ...event.argument, adUUID: event.adUUID }));
     } else {
-      stream.add(event.adUUID);
+      stream.emit(event.adUUID);
     }
   }
 
-  private streamFor(event: AdEvent): BroadcastStream<string> | null {
+  private streamFor(event: AdEvent): Emitter<string> | null {
     switch (`${event.adType}/${event.action}`) {
       case `${AdType.reward}/${AdAction.onReward}`:
         return this.rewardOnReward;

@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import type {
   AudioMixPort,
   CalibrationResult,

@@ -1,4 +1,4 @@
-import type { Emitter } from '../audio_player/stream.ts';
+import type { Emitter } from '../../utils/extension/stream.ts';
 import type { ReverbPreset } from './impulse.ts';
 import type { LatencyEstimate } from './latency_estimate.ts';
 import type { Alignment } from './placement.ts';

@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
 import { MixGraph, type MixTracks } from './mix_graph.ts';

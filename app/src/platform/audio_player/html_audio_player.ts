@@ -1,6 +1,6 @@
+import { Emitter } from '../../utils/extension/stream.ts';
 import type { AudioLoadFailure, AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
 import { AudioLoadError, resolveDeviceFile } from './index.ts';
-import { Emitter } from './stream.ts';
 
 const sameSource = (a: AudioSource | null, b: AudioSource): boolean => {
   if (!a || a.kind !== b.kind) return false;

@@ -1,8 +1,8 @@
+import type { Stream } from '../../utils/extension/stream.ts';
 import { fileSystem } from '../file_system/index.ts';
 import { HtmlAudioPlayer } from './html_audio_player.ts';
-import type { Stream } from './stream.ts';
 
-export { Emitter, type Stream, type Subscription } from './stream.ts';
+export { Emitter, type Stream, type Subscription } from '../../utils/extension/stream.ts';
 
 /** Where a player's sound comes from. */
 export type AudioSource =

@@ -1,3 +1,4 @@
+import { Emitter } from '../../utils/extension/stream.ts';
 import type { SingContext, TransportTrack } from '../sing_engine/sing_context.ts';
 import {
   AudioLoadError,
@@ -7,7 +8,6 @@ import {
   type ReleaseMode,
   resolveDeviceFile,
 } from './index.ts';
-import { Emitter } from './stream.ts';
 
 /** Gain changes glide over a few ms (time constant), so a switch of tracks does not click. */
 const GAIN_GLIDE_SECONDS = 0.005;

@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import { FileSystemRecordSink } from './file_sink.ts';
 import { chooseRecordFormat, MIC_CONSTRAINTS, type RecordFormat, withRecordExtension } from './formats.ts';
 import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';

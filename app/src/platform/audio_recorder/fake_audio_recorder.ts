@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import type { RecordFormat } from './formats.ts';
 import { WAV_FORMAT, withRecordExtension } from './formats.ts';
 import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';

@@ -1,4 +1,4 @@
-import type { Stream } from '../audio_player/stream.ts';
+import type { Stream } from '../../utils/extension/stream.ts';
 import { BrowserAudioRecorder } from './browser_audio_recorder.ts';
 
 export {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import { FakeFileSystem } from '../file_system/index.ts';
 import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { SongClock } from '../sing_engine/song_clock.ts';

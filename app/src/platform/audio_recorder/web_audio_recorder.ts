@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import { type DurableFile, fileSystem } from '../file_system/index.ts';
 import type { CaptureHost, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { VoiceAssembler } from '../sing_engine/voice_assembler.ts';

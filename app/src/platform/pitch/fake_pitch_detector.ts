@@ -1,4 +1,4 @@
-import { Emitter } from '../audio_player/stream.ts';
+import { Emitter } from '../../utils/extension/stream.ts';
 import type { PitchDetector, PitchReading } from './pitch_port.ts';
 
 /** A detector double: tests push readings with `_emit`. */

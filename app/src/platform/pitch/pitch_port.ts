@@ -1,4 +1,4 @@
-import type { Stream } from '../audio_player/stream.ts';
+import type { Stream } from '../../utils/extension/stream.ts';
 
 /** One pitch reading of the microphone. */
 export interface PitchReading {

@@ -1,5 +1,5 @@
+import { Emitter } from '../../utils/extension/stream.ts';
 import type { AudioPlayer } from '../audio_player/index.ts';
-import { Emitter } from '../audio_player/stream.ts';
 import type { AudioRecorder } from '../audio_recorder/index.ts';
 import type { SingEngine, SingInput } from './index.ts';
 import type { VoiceBlock } from './sing_context.ts';

@@ -1,5 +1,5 @@
+import type { Stream } from '../../utils/extension/stream.ts';
 import type { AudioPlayer } from '../audio_player/index.ts';
-import type { Stream } from '../audio_player/stream.ts';
 import { WebAudioPlayer } from '../audio_player/web_audio_player.ts';
 import type { AudioRecorder } from '../audio_recorder/index.ts';
 import { WebAudioRecorder } from '../audio_recorder/web_audio_recorder.ts';

@@ -1,4 +1,4 @@
-import { Emitter, type Stream } from '../audio_player/stream.ts';
+import { Emitter, type Stream } from '../../utils/extension/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/formats.ts';
 import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture_worklet.ts';
 import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';

@@ -6,8 +6,8 @@ import {
   currentNotification,
   currentToast,
   loadingState,
+  TOAST_STYLE,
   type ToastItem,
-  toastStyle,
 } from './overlay_state.ts';
 import './toast.css';
 
@@ -27,7 +27,7 @@ function ToastIcon({ src, size }: { src: string; size: number }) {
 }
 
 function ToastBox({ item }: { item: ToastItem }) {
-  const s = toastStyle.value;
+  const s = TOAST_STYLE;
   const icon = item.kind === 'success' ? s.successIcon : item.kind === 'error' ? s.errorIcon : null;
   return (
     <div

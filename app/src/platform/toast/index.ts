@@ -4,7 +4,6 @@ import type { LoadingPort, NotificationToastPort, ToastPort } from './toast_port
 
 export { FakeOverlay, type RecordedToast } from './fake_overlay.ts';
 export { LoadingHost, NotificationToastHost, ToastHost } from './hosts.tsx';
-export { configureToastStyle, type ToastStyle } from './overlay_state.ts';
 export type { LoadingPort, NotificationToastPort, ToastPort } from './toast_port.ts';
 
 let toastImpl: ToastPort = overlayToast;

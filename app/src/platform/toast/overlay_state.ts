@@ -16,7 +16,7 @@ export interface LoadingState {
   readonly status: string;
 }
 
-/** The look set at start-up; sizes are design units. */
+/** The overlay's look; sizes are design units. */
 export interface ToastStyle {
   durationMs: number;
   textSize: number;
@@ -29,7 +29,7 @@ export interface ToastStyle {
   iconSize: number;
 }
 
-export const toastStyle = signal<ToastStyle>({
+export const TOAST_STYLE: ToastStyle = {
   durationMs: 2000,
   textSize: 16,
   textPadding: 12,
@@ -38,7 +38,7 @@ export const toastStyle = signal<ToastStyle>({
   successIcon: 'assets/images/common/icon_toast_success.svg',
   errorIcon: 'assets/images/common/icon_toast_fail.svg',
   iconSize: 48,
-});
+};
 
 export const NOTIFICATION_MS = 2000;
 
@@ -58,7 +58,7 @@ function showToast(kind: ToastKind, text: string): void {
   currentToast.value = item;
   toastTimer = setTimeout(() => {
     if (currentToast.value === item) currentToast.value = null;
-  }, toastStyle.value.durationMs);
+  }, TOAST_STYLE.durationMs);
 }
 
 /** The browser implementation: signals that the overlay hosts draw. */
@@ -103,8 +103,3 @@ export const overlayNotification: NotificationToastPort = {
     }, NOTIFICATION_MS);
   },
 };
-
-/** Changes the toast look; unset fields keep their current values. */
-export function configureToastStyle(patch: Partial<ToastStyle>): void {
-  toastStyle.value = { ...toastStyle.value, ...patch };
-}
