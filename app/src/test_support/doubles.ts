@@ -12,6 +12,7 @@ import { FakeFileExport, useFileExportForTests } from '../platform/file_export/i
 import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
 import { FakeMediaSession, useMediaSessionForTests } from '../platform/media_session/index.ts';
 import { FakeHistory, Nav } from '../platform/navigation/index.ts';
+import { FakeNearView, useNearViewForTests } from '../platform/near_view/index.ts';
 import { FakePermissionService } from '../platform/permissions/fake_permission_service.ts';
 import { usePermissionServiceForTests } from '../platform/permissions/index.ts';
 import { usePitchDetectorFactoryForTests } from '../platform/pitch/index.ts';
@@ -101,6 +102,9 @@ export const fakePermissions = (permissions = new FakePermissionService()) =>
 export const fakeFileExport = (exported = new FakeFileExport()) => swap(useFileExportForTests, exported);
 
 export const fakeMediaSession = (session = new FakeMediaSession()) => swap(useMediaSessionForTests, session);
+
+/** Nothing counts as near the screen until `_bringNear`, unless `nearAtOnce`. */
+export const fakeNearView = (nearAtOnce = false) => swap(useNearViewForTests, new FakeNearView(nearAtOnce));
 
 export const fakeDevice = (device = new FakeDevice('1.0.0', 'Pixel 7')) => swap(useDeviceForTests, device);
 

@@ -1,18 +1,15 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { render as renderBare } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNearView, setNearView } from '../platform/near_view/index.ts';
+import type { FakeNearView } from '../platform/near_view/index.ts';
+import { fakeNearView } from '../test_support/doubles.ts';
 import { LoadAssetImage, LoadImage } from './load_image.tsx';
 
 let nearView: FakeNearView;
 beforeEach(() => {
-  nearView = new FakeNearView(true);
-  setNearView(nearView);
+  nearView = fakeNearView(true);
 });
-afterEach(() => {
-  cleanup();
-  setNearView(null);
-});
+afterEach(cleanup);
 
 // Tests see the source files; the build gives them hashed names.
 const placeholder = '/src/assets/images/home/music_cover.svg';

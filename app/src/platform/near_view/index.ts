@@ -14,6 +14,6 @@ export function nearView(): NearViewPort {
 }
 
 /** Substitutes the watcher (tests); null goes back to the browser's. */
-export function setNearView(port: NearViewPort | null): void {
+export function useNearViewForTests(port: NearViewPort | null): void {
   current = port;
 }
