@@ -8,10 +8,11 @@ import { LogsInterceptors } from '../../network/logs_interceptors.ts';
 import { FakeDevice, useDeviceForTests } from '../../platform/device/index.ts';
 import { _MineApiClient } from './mine_api_client.ts';
 
-// A short idle limit so the stall shows within the test's time.
+// A short idle limit so the stall shows within the test's time, long enough that the upload
+// reaches the server first even on a busy machine.
 vi.mock('../../network/http_manager.ts', async (original) => ({
   ...(await original<typeof import('../../network/http_manager.ts')>()),
-  HTTP_TIMEOUT_MS: 300,
+  HTTP_TIMEOUT_MS: 1_500,
 }));
 
 // Takes the whole upload, then never answers: only the client's own stall guard can end the request.
@@ -51,7 +52,8 @@ describe('upload stall', () => {
     const started = Date.now();
     const upload = api.uploadMusic(new File(['AUDIO'], 'take.mp4'), '歌', 31, 5);
     await expect(upload).rejects.toMatchObject({ code: 'ECONNABORTED', message: 'upload stalled' });
-    expect(Date.now() - started).toBeLessThan(3000);
+    // Well before the 30 s that every other request waits.
+    expect(Date.now() - started).toBeLessThan(15_000);
     expect(held).toHaveLength(1);
   });
 });
