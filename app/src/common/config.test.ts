@@ -14,7 +14,7 @@ describe('screens whose code cannot be fetched', () => {
     online = false;
     const Page = () => null;
     nav.setRoutes([
-      { name: '/root', page: async () => Page },
+      { name: '/main', page: async () => Page },
       {
         name: '/search',
         page: () =>
@@ -31,11 +31,11 @@ describe('screens whose code cannot be fetched', () => {
   });
 
   it('answer the tap with a toast, keep the stack, and open once the network is back', async () => {
-    void nav.push('/root');
+    void nav.push('/main');
     await nav.settled();
     await expect(nav.push('/search')).resolves.toBeUndefined();
     expect(overlay.toasts).toEqual([{ kind: 'text', text: SCREEN_LOAD_FAILED_TEXT }]);
-    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/main']);
     online = true;
     void nav.push('/search');
     await nav.settled();

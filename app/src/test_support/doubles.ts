@@ -20,6 +20,7 @@ import type { PitchDetector } from '../platform/pitch/pitch_port.ts';
 import { FakePreferences, type SecretBoxPort } from '../platform/preferences/index.ts';
 import { FakeOverlay, useOverlayForTests } from '../platform/toast/index.ts';
 import { useWebViewFactoryForTests, type WebViewController } from '../platform/web_view/index.ts';
+import type { RouteName } from '../routes/app_routes.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
@@ -64,7 +65,7 @@ const Empty = () => null;
  * history, so back and the stack behave as in the browser.
  */
 export function fakeRoutes(
-  names: readonly string[],
+  names: readonly RouteName[],
   { page = Empty, history = false }: { page?: ComponentType; history?: boolean } = {},
 ): void {
   Nav.reset();

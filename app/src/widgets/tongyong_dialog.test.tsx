@@ -8,12 +8,12 @@ let history: FakeHistory;
 
 beforeEach(async () => {
   Nav.setRoutes([
-    { name: '/root', page: async () => () => <div>root</div> },
-    { name: '/next', page: async () => () => <div>next</div> },
+    { name: '/main', page: async () => () => <div>root</div> },
+    { name: '/search', page: async () => () => <div>next</div> },
   ]);
   history = new FakeHistory();
   Nav.attachHistory(history);
-  void Nav.push('/root');
+  void Nav.push('/main');
   await Nav.settled();
   render(<Navigator />);
 });
@@ -38,7 +38,7 @@ describe('showTongyongDialog', () => {
     const onConfirm = vi.fn(() => {
       seen.push(Nav.dialogs.value.length);
       // Acting on the screen below: a pop here must hit the route, not the dialog.
-      void Nav.push('/next');
+      void Nav.push('/search');
     });
     const result = showTongyongDialog({ title: '提示', content: '是否继续', confirmText: '确定', onConfirm });
     await flush();
@@ -47,7 +47,7 @@ describe('showTongyongDialog', () => {
     expect(onConfirm).toHaveBeenCalledOnce();
     expect(seen).toEqual([0]);
     await Nav.settled();
-    expect(Nav.currentRoute).toBe('/next');
+    expect(Nav.currentRoute).toBe('/search');
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('showTongyongDialog', () => {
     expect(await result).toBe(false);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(Nav.dialogs.value).toHaveLength(0);
-    expect(Nav.currentRoute).toBe('/root');
+    expect(Nav.currentRoute).toBe('/main');
   });
 
   it('ignores a tap outside the panel', async () => {

@@ -1,3 +1,4 @@
+import type { RouteName } from '../../routes/app_routes.ts';
 import type { RouteManager } from '../navigation/index.ts';
 
 /** What the browser tests can reach as `window.__singora`: navigation by name, nothing else. */
@@ -22,12 +23,15 @@ declare global {
 
 export function installE2eHook(nav: RouteManager): void {
   const report = (p: Promise<unknown>) => p.catch((e) => console.error('[e2e] navigation failed', e));
+  // Names come from the tests' page scripts, outside the type check.
+  const checked = (name: string, go: (route: RouteName) => Promise<unknown>) =>
+    void report(nav.hasRoute(name) ? go(name) : Promise.reject(new Error(`unknown route "${name}"`)));
   window.__singora = {
     // Navigation promises resolve only when the route is popped; the hook does not wait on them.
-    push: (name, args) => void report(nav.push(name, args)),
+    push: (name, args) => checked(name, (route) => nav.push(route, args)),
     pop: () => nav.pop(),
     back: () => nav.back(),
-    offAll: (name, args) => void report(nav.offAll(name, args)),
+    offAll: (name, args) => checked(name, (route) => nav.offAll(route, args)),
     currentRoute: () => nav.currentRoute,
     stack: () => nav.stack.value.map((e) => ({ id: e.id, name: e.name })),
     dialogCount: () => nav.dialogs.value.length,

@@ -19,11 +19,13 @@ class TaggedLogic extends BaseController {
   }
 }
 
+type TestRoute = '/root' | '/a' | '/b';
+
 const Page = () => null;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function makeNav() {
-  const nav = new RouteManager();
+  const nav = new RouteManager<TestRoute>();
   const binding = (b: Bindings) => () => Promise.resolve(b);
   nav.setRoutes([
     { name: '/root', page: async () => Page },
@@ -40,7 +42,7 @@ function makeNav() {
 }
 
 describe('route manager', () => {
-  let nav: RouteManager;
+  let nav: RouteManager<TestRoute>;
   let history: FakeHistory;
   beforeEach(() => {
     ({ nav, history } = makeNav());
@@ -221,6 +223,26 @@ describe('route manager', () => {
     await flush();
     expect(nav.dialogs.value).toHaveLength(1);
     expect(history.depth).toBe(2);
+  });
+
+  it('takes only its own route names: an unknown one does not compile, and is refused when it comes from outside', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    // @ts-expect-error not a route of this manager
+    await expect(nav.push('/c')).rejects.toThrow('unknown route "/c"');
+    // @ts-expect-error not a route of this manager
+    await expect(nav.off('/c')).rejects.toThrow('unknown route');
+    // @ts-expect-error not a route of this manager
+    await expect(nav.offAll('/c')).rejects.toThrow('unknown route');
+    // @ts-expect-error not a route of this manager
+    nav.popUntil('/c');
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/root']);
+
+    const fromOutside: string = '/a';
+    expect([nav.hasRoute(fromOutside), nav.hasRoute('/c')]).toEqual([true, false]);
+    if (nav.hasRoute(fromOutside)) void nav.push(fromOutside);
+    await nav.settled();
+    expect(nav.currentRoute).toBe('/a');
   });
 
   it('keeps history in step when a pop is followed at once by a push', async () => {

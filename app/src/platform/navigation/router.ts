@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild, ComponentType } from 'preact';
+import type { RouteName } from '../../routes/app_routes.ts';
 import { Container, type ControllerType, type RegisterOptions } from './container.ts';
 import { BrowserHistory, type HistoryPort } from './history_port.ts';
 
@@ -9,8 +10,8 @@ export interface Bindings {
 }
 
 /** One named route: its page and binding load on first entry so each route's code splits off. */
-export interface GetPage {
-  name: string;
+export interface GetPage<Name extends string = RouteName> {
+  name: Name;
   page: () => Promise<ComponentType>;
   binding?: () => Promise<Bindings>;
 }
@@ -49,8 +50,10 @@ export const TRANSITION_MS = 300;
  * Named routes over a stack, dialogs over the top route, and the browser history kept in step
  * so the phone's back button and gesture close a dialog first, then the top route. The history
  * holds one guard entry under the root, which is how a back on the root reaches `rootBack`.
+ * `Name` is the set of route names, the app's own unless a test gives its own, so a route
+ * pushed under a misspelt name does not compile.
  */
-export class RouteManager {
+export class RouteManager<Name extends string = RouteName> {
   readonly container = new Container();
   readonly stack = signal<RouteEntry[]>([]);
   readonly dialogs = signal<DialogEntry[]>([]);
@@ -65,7 +68,7 @@ export class RouteManager {
   onLoadError: ((name: string, error: unknown) => void) | null = null;
 
   private backInterceptors: Array<() => boolean> = [];
-  private routes = new Map<string, GetPage>();
+  private routes = new Map<string, GetPage<Name>>();
   private nextId = 1;
   private history: HistoryPort | null = null;
   private unlisten: (() => void) | null = null;
@@ -74,8 +77,13 @@ export class RouteManager {
   private loads = new Set<Promise<unknown>>();
   private leaving = false;
 
-  setRoutes(pages: readonly GetPage[]): void {
+  setRoutes(pages: readonly GetPage<Name>[]): void {
     this.routes = new Map(pages.map((p) => [p.name, p]));
+  }
+
+  /** Whether `name` is a registered route: how a name from outside (the browser tests) is checked. */
+  hasRoute(name: string): name is Name {
+    return this.routes.has(name);
   }
 
   /** Starts following the browser history (the browser's by default). */
@@ -126,14 +134,14 @@ export class RouteManager {
   }
 
   /** Pushes a route; the promise resolves with the result it is popped with. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  push<T = unknown>(name: Name, args?: unknown): Promise<T | undefined> {
     return this.enter(name, args, (entry) => {
       this.stack.value = [...this.stack.value, entry];
     });
   }
 
   /** Removes every route and dialog, then shows `name` as the only route. */
-  offAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offAll<T = unknown>(name: Name, args?: unknown): Promise<T | undefined> {
     return this.enter(name, args, (entry) => {
       this.dropDialogs(() => true);
       const old = this.stack.value;
@@ -143,7 +151,7 @@ export class RouteManager {
   }
 
   /** Replaces the top route with `name`. */
-  off<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  off<T = unknown>(name: Name, args?: unknown): Promise<T | undefined> {
     return this.enter(name, args, (entry) => {
       const s = this.stack.value;
       const top = s[s.length - 1];
@@ -183,7 +191,7 @@ export class RouteManager {
   }
 
   /** Pops routes until the top route is `name` (or only one route is left). */
-  popUntil(name: string): void {
+  popUntil(name: Name): void {
     let s = this.stack.value;
     const removed: RouteEntry[] = [];
     while (s.length > 1 && s[s.length - 1]!.name !== name) {
@@ -261,7 +269,7 @@ export class RouteManager {
     this.leaving = false;
   }
 
-  private enter<T>(name: string, args: unknown, place: (entry: RouteEntry) => void): Promise<T | undefined> {
+  private enter<T>(name: Name, args: unknown, place: (entry: RouteEntry) => void): Promise<T | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.reject(new Error(`unknown route "${name}"`));
     return new Promise<T | undefined>((resolve, reject) => {

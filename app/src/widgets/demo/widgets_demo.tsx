@@ -5,6 +5,7 @@ import { render } from 'preact';
 import { MyApp } from '../../app.tsx';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Loading, NotificationToast, Toast } from '../../platform/toast/index.ts';
+import { Routes } from '../../routes/app_routes.ts';
 import { blueGradientColors, tLevel2Black3, tLevel3Black9 } from '../../style/style.ts';
 import { w } from '../../utils/screen_util.ts';
 import { DefaultScaffold } from '../default_scaffold.tsx';
@@ -135,7 +136,8 @@ function DemoPage() {
   );
 }
 
-Nav.setRoutes([{ name: '/demo', page: async () => DemoPage }]);
+// The gallery stands in for the main screen: the app's route manager takes only the app's route names.
+Nav.setRoutes([{ name: Routes.main, page: async () => DemoPage }]);
 Nav.attachHistory();
 render(<MyApp />, document.getElementById('app')!);
-void Nav.push('/demo');
+void Nav.push(Routes.main);

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
+import type { RouteName } from '../../../routes/app_routes.ts';
 import { fakeOverlay } from '../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import type { MineApiClient } from '../../request/mine_api_client.ts';
@@ -22,7 +23,7 @@ function logicWith(
   return { logic: new FeedBackLogic(() => new MineRepository(api)), sent };
 }
 
-async function onRoutes(...names: string[]) {
+async function onRoutes(...names: RouteName[]) {
   for (const name of names) {
     void Nav.push(name);
     await Nav.settled();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED_TOAST } from '../../../../common/server_pager.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import type { RouteName } from '../../../../routes/app_routes.ts';
 import { fakeOverlay } from '../../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
@@ -42,7 +43,7 @@ function tap(logic: EditRecentPlayLogic, id: number) {
 }
 
 /** Pushes the routes in turn (a push resolves only when its route is popped). */
-async function onRoutes(...names: string[]) {
+async function onRoutes(...names: RouteName[]) {
   for (const name of names) {
     void Nav.push(name);
     await Nav.settled();
