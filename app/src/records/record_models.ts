@@ -1,3 +1,9 @@
+import type { BusinessInfoWire, EnvelopeWire, FilingRecordWire } from '@singora/protocol';
+
+// The readers below are lenient (any value becomes text), but name their keys through the
+// protocol's answer types, so a key renamed there fails the type check here.
+type Keys<W> = { [K in keyof W]?: unknown };
+
 const textOrNull = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : String(v);
 
@@ -11,7 +17,7 @@ export class RecordItem {
   ) {}
 
   static fromJson(json: unknown): RecordItem {
-    const m = json && typeof json === 'object' ? (json as Record<string, unknown>) : {};
+    const m: Keys<FilingRecordWire> = json && typeof json === 'object' ? json : {};
     return new RecordItem(textOrNull(m.type), textOrNull(m.label), textOrNull(m.value), textOrNull(m.link));
   }
 
@@ -31,7 +37,7 @@ export class RecordResults {
 
   /** Throws when `list` is not an array, so a malformed body shows no rows. */
   static fromJson(json: unknown): RecordResults {
-    const list = (json as { list?: unknown } | null)?.list;
+    const list = (json as Keys<BusinessInfoWire> | null)?.list;
     if (!Array.isArray(list)) throw new Error('business info: data.list is not a list');
     return new RecordResults(list.map(RecordItem.fromJson));
   }
@@ -47,7 +53,7 @@ export class ResponseData {
 
   static fromJson(json: unknown): ResponseData {
     if (!json || typeof json !== 'object') throw new Error('business info: the body is not an object');
-    const m = json as Record<string, unknown>;
+    const m: Keys<EnvelopeWire> = json;
     return new ResponseData(String(m.code ?? ''), textOrNull(m.msg), RecordResults.fromJson(m.data));
   }
 }

@@ -83,6 +83,18 @@ export interface LoginWire {
   is_vip: boolean;
 }
 
+/** One filing record of the business-info answer (plain JSON, `EnvelopeWire<BusinessInfoWire>`). */
+export interface FilingRecordWire {
+  type: string;
+  label: string;
+  value: string;
+  link: string | null;
+}
+
+export interface BusinessInfoWire {
+  list: FilingRecordWire[];
+}
+
 /** What creating an album answers. */
 export interface CreatedWire {
   id: number;

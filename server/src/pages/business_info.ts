@@ -1,14 +1,12 @@
-import { BUSINESS_INFO_PATH } from '@singora/protocol';
+import {
+  BUSINESS_INFO_PATH,
+  type BusinessInfoWire,
+  type EnvelopeWire,
+  type FilingRecordWire,
+} from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 
-interface RecordItem {
-  type: string;
-  label: string;
-  value: string;
-  link: string | null;
-}
-
-const RECORDS: RecordItem[] = [
+const RECORDS: FilingRecordWire[] = [
   {
     type: 'icp',
     label: 'ICP备案号：',
@@ -22,7 +20,7 @@ const RECORDS: RecordItem[] = [
 
 /** The about page's filing records: plain JSON in and out, no cipher, no token. */
 export function businessInfoRoutes(app: FastifyInstance): void {
-  app.post(BUSINESS_INFO_PATH, async (req) => {
+  app.post(BUSINESS_INFO_PATH, async (req): Promise<EnvelopeWire<BusinessInfoWire>> => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const projectId = typeof body.projectId === 'string' ? body.projectId : '';
     const appClient = typeof body.appClient === 'string' ? body.appClient : '';
