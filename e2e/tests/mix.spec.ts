@@ -271,6 +271,18 @@ test.describe('mixing a take', () => {
     request,
   }) => {
     test.setTimeout(240_000);
+    // Every audio context the page makes, in order: the recording screen's comes first.
+    await page.addInitScript(() => {
+      const contexts: AudioContext[] = [];
+      (window as unknown as { __contexts: AudioContext[] }).__contexts = contexts;
+      const Native = window.AudioContext;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts.push(this);
+        }
+      };
+    });
     await openHome(app, page);
     await page.getByTestId('network-song-cell').first().getByText('K歌').click();
     await app.route('/startSing').getByTestId('start-sing').click();
@@ -286,6 +298,12 @@ test.describe('mixing a take', () => {
 
     const mixer = app.route('/tryListen');
     await expect(mixer.getByTestId('mixer-panel')).toBeVisible();
+    // The recording screen's context rests under try-listen, which plays on its own.
+    const states = () =>
+      page.evaluate(() =>
+        (window as unknown as { __contexts: AudioContext[] }).__contexts.map((c) => c.state),
+      );
+    await expect.poll(async () => (await states())[0]).toBe('suspended');
     const take = await takeRecord(page);
     expect(take?.song?.accompanyUrl, 'the song has an accompaniment').toBeTruthy();
     expect(take.mainTrackHeard).toBe(false);

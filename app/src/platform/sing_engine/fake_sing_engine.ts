@@ -4,9 +4,10 @@ import type { AudioRecorder } from '../audio_recorder/index.ts';
 import type { SingEngine, SingInput } from './index.ts';
 import type { VoiceBlock } from './sing_context.ts';
 
-/** An engine double: the recorder and players it is given, and whether it was closed. */
+/** An engine double: the recorder and players it is given, and whether it was closed or rested. */
 export class FakeSingEngine implements SingEngine {
   closed = false;
+  rests = 0;
   readonly blocks = new Emitter<VoiceBlock>();
   readonly input: SingInput = {
     context: null,
@@ -22,6 +23,10 @@ export class FakeSingEngine implements SingEngine {
 
   createPlayer(): AudioPlayer {
     return this.makePlayer();
+  }
+
+  rest(): void {
+    this.rests++;
   }
 
   async close(): Promise<void> {

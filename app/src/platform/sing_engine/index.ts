@@ -38,6 +38,11 @@ export interface SingEngine {
   /** A player on the engine's context (the screen's song slots). */
   createPlayer(): AudioPlayer;
   readonly input: SingInput;
+  /**
+   * Lets the audio device rest while another screen covers this one (try-listen runs its own
+   * context): nothing plays then. The next play or take wakes it.
+   */
+  rest(): void;
   /** Releases the microphone and closes the context. */
   close(): Promise<void>;
 }
@@ -61,6 +66,10 @@ export class WebSingEngine implements SingEngine {
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this.sing);
+  }
+
+  rest(): void {
+    this.sing.rest();
   }
 
   close(): Promise<void> {

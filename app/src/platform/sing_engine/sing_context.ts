@@ -284,6 +284,12 @@ export class SingContext implements CaptureHost {
     return this.context.outputLatency || this.context.baseLatency || 0;
   }
 
+  /** Suspends a context that plays nothing; `join` and `openMicrophone` wake it. */
+  rest(): void {
+    if (this.closed || this.active.size > 0 || this.mic || this.context.state !== 'running') return;
+    void this.context.suspend().catch(() => {});
+  }
+
   /** The context's output in the page's own event loop. */
   private wake(): void {
     if (this.context.state === 'suspended') void this.context.resume().catch(() => {});

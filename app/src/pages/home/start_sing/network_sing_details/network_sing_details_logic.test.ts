@@ -110,6 +110,8 @@ describe('NetworkSingDetailsLogic', () => {
     await flush();
     await Nav.settled();
     expect(Nav.currentRoute).toBe(Routes.tryListen);
+    // Try-listen plays on its own context: the recording screen's rests under it.
+    expect(t.engines.at(-1)!.rests).toBe(1);
     const args = Nav.arguments as TakeHandOver;
     expect(args).toBeInstanceOf(AssetFile);
     expect([args.filePath, args.duration]).toEqual(['/tmp/takes/take1.wav', 30]);

@@ -66,6 +66,7 @@ export abstract class RecordLogic extends AdBaseController {
           seekTo: (ms) => this.moveTo(ms, true),
           resetPosition: () => this.moveTo(0, false),
           ready: () => this.songReady(),
+          rest: () => this.engine.rest(),
           songLoaded: () => {
             if (!this.songFailed) return true;
             // Tried again for the next tap.

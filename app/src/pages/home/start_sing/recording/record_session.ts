@@ -51,6 +51,8 @@ export interface SessionPlayback {
   ready?(): Promise<void>;
   /** False while the song's track could not be loaded (a take must not start then); default true. */
   songLoaded?(): boolean;
+  /** Try-listen now covers the screen: its audio may rest until the next take. */
+  rest?(): void;
 }
 
 export interface ConfirmTexts {

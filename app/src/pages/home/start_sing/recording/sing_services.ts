@@ -113,6 +113,7 @@ export function sessionDeps(
         }),
         { take: take.meta },
       );
+      playback.rest?.();
       void Nav.push(Routes.tryListen, args).catch((e) => LogUtil.e(`打开试听页失败: ${e}`));
     },
     pop: () => Nav.pop(),
