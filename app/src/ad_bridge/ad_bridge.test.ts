@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdHost, FakeAdHost, PlatformException } from '../platform/ad_host/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeAdHost, PlatformException } from '../platform/ad_host/index.ts';
+import { fakeAdHost } from '../test_support/doubles.ts';
 import { AdBridge, defaultInitAdMap } from './ad_bridge.ts';
 import { AdEvent } from './event/ad_event.ts';
 import { FlowType, type WorkFlowEvent } from './event/work_flow_event.ts';
 
 let host: FakeAdHost;
 beforeEach(() => {
-  host = new FakeAdHost();
-  AdHost.useForTests(host.bus);
+  host = fakeAdHost();
 });
-afterEach(() => AdHost.useForTests(null));
 
 describe('AdBridge methods', () => {
   it('lays the caller start-up map over the four default times', async () => {

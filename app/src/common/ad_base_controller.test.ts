@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdHost, FakeAdHost, PlatformException } from '../platform/ad_host/index.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeAdHost, PlatformException } from '../platform/ad_host/index.ts';
+import { fakeAdHost, recordLogs } from '../test_support/doubles.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
-import { type LogSink, LogUtil } from '../utils/log_util.ts';
 import { AdBaseController } from './ad_base_controller.ts';
 
 class ScreenLogic extends AdBaseController {
@@ -17,23 +17,10 @@ class ScreenLogic extends AdBaseController {
 
 let host: FakeAdHost;
 let logs: string[];
-let savedSink: LogSink;
 
 beforeEach(() => {
-  host = new FakeAdHost();
-  AdHost.useForTests(host.bus);
-  GroMoreUtils.useForTests(null);
-  GroMoreUtils.init();
-  logs = [];
-  savedSink = LogUtil.sink;
-  LogUtil.sink = { debug: (l) => logs.push(l), info: () => {}, error: () => {} };
-  LogUtil.enabled = true;
-});
-afterEach(() => {
-  LogUtil.sink = savedSink;
-  LogUtil.enabled = false;
-  GroMoreUtils.useForTests(null);
-  AdHost.useForTests(null);
+  host = fakeAdHost();
+  logs = recordLogs();
 });
 
 function liveLogic(): ScreenLogic {

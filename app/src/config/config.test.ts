@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettings, useBuildSettingsForTests } from './build_settings.ts';
+import { fakeBuildSettings } from '../test_support/doubles.ts';
+import { buildSettings } from './build_settings.ts';
 import { GlobalConfig } from './global_config.ts';
 
 afterEach(() => {
-  useBuildSettingsForTests(null);
   GlobalConfig.resetForTests();
 });
 
@@ -33,7 +33,7 @@ describe('project configuration', () => {
   });
 
   it('builds the four agreement addresses on the agreement host', () => {
-    useBuildSettingsForTests({ agreementHost: 'https://agree.example', apiBaseUrl: 'https://api.example/' });
+    fakeBuildSettings({ agreementHost: 'https://agree.example', apiBaseUrl: 'https://api.example/' });
     const c = GlobalConfig.initProjectConfig();
     expect(c.baseUrl).toBe('https://api.example/');
     expect([c.serviceUrl, c.policyUrl, c.collectUserInfoUrl, c.thirdPartyInfoUrl]).toEqual([

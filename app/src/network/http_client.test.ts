@@ -1,13 +1,17 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useBuildSettingsForTests } from '../config/build_settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalConfig } from '../config/global_config.ts';
 import { _MineApiClient } from '../pages/request/mine_api_client.ts';
 import { MineRepository } from '../pages/request/mine_repository.ts';
-import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
-import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
 import { FakeKeyVault, FakePreferences, WebCryptoSecretBox } from '../platform/preferences/index.ts';
-import { fakeOverlay } from '../test_support/doubles.ts';
+import {
+  fakeBuildSettings,
+  fakeDevice,
+  fakeFileSystem,
+  fakeOverlay,
+  fakePreferences,
+  freshConfig,
+} from '../test_support/doubles.ts';
 import { parseMultipart, type Received, TestServer } from '../test_support/http_test_server.ts';
 import type { LogSink } from '../utils/log_util.ts';
 import { SpUtil } from '../utils/sp_util.ts';
@@ -47,24 +51,14 @@ beforeEach(async () => {
   lines = [];
   server.received.length = 0;
   server.answer = () => ({ type: 'application/json', body: '{"code":200,"msg":"ok"}' });
-  useBuildSettingsForTests({ apiBaseUrl: `${server.url}/`, paramCipherKey: KEY });
-  GlobalConfig.initProjectConfig();
-  useDeviceForTests(new FakeDevice('1.0.0', 'Pixel 7'));
-  SpUtil.useForTests({ store: new FakePreferences(), box: new WebCryptoSecretBox(new FakeKeyVault()) });
-  UserUtil.resetForTests();
-  await SpUtil.getInstance();
+  fakeBuildSettings({ apiBaseUrl: `${server.url}/`, paramCipherKey: KEY });
+  freshConfig();
+  fakeDevice();
+  await fakePreferences(new FakePreferences(), new WebCryptoSecretBox(new FakeKeyVault()));
   overlay = fakeOverlay();
   repo = new MineRepository(
     new _MineApiClient(createApiClient(`${server.url}/`, new LogsInterceptors(true, sink))),
   );
-});
-
-afterEach(() => {
-  useBuildSettingsForTests(null);
-  GlobalConfig.resetForTests();
-  useDeviceForTests(null);
-  useFileSystemForTests(null);
-  HttpManager.resetForTests();
 });
 
 describe('request encoding', () => {
@@ -141,8 +135,7 @@ describe('request encoding', () => {
 
 describe('upload', () => {
   it('sends common fields in clear, then encrypted title, suffix, time and size, then the file', async () => {
-    const fs = new FakeFileSystem();
-    useFileSystemForTests(fs);
+    const fs = fakeFileSystem();
     await fs.writeFile('/tmp/take_1.mp4', new TextEncoder().encode('AUDIO'));
     await repo.uploadMusic('/tmp/take_1.mp4', '  ', 42, 5);
     const r = server.last();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY } from '@singora/protocol';
 import { buildApp, loadSettings, replaceCatalogue, type SongRow } from '@singora/server/testing';
 import type { FastifyInstance } from 'fastify';
-import { fakeBuildSettings, fakeDevice, fakePreferences } from './doubles.ts';
+import { fakeBuildSettings, fakeDevice, fakePreferences, freshConfig } from './doubles.ts';
 
 export interface CatalogueSizes {
   /** Songs of the accompaniment section (rank 3). */
@@ -54,6 +54,7 @@ export async function startCatalogueServer(sizes: CatalogueSizes): Promise<{ clo
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   fakeBuildSettings({ apiBaseUrl: `${url}/`, paramCipherKey: DEV_PARAM_CIPHER_KEY });
+  freshConfig();
   fakeDevice();
   await fakePreferences();
 

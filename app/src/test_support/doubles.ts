@@ -3,6 +3,7 @@ import { type BuildSettings, useBuildSettingsForTests } from '../config/build_se
 import { GlobalConfig } from '../config/global_config.ts';
 import { HttpManager } from '../network/http_manager.ts';
 import { type JsonGet, useMelodyJsonGetForTests } from '../pages/home/start_sing/melody/load_melody.ts';
+import type { AdChannelBus } from '../platform/ad_host/channel_bus.ts';
 import { AdHost, FakeAdHost } from '../platform/ad_host/index.ts';
 import { AppProcess, FakeAppProcess } from '../platform/app_process/index.ts';
 import { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
@@ -22,6 +23,7 @@ import { FakeOverlay, useOverlayForTests } from '../platform/toast/index.ts';
 import { useWebViewFactoryForTests, type WebViewController } from '../platform/web_view/index.ts';
 import type { RouteName } from '../routes/app_routes.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
+import { LogUtil } from '../utils/log_util.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
 import { AudioController } from '../widgets/audio_play/audio_controller.ts';
@@ -47,14 +49,19 @@ function swap<T>(use: (double: T | null) => void, double: T): T {
   return double;
 }
 
-/** The ad host double behind a fresh ad hub; `ads` is what it answers to `isShowAd`. */
-export function fakeAdHost({ ads = false }: { ads?: boolean } = {}): FakeAdHost {
-  const host = new FakeAdHost();
-  host.answers.isShowAd = ads;
-  swap(AdHost.useForTests, host.bus);
+/** `bus` (a host double's, or a real host's on a bus of its own) behind a fresh ad hub. */
+export function useAdBus(bus: AdChannelBus): void {
+  swap(AdHost.useForTests, bus);
   GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
   onRestore(() => GroMoreUtils.useForTests(null));
+}
+
+/** The ad host double behind a fresh ad hub; `ads`, when given, is what it answers to `isShowAd`. */
+export function fakeAdHost({ ads }: { ads?: boolean } = {}): FakeAdHost {
+  const host = new FakeAdHost();
+  if (ads !== undefined) host.answers.isShowAd = ads;
+  useAdBus(host.bus);
   return host;
 }
 
@@ -123,12 +130,11 @@ export const fakePitchDetectors = (
 export const fakeMelodyFiles = (get: JsonGet) => swap(useMelodyJsonGetForTests, get);
 
 /**
- * Build settings with `values` in place of the build's, and the app configuration and HTTP
- * client rebuilt from them (and dropped again afterwards).
+ * Build settings with `values` in place of the build's; the shared HTTP client is dropped, so the
+ * next one is built from them (after `freshConfig()`).
  */
 export function fakeBuildSettings(values: Partial<BuildSettings>): void {
   swap(useBuildSettingsForTests, values);
-  freshConfig();
   HttpManager.resetForTests();
   onRestore(() => HttpManager.resetForTests());
 }
@@ -159,6 +165,19 @@ export function freshConfig(): void {
   GlobalConfig.resetForTests();
   GlobalConfig.initProjectConfig();
   onRestore(() => GlobalConfig.resetForTests());
+}
+
+/** Log lines recorded instead of printed (logging is off in test runs otherwise). */
+export function recordLogs(): string[] {
+  const lines: string[] = [];
+  const { sink, enabled } = LogUtil;
+  LogUtil.sink = { debug: (l) => lines.push(l), info: (l) => lines.push(l), error: (l) => lines.push(l) };
+  LogUtil.enabled = true;
+  onRestore(() => {
+    LogUtil.sink = sink;
+    LogUtil.enabled = enabled;
+  });
+  return lines;
 }
 
 /** Lets pending promise steps (and zero-delay timers) run. */

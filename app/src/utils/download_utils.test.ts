@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
-import { fakeOverlay } from '../test_support/doubles.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeFileSystem } from '../platform/file_system/index.ts';
+import { fakeFileSystem, fakeOverlay } from '../test_support/doubles.ts';
 import { TestServer } from '../test_support/http_test_server.ts';
 import { DownloadUtils, SAVE_FAILED_TOAST } from './download_utils.ts';
 
@@ -9,11 +9,9 @@ const server = new TestServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
-  fs = new FakeFileSystem();
-  useFileSystemForTests(fs);
+  fs = fakeFileSystem();
   server.received.length = 0;
 });
-afterEach(() => useFileSystemForTests(null));
 
 describe('getMusicDirectory', () => {
   it.each<[string | null, string]>([

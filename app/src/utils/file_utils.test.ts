@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeFileSystem } from '../platform/file_system/index.ts';
+import { fakeFileSystem } from '../test_support/doubles.ts';
 import { FileUtils } from './file_utils.ts';
 import { ImageUtils } from './image_utils.ts';
 
@@ -37,11 +38,9 @@ describe('formatFileSize', () => {
 describe('file lookups', () => {
   let fs: FakeFileSystem;
   beforeEach(async () => {
-    fs = new FakeFileSystem();
-    useFileSystemForTests(fs);
+    fs = fakeFileSystem();
     await fs.writeFile('/storage/Music/a.mp3', new Uint8Array(1234));
   });
-  afterEach(() => useFileSystemForTests(null));
 
   it('answers sizes, and −1 for what cannot be read', async () => {
     expect(await FileUtils.getCurrentFileSize('/storage/Music/a.mp3')).toBe(1234);

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LoginResult } from '../pages/request/models/login_result.ts';
-import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
+import { FakeDevice } from '../platform/device/index.ts';
 import {
   FakeKeyVault,
   FakePreferences,
   type SecretBoxPort,
   WebCryptoSecretBox,
 } from '../platform/preferences/index.ts';
+import { fakeDevice } from '../test_support/doubles.ts';
 import { SpUtil } from './sp_util.ts';
 import { historyAfterSearch, historyAfterTap, UserUtil } from './user_util.ts';
 
@@ -22,9 +23,8 @@ async function openFresh(box: SecretBoxPort = new WebCryptoSecretBox(vault)): Pr
 beforeEach(() => {
   store = new FakePreferences();
   vault = new FakeKeyVault();
-  useDeviceForTests(new FakeDevice());
+  fakeDevice(new FakeDevice());
 });
-afterEach(() => useDeviceForTests(null));
 
 describe('SpUtil opening', () => {
   it('creates one store for concurrent first calls', async () => {

@@ -3,9 +3,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryBusinessIdStore } from '../../platform/ad_host/business_id_store.ts';
 import { InProcessChannelBus } from '../../platform/ad_host/channel_bus.ts';
 import { HouseAdHost } from '../../platform/ad_host/house_ad_host.ts';
-import { AdHost } from '../../platform/ad_host/index.ts';
 import { loadHouseViews } from '../../platform/ad_host/lazy_views.tsx';
-import { GroMoreUtils } from '../../utils/gro_more_utils.ts';
+import { useAdBus } from '../../test_support/doubles.ts';
 import { AdFeedLogic } from './ad_feed_logic.ts';
 import { AdFeedBox } from './ad_feed_view.tsx';
 
@@ -13,9 +12,7 @@ function setUp(adsOn: boolean, adUUID: string) {
   vi.useFakeTimers();
   const bus = new InProcessChannelBus();
   new HouseAdHost({ adsOn: () => adsOn, store: new MemoryBusinessIdStore(), feedLoadMs: 300 }).attach(bus);
-  AdHost.useForTests(bus);
-  GroMoreUtils.useForTests(null);
-  GroMoreUtils.init();
+  useAdBus(bus);
   const onLoad = vi.fn();
   const closeCallback = vi.fn();
   const logic = new AdFeedLogic({ height: 340, adUUID, onLoad, closeCallback });
@@ -30,8 +27,6 @@ describe('AdFeedView over the house host', () => {
   beforeAll(() => loadHouseViews());
   afterEach(() => {
     cleanup();
-    GroMoreUtils.useForTests(null);
-    AdHost.useForTests(null);
     vi.useRealTimers();
   });
 

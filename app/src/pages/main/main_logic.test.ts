@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppProcess, FakeAppProcess } from '../../platform/app_process/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import type { TakeRecovery } from '../home/start_sing/take_recovery.ts';
@@ -21,9 +20,7 @@ describe('main tabs', () => {
   });
 
   it('tidies the temporary folder once per start, and offers a take at start and on every return', async () => {
-    await installStartupKit();
-    const process = new FakeAppProcess();
-    AppProcess.useForTests(process);
+    const { process } = await installStartupKit();
     resetTidyForTests();
     const calls: string[] = [];
     const recovery = {
@@ -45,7 +42,6 @@ describe('main tabs', () => {
     next.onInit();
     await vi.waitFor(() => expect(calls).toEqual(['tidy', 'offer', 'offer', 'offer']));
     next.onClose();
-    AppProcess.useForTests(null);
   });
 
   it('answers the back action on the root with the exit rule while it lives', async () => {

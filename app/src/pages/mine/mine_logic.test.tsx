@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdAction, AdType } from '../../ad_bridge/event/ad_event.ts';
 import { FakeGallery } from '../../platform/gallery/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
-import { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
-import { usePermissionServiceForTests } from '../../platform/permissions/index.ts';
-import { fakeOverlay } from '../../test_support/doubles.ts';
+import type { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
+import { fakeOverlay, fakePermissions } from '../../test_support/doubles.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { CLIENT_SERVER_IMAGE, MineLogic } from './mine_logic.ts';
 
@@ -34,15 +33,13 @@ describe('MineLogic', () => {
   beforeEach(async () => {
     await installStartupKit({ ads: false, privacy: true });
     overlay = fakeOverlay();
-    permissions = new FakePermissionService();
-    usePermissionServiceForTests(permissions);
+    permissions = fakePermissions();
     gallery = new FakeGallery();
     gallery.assets.set(CLIENT_SERVER_IMAGE, new Uint8Array([0xff, 0xd8, 0xff]));
     clock = 1_718_000_000_000;
   });
   afterEach(() => {
     cleanup();
-    usePermissionServiceForTests(null);
   });
 
   it('with ads off the feed-ad zone takes no room', async () => {

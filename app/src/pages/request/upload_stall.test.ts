@@ -1,11 +1,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useBuildSettingsForTests } from '../../config/build_settings.ts';
-import { GlobalConfig } from '../../config/global_config.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiClient } from '../../network/http_manager.ts';
 import { LogsInterceptors } from '../../network/logs_interceptors.ts';
-import { FakeDevice, useDeviceForTests } from '../../platform/device/index.ts';
+import { fakeBuildSettings, fakeDevice, freshConfig } from '../../test_support/doubles.ts';
 import { _MineApiClient } from './mine_api_client.ts';
 
 // A short idle limit so the stall shows within the test's time, long enough that the upload
@@ -32,17 +30,16 @@ let url = '';
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  useBuildSettingsForTests({ apiBaseUrl: url, paramCipherKey: 'TestCipherKey016' });
-  GlobalConfig.initProjectConfig();
-  useDeviceForTests(new FakeDevice('1.0.0', 'Pixel 7'));
+});
+beforeEach(() => {
+  fakeBuildSettings({ apiBaseUrl: url, paramCipherKey: 'TestCipherKey016' });
+  freshConfig();
+  fakeDevice();
 });
 afterEach(() => {
   for (const res of held.splice(0)) res.end();
 });
 afterAll(async () => {
-  useBuildSettingsForTests(null);
-  GlobalConfig.resetForTests();
-  useDeviceForTests(null);
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 

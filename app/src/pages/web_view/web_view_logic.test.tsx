@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Navigator } from '../../platform/navigation/index.ts';
-import { FakeWebViewController, useWebViewFactoryForTests } from '../../platform/web_view/index.ts';
+import { FakeWebViewController } from '../../platform/web_view/index.ts';
+import { fakeWebViews } from '../../test_support/doubles.ts';
 import { installStartupKit } from '../../test_support/startup_kit.ts';
 import { WebViewLogic } from './web_view_logic.ts';
 import { WebViewPage } from './web_view_page.tsx';
@@ -15,7 +16,6 @@ function open(args: unknown) {
 describe('WebViewLogic', () => {
   afterEach(() => {
     cleanup();
-    useWebViewFactoryForTests(null);
     vi.useRealTimers();
   });
 
@@ -52,7 +52,7 @@ describe('WebViewLogic', () => {
   it('offers the browser for a page of another origin only', async () => {
     await installStartupKit();
     const webs: FakeWebViewController[] = [];
-    useWebViewFactoryForTests(() => {
+    fakeWebViews(() => {
       const web = new FakeWebViewController();
       webs.push(web);
       return web;
@@ -92,7 +92,7 @@ describe('WebViewLogic', () => {
   it('two stacked web pages have their own controllers; closing the top one leaves the lower one working', async () => {
     await installStartupKit();
     const webs: FakeWebViewController[] = [];
-    useWebViewFactoryForTests(() => {
+    fakeWebViews(() => {
       const web = new FakeWebViewController();
       webs.push(web);
       return web;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../platform/audio_player/fake_audio_player.ts';
-import { useAudioPlayerFactoryForTests } from '../../platform/audio_player/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeAudioPlayer } from '../../platform/audio_player/fake_audio_player.ts';
+import { fakeAudioPlayers } from '../../test_support/doubles.ts';
 import { AudioAssembly } from './audio_assembly.ts';
 import { AudioController } from './audio_controller.ts';
 import { ListPlayMode } from './list_play_mode.ts';
@@ -9,18 +9,7 @@ let players: FakeAudioPlayer[];
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  players = [];
-  useAudioPlayerFactoryForTests(() => {
-    const p = new FakeAudioPlayer();
-    players.push(p);
-    return p;
-  });
-  AudioController.resetForTests();
-});
-
-afterEach(() => {
-  useAudioPlayerFactoryForTests(null);
-  AudioController.resetForTests();
+  players = fakeAudioPlayers().players;
 });
 
 const playerOf = (a: AudioAssembly) => a.audioPlayer as FakeAudioPlayer;

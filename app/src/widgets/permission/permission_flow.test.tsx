@@ -1,9 +1,8 @@
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHistory, Nav } from '../../platform/navigation/index.ts';
-import { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
-import { usePermissionServiceForTests } from '../../platform/permissions/index.ts';
-import { fakeOverlay } from '../../test_support/doubles.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Nav } from '../../platform/navigation/index.ts';
+import type { FakePermissionService } from '../../platform/permissions/fake_permission_service.ts';
+import { fakeOverlay, fakePermissions, fakeRoutes } from '../../test_support/doubles.ts';
 import {
   PermissionDialog,
   PermissionSettingDialog,
@@ -20,16 +19,9 @@ let service: FakePermissionService;
 let overlay: ReturnType<typeof fakeOverlay>;
 
 beforeEach(() => {
-  Nav.reset();
-  Nav.attachHistory(new FakeHistory());
-  service = new FakePermissionService();
-  usePermissionServiceForTests(service);
+  fakeRoutes([], { history: true });
+  service = fakePermissions();
   overlay = fakeOverlay();
-});
-
-afterEach(() => {
-  usePermissionServiceForTests(null);
-  Nav.reset();
 });
 
 describe('requestPermission', () => {

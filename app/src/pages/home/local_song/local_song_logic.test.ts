@@ -1,13 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { createElement } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFileSystem, useFileSystemForTests } from '../../../platform/file_system/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeFileSystem } from '../../../platform/file_system/index.ts';
 import { FakeMediaLibrary, fakeAsset } from '../../../platform/media_library/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
-import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
-import { usePermissionServiceForTests } from '../../../platform/permissions/index.ts';
+import type { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { fakeOverlay } from '../../../test_support/doubles.ts';
+import { fakeFileSystem, fakeOverlay, fakePermissions } from '../../../test_support/doubles.ts';
 import { installStartupKit } from '../../../test_support/startup_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
@@ -39,17 +38,10 @@ async function open(): Promise<LocalSongLogic> {
 
 beforeEach(async () => {
   await installStartupKit({ ads: false, privacy: true });
-  fs = new FakeFileSystem();
-  useFileSystemForTests(fs);
+  fs = fakeFileSystem();
   library = new FakeMediaLibrary();
-  permissions = new FakePermissionService();
-  usePermissionServiceForTests(permissions);
+  permissions = fakePermissions();
   overlay = fakeOverlay();
-});
-
-afterEach(() => {
-  useFileSystemForTests(null);
-  usePermissionServiceForTests(null);
 });
 
 describe('LocalSongLogic paging', () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/navigation/index.ts';
-import { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
-import { usePermissionServiceForTests } from '../../../platform/permissions/index.ts';
+import type { FakePermissionService } from '../../../platform/permissions/fake_permission_service.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { flush } from '../../../test_support/doubles.ts';
+import { fakePermissions, flush } from '../../../test_support/doubles.ts';
 import { installSingKit } from '../../../test_support/sing_kit.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { NetworkSongItem } from '../../request/models/network_song_item.ts';
@@ -34,17 +33,15 @@ describe('StartSingLogic', () => {
 
   beforeEach(() => {
     t = installSingKit();
-    permissions = new FakePermissionService();
+    permissions = fakePermissions();
     permissions.statuses.microphone = 'granted';
     permissions.statuses.storage = 'granted';
-    usePermissionServiceForTests(permissions);
     void Nav.push(Routes.main);
     logic = null;
   });
 
   afterEach(() => {
     logic?.dispose();
-    usePermissionServiceForTests(null);
   });
 
   it('a song with an accompaniment previews both tracks in step, heard as the original until switched', async () => {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
-import { usePitchDetectorFactoryForTests } from '../../../../platform/pitch/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
-import { flush } from '../../../../test_support/doubles.ts';
+import { fakeMelodyFiles, fakePitchDetectors, flush } from '../../../../test_support/doubles.ts';
 import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
-import { useMelodyJsonGetForTests } from '../melody/load_melody.ts';
 import type { TakeHandOver } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
@@ -222,20 +220,15 @@ describe('NetworkSingDetailsLogic', () => {
 
     beforeEach(() => {
       detectors = [];
-      useMelodyJsonGetForTests(async (url) => {
+      fakeMelodyFiles(async (url) => {
         if (url !== 'http://x/notes.json') throw new Error(`unexpected ${url}`);
         return { notes: NOTES };
       });
-      usePitchDetectorFactoryForTests(async () => {
+      fakePitchDetectors(async () => {
         const d = new FakePitchDetector();
         detectors.push(d);
         return d;
       });
-    });
-
-    afterEach(() => {
-      useMelodyJsonGetForTests(null);
-      usePitchDetectorFactoryForTests(null);
     });
 
     /** The singer's pitch from `from` to `to` ms of song time, every 10 ms. */

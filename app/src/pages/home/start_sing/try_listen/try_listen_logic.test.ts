@@ -2,18 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioMix } from '../../../../platform/audio_mix/fake_audio_mix.ts';
 import { DEFAULT_MIX } from '../../../../platform/audio_mix/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
-import { FakePermissionService } from '../../../../platform/permissions/fake_permission_service.ts';
-import { usePermissionServiceForTests } from '../../../../platform/permissions/index.ts';
+import type { FakePermissionService } from '../../../../platform/permissions/fake_permission_service.ts';
 import { FakeKeyVault, FakePreferences, WebCryptoSecretBox } from '../../../../platform/preferences/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
-import { flush } from '../../../../test_support/doubles.ts';
+import { fakePermissions, fakePreferences, flush } from '../../../../test_support/doubles.ts';
 import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import {
   readLatencyCalibrationMs,
   writeLatencyCalibrationMs,
 } from '../../../../utils/latency_calibration.ts';
-import { SpUtil } from '../../../../utils/sp_util.ts';
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { type TakeMeta, takePaths } from '../take.ts';
@@ -71,11 +69,9 @@ describe('TryListenLogic (the mixer)', () => {
   beforeEach(async () => {
     t = installSingKit();
     mixer = new FakeAudioMix();
-    permissions = new FakePermissionService();
+    permissions = fakePermissions();
     permissions.autoAnswer = { microphone: 'granted' };
-    usePermissionServiceForTests(permissions);
-    SpUtil.useForTests({ store: new FakePreferences(), box: new WebCryptoSecretBox(new FakeKeyVault()) });
-    await SpUtil.getInstance();
+    await fakePreferences(new FakePreferences(), new WebCryptoSecretBox(new FakeKeyVault()));
     await t.files.writeFile(paths.voice, new Uint8Array([1, 2, 3]));
     await t.files.writeFile(paths.meta, new TextEncoder().encode('{}'));
     await t.files.writeFile('/tmp/old.mp4', new Uint8Array(16));
@@ -90,7 +86,6 @@ describe('TryListenLogic (the mixer)', () => {
 
   afterEach(() => {
     stopListening();
-    usePermissionServiceForTests(null);
   });
 
   it('mixes the take over the accompaniment at its clock place, from the default settings', async () => {
