@@ -20,6 +20,8 @@ interface Transfer {
   bytes: number;
   encoding: string;
   mime: string;
+  /** The body's length as the server declared it (-1 when it did not). */
+  bodyBytes: number;
 }
 
 /** Collects every finished request of the page with its transferred size. */
@@ -27,7 +29,13 @@ async function recordTransfers(cdp: CDPSession): Promise<Transfer[]> {
   const pending = new Map<string, Omit<Transfer, 'bytes'>>();
   const done: Transfer[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    pending.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', encoding: '', mime: '' });
+    pending.set(e.requestId, {
+      url: e.request.url,
+      type: e.type ?? 'Other',
+      encoding: '',
+      mime: '',
+      bodyBytes: -1,
+    });
   });
   cdp.on('Network.responseReceived', (e) => {
     const p = pending.get(e.requestId);
@@ -38,6 +46,7 @@ async function recordTransfers(cdp: CDPSession): Promise<Transfer[]> {
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
     );
     p.encoding = String(headers['content-encoding'] ?? '');
+    p.bodyBytes = headers['content-length'] === undefined ? -1 : Number(headers['content-length']);
   });
   cdp.on('Network.loadingFinished', (e) => {
     const p = pending.get(e.requestId);
@@ -98,6 +107,10 @@ const CLASSES: Array<[string, (t: Transfer) => boolean]> = [
 /** Answers worth compressing (SVG pictures included). */
 const isText = (mime: string) => /^text\/|json|javascript|xml|manifest/.test(mime);
 
+/** The server leaves bodies under this many bytes as they are (see server/src/app.ts). */
+const COMPRESS_THRESHOLD = 1024;
+const small = (t: Transfer) => t.bodyBytes >= 0 && t.bodyBytes < COMPRESS_THRESHOLD;
+
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(7)} KB`;
 
 function report(title: string, list: Transfer[], budget: number): boolean {
@@ -109,16 +122,23 @@ function report(title: string, list: Transfer[], budget: number): boolean {
     for (const t of mine) left.splice(left.indexOf(t), 1);
     if (mine.length === 0) continue;
     const bytes = mine.reduce((s, t) => s + t.bytes, 0);
-    const plain = mine.filter((t) => t.encoding === '' && isText(t.mime)).length;
-    console.log(
-      `  ${kb(bytes)}  ${name} (${mine.length}${plain > 0 ? `, ${plain} text answer(s) uncompressed` : ''})`,
-    );
+    const plain = mine.filter((t) => t.encoding === '' && isText(t.mime));
+    const under = plain.filter(small).length;
+    const notes = [
+      plain.length > under ? `, ${plain.length - under} text answer(s) uncompressed` : '',
+      under > 0 ? `, ${under} under the ${COMPRESS_THRESHOLD}-byte compression threshold` : '',
+    ].join('');
+    console.log(`  ${kb(bytes)}  ${name} (${mine.length}${notes})`);
   }
   const covers = list.filter((t) => /\/media\/catalogue\/[^/]+\/cover\./.test(t.url));
   if (covers.length > 0) {
     console.log(
       `  (${covers.length} song covers among the pictures, ${kb(covers.reduce((s, t) => s + t.bytes, 0)).trim()})`,
     );
+  }
+  for (const t of list.filter((x) => x.encoding === '' && isText(x.mime))) {
+    const body = t.bodyBytes >= 0 ? `${t.bodyBytes}-byte body` : 'body length not given';
+    console.log(`  uncompressed: ${new URL(t.url).pathname} (${t.mime}, ${body})`);
   }
   const biggest = [...list].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
   console.log('  largest:');

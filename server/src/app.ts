@@ -186,9 +186,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Text answers (JSON, pages, lyrics, SVG) go out compressed; mime-db marks audio and JPEG as not
   // compressible, and partial (206) answers are never touched. Registered before the static
-  // plugins, which it has to wrap. Brotli at quality 4: the answers are made per request.
+  // plugins, which it has to wrap. Brotli at quality 4: the answers are made per request. Bodies
+  // under 1 KB (a login, an empty list) stay as they are: compressing saves at most a few dozen
+  // bytes there, against the header a compressed answer carries anyway.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
+    threshold: 1024,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 

@@ -111,6 +111,7 @@ describe('the built app', () => {
     ['a built script to a client without brotli', '/assets/main-Dq3kP0aZ.js', 'gzip', 'gzip'],
     ['an agreement page', `/service?${AGREEMENT_QUERY}`, 'br, gzip', 'br'],
     ['an MP3', '/media/catalogue/t/long.mp3', 'br, gzip', null],
+    ['an answer under the 1 KB threshold', '/healthz', 'br, gzip', null],
   ])('compresses %s (accepting %s): %s', async (_what, path, accept, encoding) => {
     const res = await fetch(server.url + path, { headers: { 'accept-encoding': accept } });
     expect(res.status).toBe(200);
