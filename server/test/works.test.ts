@@ -382,7 +382,29 @@ describe('rename, search, delete and ownership', () => {
     await c.login();
     for (let i = 0; i < 20; i++) await c.upload(take, fields(`作品${i}`));
     expect((await works(c)).data.list).toHaveLength(20);
-    expect((await works(c, { page: 2 })).data.list).toHaveLength(0);
+    // Every page carries the whole count, the one past the end too.
+    const past = await works(c, { page: 2 });
+    expect(past.data.list).toHaveLength(0);
+    expect(past.data.total).toBe(20);
+    const third = await works(c, { page: 3, pageSize: 7 });
+    expect(third.data.list.map((w) => w.title)).toEqual([
+      '作品5',
+      '作品4',
+      '作品3',
+      '作品2',
+      '作品1',
+      '作品0',
+    ]);
+    expect(third.data.total).toBe(20);
+    const searched = await works(c, { page: 2, pageSize: 5, title: '作品1' });
+    expect(searched.data.list.map((w) => w.title)).toEqual([
+      '作品14',
+      '作品13',
+      '作品12',
+      '作品11',
+      '作品10',
+    ]);
+    expect(searched.data.total).toBe(11);
     const last = (await works(c)).data.list[0]!;
     await c.post('/song/delUserSong', { id: String(last.id) });
     const page = await works(c);

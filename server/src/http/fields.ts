@@ -1,24 +1,48 @@
-import { aesDecryptStrict, isBlank, visibleLength } from '@singora/protocol';
+import { createDecipheriv } from 'node:crypto';
+import { base64ToBytes, isBlank, visibleLength } from '@singora/protocol';
 import { Errors } from './envelope.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * What the protocol's aesDecryptStrict answers (AES-128-CBC, PKCS7, the key as IV; null for
+ * anything that is not a cipher text of this key), done by Node's own AES at once: Web Crypto
+ * hands every field to the thread pool and back, several times the work of the decryption.
+ */
+export function decryptField(text: string, key: Buffer): string | null {
+  if (text === '') return '';
+  const bytes = base64ToBytes(text);
+  if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) return null;
+  try {
+    const decipher = createDecipheriv('aes-128-cbc', key, key);
+    return utf8.decode(Buffer.concat([decipher.update(bytes), decipher.final()]));
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The cipher is deterministic (the key doubles as the IV), so the same value always arrives as
- * the same text: remembering recent decryptions saves a Web Crypto round trip on hot lists.
+ * the same text: remembering recent decryptions saves the work on hot lists.
  */
 export class FieldDecoder {
   private readonly cache = new Map<string, string>();
+  private readonly key: Buffer;
 
   constructor(
-    private readonly keyText: string,
+    keyText: string,
     private readonly limit = 5000,
-  ) {}
+  ) {
+    this.key = Buffer.from(keyText, 'utf8');
+    if (this.key.length !== 16) throw new Error('cipher key text must be 16 UTF-8 bytes');
+  }
 
   /** The plain text of an encrypted field; a refusal when it is not a cipher text of our key. */
   async decrypt(value: unknown): Promise<string> {
     if (typeof value !== 'string') throw Errors.badInput();
     const hit = this.cache.get(value);
     if (hit !== undefined) return hit;
-    const plain = await aesDecryptStrict(value, this.keyText);
+    const plain = decryptField(value, this.key);
     if (plain === null) throw Errors.badInput();
     if (value.length <= 512) {
       if (this.cache.size >= this.limit) this.cache.delete(this.cache.keys().next().value as string);

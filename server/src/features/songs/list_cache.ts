@@ -1,24 +1,29 @@
 import type { Db } from '../../db/database.ts';
-import { catalogueVersion } from './songs.repository.ts';
+import { FreshRead } from '../../db/fresh_read.ts';
+import { catalogueVersionReader } from './songs.repository.ts';
 
 /**
  * Serialized catalogue answers by request. The catalogue changes only when it is rewritten (the
  * seed, by this instance, another one or `npm run seed`), and every rewrite bumps the version
- * row in the database; each lookup reads that one row first, so a page is rendered once per
+ * row in the database; each lookup reads that one row first (a read sent after the request
+ * arrived, shared with the lookups waiting for the same one), so a page is rendered once per
  * version and no instance serves a stale one.
  */
 export class ListCache {
   private readonly entries = new Map<string, string>();
+  private readonly versions: FreshRead<number>;
   private version = -1;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limit = 500,
-  ) {}
+  ) {
+    this.versions = new FreshRead(catalogueVersionReader(db));
+  }
 
   async get(key: string, render: () => Promise<string>): Promise<string> {
     // Read before rendering: a rewrite landing during the render is caught by the next lookup.
-    const version = await catalogueVersion(this.db);
+    const version = await this.versions.get();
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;

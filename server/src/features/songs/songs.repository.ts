@@ -47,12 +47,16 @@ export async function songExists(db: Db, id: number): Promise<boolean> {
 
 /** The catalogue's version: it moves with every rewrite, whichever process or instance made it. */
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return row?.version ?? 0;
+  return catalogueVersionReader(db)();
+}
+
+/**
+ * `catalogueVersion` for a caller that asks on every request: the query is built once, since
+ * building it anew costs several times what SQLite takes to answer it.
+ */
+export function catalogueVersionReader(db: Db): () => Promise<number> {
+  const query = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+  return async () => (await db.executeQuery(query)).rows[0]?.version ?? 0;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import type { WorksTable } from '../../db/schema.ts';
 import { containsText, idTable } from '../../db/sql.ts';
@@ -43,20 +44,36 @@ export async function countWorks(db: Db, userId: number, titleText?: string): Pr
   return Number(row.n);
 }
 
-/** Newest first. */
-export async function listWorks(
+/**
+ * One page of the user's works, newest first, with how many there are in all, in one statement,
+ * so a list costs one round trip to the database and both figures come from one snapshot. Without
+ * a search the count is a subquery the index answers; a search has to read every title anyway, so
+ * a window count gathers the total in that same pass. A page past the end has no row to carry the
+ * count, so only then is it asked apart.
+ */
+export async function worksPage(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
   titleText?: string,
-): Promise<WorkRow[]> {
-  return userWorks(db, userId, titleText)
+): Promise<{ total: number; rows: WorkRow[] }> {
+  const found = await userWorks(db, userId, titleText)
     .selectAll()
+    .select((eb) =>
+      titleText === undefined
+        ? userWorks(db, userId).select(eb.fn.countAll<number>().as('n')).as('total')
+        : sql<number>`count(*) over ()`.as('total'),
+    )
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
+  if (found.length === 0) {
+    return { total: offset === 0 ? 0 : await countWorks(db, userId, titleText), rows: [] };
+  }
+  const total = Number(found[0]!.total);
+  return { total, rows: found.map(({ total: _, ...row }) => row) };
 }
 
 export async function renameWork(db: Db, userId: number, id: number, title: string): Promise<boolean> {

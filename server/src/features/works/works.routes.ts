@@ -7,13 +7,12 @@ import { nowText } from '../../http/time.ts';
 import { receiveUpload } from './upload.ts';
 import { workItem } from './work_item.ts';
 import {
-  countWorks,
   deleteWorks,
   insertWork,
-  listWorks,
   renameWork,
   workByIdempotencyKey,
   worksOfUser,
+  worksPage,
 } from './works.repository.ts';
 
 const SUFFIX = /^[A-Za-z0-9]{1,10}$/;
@@ -113,11 +112,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
     const { pageSize, offset } = paging(f);
     const search = f.title?.trim() ? f.title.trim().slice(0, 100) : undefined;
-    const [total, rows] = await ctx.db
-      .transaction()
-      .execute(async (trx) =>
-        Promise.all([countWorks(trx, userId, search), listWorks(trx, userId, pageSize, offset, search)]),
-      );
+    const { total, rows } = await worksPage(ctx.db, userId, pageSize, offset, search);
     return ok(
       listData(
         rows.map((w) => workItem(ctx, w)),
