@@ -1,6 +1,6 @@
-import { Emitter } from '../../utils/extension/stream.ts';
-import type { AudioLoadFailure, AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
+import type { AudioLoadFailure, AudioSource } from './index.ts';
 import { AudioLoadError, resolveDeviceFile } from './index.ts';
+import { PlayerBase } from './player_base.ts';
 
 const sameSource = (a: AudioSource | null, b: AudioSource): boolean => {
   if (!a || a.kind !== b.kind) return false;
@@ -30,56 +30,20 @@ async function failureOf(source: AudioSource, err: MediaError | null): Promise<A
  * four times a second, so while playing the position is read on every animation frame;
  * `timeupdate` stays as the backstop for hidden tabs, where frames stop.
  */
-export class HtmlAudioPlayer implements AudioPlayer {
-  readonly onPositionChanged = new Emitter<number>();
-  readonly onDurationChanged = new Emitter<number>();
-  readonly onPlayerComplete = new Emitter<void>();
-  readonly onPlayerStateChanged = new Emitter<PlayerState>();
-
+export class HtmlAudioPlayer extends PlayerBase {
   private readonly el: HTMLAudioElement;
-  private _state: PlayerState = 'stopped';
-  private _releaseMode: ReleaseMode = 'release';
-  private _source: AudioSource | null = null;
   private objectUrl: string | null = null;
-  private loading: Promise<void> | null = null;
   private loadFailed = false;
-  /** Bumped whenever the source changes, so a late load of an old source is ignored. */
-  private generation = 0;
-  private frame = 0;
-  private lastPosition = -1;
   private readonly seekWaiters: Array<() => void> = [];
 
   constructor(element?: HTMLAudioElement) {
+    super();
     this.el = element ?? document.createElement('audio');
     this.el.preload = 'auto';
     this.el.addEventListener('durationchange', this.handleDuration);
     this.el.addEventListener('ended', this.handleEnded);
     this.el.addEventListener('seeked', this.handleSeeked);
     this.el.addEventListener('timeupdate', this.handleTimeUpdate);
-  }
-
-  get state(): PlayerState {
-    return this._state;
-  }
-
-  get releaseMode(): ReleaseMode {
-    return this._releaseMode;
-  }
-
-  get source(): AudioSource | null {
-    return this._source;
-  }
-
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this._releaseMode = mode;
-  }
-
-  setSourceUrl(url: string): Promise<void> {
-    return this.setSource({ kind: 'url', url });
-  }
-
-  setSourceDeviceFile(file: string | Blob): Promise<void> {
-    return this.setSource({ kind: 'file', file });
   }
 
   setSource(source: AudioSource): Promise<void> {
@@ -95,21 +59,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (generation === this.generation) this.loadFailed = true;
     });
     return this.loading;
-  }
-
-  async play(source: AudioSource, options: { positionMs?: number; volume?: number } = {}): Promise<void> {
-    if (options.volume !== undefined) await this.setVolume(options.volume);
-    await this.setSource(source);
-    if (options.positionMs !== undefined) await this.seek(options.positionMs);
-    await this.resume();
-  }
-
-  async pause(): Promise<void> {
-    if (!this._source || this._state === 'disposed') return;
-    this.el.pause();
-    this.stopFrames();
-    if (this._state === 'playing') this.setState('paused');
-    this.reportPosition(true);
   }
 
   async resume(): Promise<void> {
@@ -143,34 +92,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     await done;
   }
 
-  async stop(): Promise<void> {
-    if (!this._source || this._state === 'disposed') return;
-    this.el.pause();
-    this.stopFrames();
-    if (this._releaseMode === 'release') {
-      this.detachSource();
-    } else {
-      this.el.currentTime = 0;
-    }
-    this.setState('stopped');
-    this.reportPosition(true);
-  }
-
-  async release(): Promise<void> {
-    if (this._state === 'disposed') return;
-    this.el.pause();
-    this.stopFrames();
-    this.detachSource();
-    this.setState('stopped');
-  }
-
   async setVolume(volume: number): Promise<void> {
     this.el.volume = Math.min(1, Math.max(0, volume));
-  }
-
-  getCurrentPosition(): number | null {
-    if (!this._source) return null;
-    return Math.round(this.el.currentTime * 1e6);
   }
 
   getDuration(): number | null {
@@ -178,21 +101,36 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this._source && Number.isFinite(d) ? Math.round(d * 1e6) : null;
   }
 
-  async dispose(): Promise<void> {
-    if (this._state === 'disposed') return;
-    await this.release();
+  protected positionUs(): number {
+    return Math.round(this.el.currentTime * 1e6);
+  }
+
+  protected silence(): void {
+    this.el.pause();
+  }
+
+  protected rewind(): void {
+    this.el.currentTime = 0;
+  }
+
+  protected dropSource(): void {
+    this.loadFailed = false;
+    if (this.el.hasAttribute('src')) {
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+    if (this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = null;
+    }
+    this.flushSeekWaiters();
+  }
+
+  protected teardown(): void {
     this.el.removeEventListener('durationchange', this.handleDuration);
     this.el.removeEventListener('ended', this.handleEnded);
     this.el.removeEventListener('seeked', this.handleSeeked);
     this.el.removeEventListener('timeupdate', this.handleTimeUpdate);
-    this.setState('disposed');
-    for (const e of [
-      this.onPositionChanged,
-      this.onDurationChanged,
-      this.onPlayerComplete,
-      this.onPlayerStateChanged,
-    ])
-      e.clear();
   }
 
   private async load(source: AudioSource, generation: number): Promise<void> {
@@ -246,51 +184,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
-  private detachSource(): void {
-    this.generation++;
-    this.loadFailed = false;
-    this._source = null;
-    this.loading = null;
-    this.lastPosition = -1;
-    if (this.el.hasAttribute('src')) {
-      this.el.removeAttribute('src');
-      this.el.load();
-    }
-    if (this.objectUrl) {
-      URL.revokeObjectURL(this.objectUrl);
-      this.objectUrl = null;
-    }
-    this.flushSeekWaiters();
-  }
-
-  private setState(next: PlayerState): void {
-    if (this._state === next) return;
-    this._state = next;
-    this.onPlayerStateChanged.emit(next);
-  }
-
-  private startFrames(): void {
-    if (this.frame || typeof requestAnimationFrame !== 'function') return;
-    const tick = () => {
-      this.frame = requestAnimationFrame(tick);
-      this.reportPosition(false);
-    };
-    this.frame = requestAnimationFrame(tick);
-  }
-
-  private stopFrames(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-  }
-
-  private reportPosition(force: boolean): void {
-    if (!this._source) return;
-    const us = Math.round(this.el.currentTime * 1e6);
-    if (!force && us === this.lastPosition) return;
-    this.lastPosition = us;
-    this.onPositionChanged.emit(us);
-  }
-
   private flushSeekWaiters(): void {
     for (const resolve of this.seekWaiters.splice(0)) resolve();
   }
@@ -320,8 +213,4 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.setState('completed');
     this.onPlayerComplete.emit();
   };
-
-  private assertUsable(): void {
-    if (this._state === 'disposed') throw new Error('audio player used after dispose');
-  }
 }

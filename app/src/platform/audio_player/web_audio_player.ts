@@ -1,13 +1,6 @@
-import { Emitter } from '../../utils/extension/stream.ts';
 import type { SingContext, TransportTrack } from '../sing_engine/sing_context.ts';
-import {
-  AudioLoadError,
-  type AudioPlayer,
-  type AudioSource,
-  type PlayerState,
-  type ReleaseMode,
-  resolveDeviceFile,
-} from './index.ts';
+import { AudioLoadError, type AudioSource, resolveDeviceFile } from './index.ts';
+import { PlayerBase } from './player_base.ts';
 
 /** Gain changes glide over a few ms (time constant), so a switch of tracks does not click. */
 const GAIN_GLIDE_SECONDS = 0.005;
@@ -53,56 +46,21 @@ const unreadable = (e: unknown) =>
  * through the context's transport, so every player of the screen runs on one song clock, and the
  * position comes from that clock.
  */
-export class WebAudioPlayer implements AudioPlayer, TransportTrack {
-  readonly onPositionChanged = new Emitter<number>();
-  readonly onDurationChanged = new Emitter<number>();
-  readonly onPlayerComplete = new Emitter<void>();
-  readonly onPlayerStateChanged = new Emitter<PlayerState>();
-
-  private _state: PlayerState = 'stopped';
-  private _releaseMode: ReleaseMode = 'release';
-  private _source: AudioSource | null = null;
+export class WebAudioPlayer extends PlayerBase implements TransportTrack {
   private buffer: AudioBuffer | null = null;
-  private loading: Promise<void> | null = null;
-  private generation = 0;
   private node: AudioBufferSourceNode | null = null;
   private readonly gain: GainNode;
-  private frame = 0;
-  private lastPosition = -1;
   /** Set at the end of a track in 'stop' mode: the next resume starts from 0. */
   private rewindOnResume = false;
 
   constructor(private readonly sing: SingContext) {
+    super();
     this.gain = new GainNode(sing.context, { gain: 1 });
     this.gain.connect(sing.context.destination);
   }
 
-  get state(): PlayerState {
-    return this._state;
-  }
-
-  get releaseMode(): ReleaseMode {
-    return this._releaseMode;
-  }
-
-  get source(): AudioSource | null {
-    return this._source;
-  }
-
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this._releaseMode = mode;
-  }
-
-  setSourceUrl(url: string): Promise<void> {
-    return this.setSource({ kind: 'url', url });
-  }
-
-  setSourceDeviceFile(file: string | Blob): Promise<void> {
-    return this.setSource({ kind: 'file', file });
-  }
-
   setSource(source: AudioSource): Promise<void> {
-    if (this._state === 'disposed') throw new Error('audio player used after dispose');
+    this.assertUsable();
     if (this._source && this.loading && sourceKey(this._source) === sourceKey(source) && sourceKey(source)) {
       return this.loading;
     }
@@ -127,21 +85,6 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
     return this.loading;
   }
 
-  async play(source: AudioSource, options: { positionMs?: number; volume?: number } = {}): Promise<void> {
-    if (options.volume !== undefined) await this.setVolume(options.volume);
-    await this.setSource(source);
-    if (options.positionMs !== undefined) await this.seek(options.positionMs);
-    await this.resume();
-  }
-
-  async pause(): Promise<void> {
-    if (!this._source || this._state === 'disposed') return;
-    this.sing.leave(this);
-    this.stopFrames();
-    if (this._state === 'playing') this.setState('paused');
-    this.reportPosition(true);
-  }
-
   async resume(): Promise<void> {
     if (!this._source || this._state === 'disposed') return;
     const generation = this.generation;
@@ -149,7 +92,7 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
     if (generation !== this.generation || this._state === 'playing') return;
     if (this.rewindOnResume) {
       this.rewindOnResume = false;
-      if (!this.sing.clock.running) this.sing.seek(0);
+      this.rewind();
     }
     this.setState('playing');
     this.sing.join(this);
@@ -165,24 +108,6 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
     this.sing.seek(positionMs);
     // After the seek's awaiters ran (they clear their "seeking" flags), like the element player.
     setTimeout(() => this.reportPosition(true), 0);
-  }
-
-  async stop(): Promise<void> {
-    if (!this._source || this._state === 'disposed') return;
-    this.sing.leave(this);
-    this.stopFrames();
-    if (this._releaseMode === 'release') this.detachSource();
-    else if (!this.sing.clock.running) this.sing.seek(0);
-    this.setState('stopped');
-    this.reportPosition(true);
-  }
-
-  async release(): Promise<void> {
-    if (this._state === 'disposed') return;
-    this.sing.leave(this);
-    this.stopFrames();
-    this.detachSource();
-    this.setState('stopped');
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -201,27 +126,8 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
     return this.gain.gain.value;
   }
 
-  getCurrentPosition(): number | null {
-    if (!this._source) return null;
-    return Math.round(this.positionMs() * 1000);
-  }
-
   getDuration(): number | null {
     return this._source && this.buffer ? Math.round(this.buffer.duration * 1e6) : null;
-  }
-
-  async dispose(): Promise<void> {
-    if (this._state === 'disposed') return;
-    await this.release();
-    this.gain.disconnect();
-    this.setState('disposed');
-    for (const e of [
-      this.onPositionChanged,
-      this.onDurationChanged,
-      this.onPlayerComplete,
-      this.onPlayerStateChanged,
-    ])
-      e.clear();
   }
 
   startAt(ctxFrame: number, songFrame: number): void {
@@ -269,42 +175,26 @@ export class WebAudioPlayer implements AudioPlayer, TransportTrack {
     else this.rewindOnResume = true;
   }
 
-  private detachSource(): void {
-    this.generation++;
+  protected positionUs(): number {
+    return Math.round(this.positionMs() * 1000);
+  }
+
+  protected silence(): void {
+    this.sing.leave(this);
+  }
+
+  protected rewind(): void {
+    if (!this.sing.clock.running) this.sing.seek(0);
+  }
+
+  protected dropSource(): void {
     this.halt();
-    this._source = null;
     this.buffer = null;
-    this.loading = null;
-    this.lastPosition = -1;
     this.rewindOnResume = false;
     this.sing.setHasSource(this, false);
   }
 
-  private setState(next: PlayerState): void {
-    if (this._state === next) return;
-    this._state = next;
-    this.onPlayerStateChanged.emit(next);
-  }
-
-  private startFrames(): void {
-    if (this.frame || typeof requestAnimationFrame !== 'function') return;
-    const tick = () => {
-      this.frame = requestAnimationFrame(tick);
-      this.reportPosition(false);
-    };
-    this.frame = requestAnimationFrame(tick);
-  }
-
-  private stopFrames(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-  }
-
-  private reportPosition(force: boolean): void {
-    if (!this._source) return;
-    const us = Math.round(this.positionMs() * 1000);
-    if (!force && us === this.lastPosition) return;
-    this.lastPosition = us;
-    this.onPositionChanged.emit(us);
+  protected teardown(): void {
+    this.gain.disconnect();
   }
 }
