@@ -4,8 +4,9 @@ import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
 import { isBlank } from '../../../utils/visible_text.ts';
+import { NameDialogButtons, NameDialogFrame, showOwnDialog } from '../../../widgets/dialog_frame.tsx';
 import { NameField } from '../../../widgets/name_field.tsx';
-import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
+import './creation_widgets.css';
 
 export const ALBUM_NAME_MAX = 8;
 
@@ -43,24 +44,12 @@ export function CreateDialog({
           testId="create-input"
         />
       </div>
-      <DialogButtons onCancel={close} onSave={save} />
+      <NameDialogButtons onCancel={close} onSave={save} />
     </NameDialogFrame>
   );
 }
 
 /** Opens the create dialog; a tap outside does not close it, the back action does. */
 export function showCreateDialog(onConfirm: (name: string) => void, inputText = ''): Promise<unknown> {
-  let id: number | undefined;
-  const closed = Nav.showDialog(
-    () => (
-      <CreateDialog
-        onConfirm={onConfirm}
-        inputText={inputText}
-        close={() => Nav.closeDialog(undefined, id)}
-      />
-    ),
-    { barrierDismissible: false },
-  );
-  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
-  return closed;
+  return showOwnDialog((close) => <CreateDialog onConfirm={onConfirm} inputText={inputText} close={close} />);
 }

@@ -4,9 +4,10 @@ import { Toast } from '../../../platform/toast/index.ts';
 import { mColorBlack3 } from '../../../style/style.ts';
 import { sp, w } from '../../../utils/screen_util.ts';
 import { isBlank } from '../../../utils/visible_text.ts';
+import { NameDialogButtons, NameDialogFrame, showOwnDialog } from '../../../widgets/dialog_frame.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { NameField } from '../../../widgets/name_field.tsx';
-import { DialogButtons, NameDialogFrame } from './name_dialog_frame.tsx';
+import './creation_widgets.css';
 
 export interface RenameDialogProps {
   /** The kind word: "作品" or "专辑". */
@@ -61,7 +62,7 @@ export function RenameDialog({
           <LoadAssetImage name="creation/img_creation_delete" width={w(28)} height={w(28)} fit="contain" />
         </button>
       </div>
-      <DialogButtons onCancel={close} onSave={save} />
+      <NameDialogButtons onCancel={close} onSave={save} />
     </NameDialogFrame>
   );
 }
@@ -70,12 +71,5 @@ export type ShowRenameDialogOptions = Omit<RenameDialogProps, 'close'>;
 
 /** Opens the rename dialog; a tap outside does not close it, the back action does. */
 export function showRenameDialog(opts: ShowRenameDialogOptions): Promise<unknown> {
-  let id: number | undefined;
-  const closed = Nav.showDialog(
-    () => <RenameDialog {...opts} close={() => Nav.closeDialog(undefined, id)} />,
-    { barrierDismissible: false },
-  );
-  // The entry is pushed synchronously, so the top one is ours.
-  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
-  return closed;
+  return showOwnDialog((close) => <RenameDialog {...opts} close={close} />);
 }

@@ -1,6 +1,7 @@
 import { Nav } from '../../../platform/navigation/index.ts';
-import { blueGradientColors, mColorBlack3, mColorBlack6, mColorBlack9 } from '../../../style/style.ts';
+import { blueGradientColors, mColorBlack6, mColorBlack9 } from '../../../style/style.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
+import { DialogFrame, DialogTitle } from '../../../widgets/dialog_frame.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { MyButton } from '../../../widgets/my_button.tsx';
 import { PolicyLink, ServiceLink } from './agreement_links.tsx';
@@ -13,21 +14,14 @@ export interface LoginDipsDialogProps {
 /** Asks the user to accept the agreements before signing in. */
 export function LoginDipsDialog({ onAgree }: LoginDipsDialogProps) {
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="登录提示"
-      data-testid="login-dips-dialog"
+    <DialogFrame
+      label="登录提示"
+      testId="login-dips-dialog"
+      heading={false}
       style={{
         width: w(320),
         minHeight: w(277),
-        background: '#fff',
-        borderRadius: w(12),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
         padding: `0 ${w(16)} ${w(20)}`,
-        boxSizing: 'border-box',
         position: 'relative',
         marginTop: w(40),
       }}
@@ -39,7 +33,7 @@ export function LoginDipsDialog({ onAgree }: LoginDipsDialogProps) {
         fit="contain"
         style={{ marginTop: `calc(-1 * ${w(50)})` }}
       />
-      <div style={{ fontSize: sp(18), fontWeight: 600, color: mColorBlack3 }}>登录提示</div>
+      <DialogTitle weight={600}>登录提示</DialogTitle>
       <div
         style={{
           marginTop: h(12),
@@ -78,7 +72,7 @@ export function LoginDipsDialog({ onAgree }: LoginDipsDialogProps) {
           }}
         />
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Nav } from '../../../platform/navigation/index.ts';
 import { mColorBlack3, mColorBlue } from '../../../style/style.ts';
 import { h, sp, w } from '../../../utils/screen_util.ts';
+import { DialogFrame } from '../../../widgets/dialog_frame.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
 import { MyButton } from '../../../widgets/my_button.tsx';
 
@@ -12,22 +13,15 @@ export interface ClientServiceDialogProps {
 /** The customer-service code to scan with WeChat, and a button that saves it to the phone. */
 export function ClientServiceDialog({ onSave }: ClientServiceDialogProps) {
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="联系我们"
-      data-testid="client-service-dialog"
+    <DialogFrame
+      label="联系我们"
+      testId="client-service-dialog"
+      heading={false}
       style={{
         position: 'relative',
         width: `calc(100% - ${w(112)})`,
         margin: `0 ${w(56)}`,
-        background: '#fff',
-        borderRadius: w(12),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
         padding: `${h(28)} 0 ${h(24)}`,
-        boxSizing: 'border-box',
       }}
     >
       <button
@@ -71,7 +65,7 @@ export function ClientServiceDialog({ onSave }: ClientServiceDialogProps) {
           testId="client-service-save"
         />
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -1,5 +1,5 @@
-import { Nav } from '../../../../platform/navigation/index.ts';
 import { h, sp, w } from '../../../../utils/screen_util.ts';
+import { DialogFrame, showOwnDialog } from '../../../../widgets/dialog_frame.tsx';
 import { type CalibrationState, MAX_MANUAL_DELAY_MS } from './calibration_state.ts';
 
 const STEP_MS = 10;
@@ -10,24 +10,11 @@ export function CalibrationDialog({ state, close }: { state: CalibrationState; c
   const running = state.running.value;
   const nudge = (d: number) => void state.setByHand(delay + d);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="校准"
-      data-testid="calibration-dialog"
-      style={{
-        width: w(300),
-        background: '#fff',
-        borderRadius: w(12),
-        padding: `${w(20)} ${w(18)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: h(14),
-        color: '#333333',
-      }}
+    <DialogFrame
+      label="校准"
+      testId="calibration-dialog"
+      style={{ padding: `${w(20)} ${w(18)}`, gap: h(14), color: '#333333' }}
     >
-      <div style={{ fontSize: sp(18), fontWeight: 500 }}>校准</div>
       <div style={{ fontSize: sp(13), color: '#666666', lineHeight: 1.5, textAlign: 'center' }}>
         摘下耳机，调大音量，保持安静：手机会播放几声提示音并用麦克风收听，测出人声与伴奏之间的延迟。
       </div>
@@ -79,17 +66,10 @@ export function CalibrationDialog({ state, close }: { state: CalibrationState; c
           完成
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
 export function showCalibrationDialog(state: CalibrationState): void {
-  let id: number | undefined;
-  void Nav.showDialog(
-    () => <CalibrationDialog state={state} close={() => Nav.closeDialog(undefined, id)} />,
-    {
-      barrierDismissible: false,
-    },
-  );
-  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
+  void showOwnDialog((close) => <CalibrationDialog state={state} close={close} />);
 }

@@ -4,8 +4,8 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
 import { sp, w } from '../../../../utils/screen_util.ts';
 import { isBlank, limitVisible } from '../../../../utils/visible_text.ts';
+import { DialogButtons, NameDialogFrame, showOwnDialog } from '../../../../widgets/dialog_frame.tsx';
 import { NameField } from '../../../../widgets/name_field.tsx';
-import { DialogButtons } from '../../../../widgets/tongyong_dialog.tsx';
 
 export const MAX_NAME_LENGTH = 10;
 
@@ -41,25 +41,7 @@ export function SaveSongDialog({
   };
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="保存作品"
-      data-testid="save-song-dialog"
-      style={{
-        width: w(300),
-        background: '#fff',
-        borderRadius: w(12),
-        padding: `${w(22)} ${w(16)} ${w(20)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-      onClick={(e) => {
-        if (e.target !== input.current) input.current?.blur();
-      }}
-    >
-      <div style={{ fontSize: sp(18), fontWeight: 500, color: mColorBlack3 }}>保存作品</div>
+    <NameDialogFrame title="保存作品" testId="save-song-dialog">
       <div
         style={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', margin: `${w(22)} 0 ${w(24)}` }}
       >
@@ -87,23 +69,11 @@ export function SaveSongDialog({
         cancelTestId="save-song-cancel"
         confirmTestId="save-song-confirm"
       />
-    </div>
+    </NameDialogFrame>
   );
 }
 
 /** Opens the save dialog over the current screen; a tap outside it does not close it. */
 export function showSaveSongDialog(initialText: string, onSave: (name: string) => void): void {
-  let id: number | undefined;
-  void Nav.showDialog(
-    () => (
-      <SaveSongDialog
-        initialText={initialText}
-        onSave={onSave}
-        close={() => Nav.closeDialog(undefined, id)}
-      />
-    ),
-    { barrierDismissible: false },
-  );
-  // The entry is pushed synchronously, so the top one is ours.
-  id = Nav.dialogs.value[Nav.dialogs.value.length - 1]?.id;
+  void showOwnDialog((close) => <SaveSongDialog initialText={initialText} onSave={onSave} close={close} />);
 }
