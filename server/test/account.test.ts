@@ -93,17 +93,17 @@ describe('a device id, a bearer secret of its account', () => {
     ).device_hash;
     for (const guess of ['device-known-1', hash]) {
       thief.token = guess;
-      expect((await thief.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(401);
+      expect((await thief.works()).code).toBe(401);
     }
     const again = await thief.login();
     expect(again.data.id).toBe(data.id);
-    expect((await phone.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(200);
+    expect((await phone.works()).code).toBe(200);
   });
 
   it('evicts the least recently used token: a device in use outlives 19 more registrations each time', async () => {
     const phone = new Client(server.url, 'device-crowded');
     await phone.login();
-    const works = (c: Client) => c.post('/song/showUserSongList', { page: 1, pageSize: 20 });
+    const works = (c: Client) => c.works();
     const others = async (n: number) => {
       for (let i = 0; i < n; i++) await new Client(server.url, 'device-crowded').login();
     };
@@ -157,7 +157,7 @@ describe.skipIf(onPostgres())('a database from before device ids were hashed', (
     try {
       const phone = new Client(server.url, id);
       phone.token = 'old-token';
-      expect((await phone.post('/song/showUserSongList', { page: 1, pageSize: 20 })).code).toBe(200);
+      expect((await phone.works()).code).toBe(200);
       expect((await phone.login()).data.id).toBe(1);
       const bytes = Buffer.concat(dbFiles(dataDir).map((f) => readFileSync(join(dataDir, f))));
       expect(bytes.includes('device-from-before-')).toBe(false);
@@ -196,7 +196,7 @@ describe('request logs', () => {
     const c = new Client(server.url, 'device-logs');
     await c.login();
     const from = server.logs.length;
-    await c.post('/song/showUserSongList', { page: 1, pageSize: 20 });
+    await c.works();
     await c.raw('/song/list', { token: c.token }, { token: c.token });
     await fetch(`${server.url}/healthz?token=${c.token}`);
     const text = server.logs.join('');

@@ -7,7 +7,15 @@ import {
   renameAlbum,
 } from '../src/features/albums/albums.repository.ts';
 import { m4a } from './audio.ts';
-import { Client, type ListData, startServer, type TestServer } from './helpers.ts';
+import {
+  type Client,
+  type ListData,
+  signedIn,
+  startServer,
+  type TestServer,
+  uploadFields,
+  WORK_KEYS,
+} from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
@@ -19,19 +27,11 @@ type Row = Record<string, unknown>;
 
 beforeAll(async () => {
   server = await startServer();
-  alice = new Client(server.url, 'device-album-alice');
-  bob = new Client(server.url, 'device-album-bob');
-  await alice.login();
-  bobId = (await bob.login()).data.id as number;
-  for (const t of ['甲', '乙', '丙']) {
-    await alice.upload(await m4a(31), [
-      ['title', t],
-      ['suffix', 'wav'],
-      ['time', '31'],
-      ['size', '500'],
-    ]);
-  }
-  const list = await alice.post<ListData<Row>>('/song/showUserSongList', { page: 1, pageSize: 999 });
+  alice = await signedIn(server, 'device-album-alice');
+  bob = await signedIn(server, 'device-album-bob');
+  bobId = bob.userId;
+  for (const t of ['甲', '乙', '丙']) await alice.upload(await m4a(31), uploadFields(t, '31', '500'));
+  const list = await alice.works<Row>({ pageSize: 999 });
   workIds = list.data.list.map((w) => w.id as number);
 });
 afterAll(() => server.close());
@@ -76,15 +76,7 @@ describe('albums', () => {
     expect(e.play_id).toBe(id);
     const work = e.songs as Row;
     expect(work.id).toBe(e.song_id);
-    expect(Object.keys(work).sort()).toEqual([
-      'created_time',
-      'id',
-      'size',
-      'song_url',
-      'suffix',
-      'time',
-      'title',
-    ]);
+    expect(Object.keys(work).sort()).toEqual(WORK_KEYS);
     const del = await alice.post('/play/delPlaySong', {
       play_id: id,
       song_id_s: `${workIds[0]},${workIds[1]}`,

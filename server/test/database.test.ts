@@ -14,15 +14,14 @@ import { worksOfUser } from '../src/features/works/works.repository.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
-import { Client, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import { Client, signedIn, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
 
 beforeAll(async () => {
   server = await startServer();
-  alice = new Client(server.url, 'device-db-alice');
-  await alice.login();
+  alice = await signedIn(server, 'device-db-alice');
 });
 afterAll(() => server.close());
 

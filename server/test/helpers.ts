@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -29,6 +29,11 @@ export interface TestServer {
   dataDir: string;
   logs: string[];
   close(): Promise<void>;
+}
+
+/** The names in a folder of the server's data folder (`tmp`, `media/works`). */
+export function dataFiles(server: TestServer, folder: string): string[] {
+  return readdirSync(join(server.dataDir, ...folder.split('/')));
 }
 
 /** A 1 KB stand-in track: an MPEG frame header followed by a counting byte pattern. */
@@ -122,9 +127,29 @@ export function common(deviceId: string) {
   return { appClient: '100039', channel: '507', version: '1.0.0', model: 'TestPhone', deviceId };
 }
 
+/** The keys of a work (the app's CreationItem) in every answer that carries one, sorted. */
+export const WORK_KEYS = ['created_time', 'id', 'size', 'song_url', 'suffix', 'time', 'title'];
+
+/** The upload form's own fields for a take named `title` (the file part comes apart). */
+export const uploadFields = (title: string, time = '35', size = '4096'): Array<[string, string]> => [
+  ['title', title],
+  ['suffix', 'wav'],
+  ['time', time],
+  ['size', size],
+];
+
+/** A client of a new tourist account, signed in from `deviceId`. */
+export async function signedIn(server: TestServer, deviceId: string): Promise<Client> {
+  const client = new Client(server.url, deviceId);
+  await client.login();
+  return client;
+}
+
 /** A client as the app's interceptors make it: common fields in clear, the caller's encrypted. */
 export class Client {
   token = '';
+  /** The account's id, once signed in. */
+  userId = 0;
 
   constructor(
     readonly base: string,
@@ -134,7 +159,13 @@ export class Client {
   async login(): Promise<Envelope<Record<string, unknown>>> {
     const res = await this.post<Record<string, unknown>>('/login/doRegisterTourist', {});
     this.token = String(res.data.token);
+    this.userId = Number(res.data.id);
     return res;
+  }
+
+  /** A page of the account's works (page 1 of 20 unless `extra` says otherwise). */
+  works<T = Record<string, unknown>>(extra: Record<string, unknown> = {}): Promise<Envelope<ListData<T>>> {
+    return this.post<ListData<T>>('/song/showUserSongList', { page: 1, pageSize: 20, ...extra });
   }
 
   headers(extra: Record<string, string> = {}): Record<string, string> {

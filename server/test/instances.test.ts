@@ -36,7 +36,7 @@ describe.skipIf(!onPostgres())('two instances sharing one PostgreSQL and one buc
     // The same token, at the other address.
     const onSecond = new Client(second.url, onFirst.deviceId);
     onSecond.token = onFirst.token;
-    const listed = await onSecond.post<ListData<Work>>('/song/showUserSongList', { page: 1, pageSize: 20 });
+    const listed = await onSecond.works<Work>();
     expect(listed.data.list.map((w) => w.title)).toEqual(['第一台上传']);
     const work = listed.data.list[0]!;
     expect(work.song_url.startsWith(`${second.url}/media/works/`)).toBe(true);
@@ -47,7 +47,7 @@ describe.skipIf(!onPostgres())('two instances sharing one PostgreSQL and one buc
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.subarray(1000, 2000));
 
     expect((await onSecond.post('/song/delUserSong', { id: String(work.id) })).code).toBe(200);
-    const left = await onFirst.post<ListData<Work>>('/song/showUserSongList', { page: 1, pageSize: 20 });
+    const left = await onFirst.works<Work>();
     expect(left.data.total).toBe(0);
     const firstAddress = work.song_url.replace(second.url, first.url);
     expect((await fetch(firstAddress)).status).toBe(404);

@@ -1,16 +1,16 @@
-import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { m4a } from './audio.ts';
 import {
-  Client,
+  type Client,
+  dataFiles,
   FORM_BOUNDARY,
   filePart,
   formBody,
-  type ListData,
+  signedIn,
   startServer,
   type TestServer,
+  uploadFields,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -20,20 +20,13 @@ let take: Uint8Array<ArrayBuffer>;
 beforeAll(async () => {
   take = await m4a(35);
   server = await startServer({ UPLOAD_IDLE_S: '2', HEADERS_TIMEOUT_S: '1' });
-  alice = new Client(server.url, 'device-limits-alice');
-  await alice.login();
+  alice = await signedIn(server, 'device-limits-alice');
 });
 afterAll(() => server.close());
 
-const fields: Array<[string, string]> = [
-  ['title', '慢慢传'],
-  ['suffix', 'wav'],
-  ['time', '35'],
-  ['size', '1'],
-];
-const tmpFiles = () => readdirSync(join(server.dataDir, 'tmp'));
-const workCount = async (c: Client) =>
-  (await c.post<ListData>('/song/showUserSongList', { page: 1, pageSize: 20 })).data.total;
+const fields = uploadFields('慢慢传', '35', '1');
+const tmpFiles = () => dataFiles(server, 'tmp');
+const workCount = async (c: Client) => (await c.works()).data.total;
 
 /** Waits, a bounded while, for something the server does in its own time. */
 async function eventually(check: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -105,8 +98,7 @@ describe('uploads in progress per user', () => {
   it('are at most MAX_UPLOADS_PER_USER (3): the next is refused with 429, others are not held up', {
     timeout: 20_000,
   }, async () => {
-    const carol = new Client(server.url, 'device-limits-carol');
-    await carol.login();
+    const carol = await signedIn(server, 'device-limits-carol');
     const open = [];
     for (let i = 0; i < 3; i++) {
       const { head, body } = await uploadRequest(carol, 20 * 1024 * 1024);

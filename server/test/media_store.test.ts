@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3MediaStore } from '../src/media/store.ts';
 import { seedCatalogue } from '../src/seed/catalogue.ts';
 import { m4a } from './audio.ts';
-import { Client, fakeMp3, type ListData, startServer, type TestServer } from './helpers.ts';
+import { type Client, fakeMp3, type ListData, signedIn, startServer, type TestServer } from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
 
 let s3: ObjectStore;
@@ -18,8 +18,7 @@ afterAll(() => s3.stop());
 
 type Work = { id: number; song_url: string };
 const upload = (c: Client, title: string, bytes = take) => c.upload(bytes, [['title', title]]);
-const worksOf = async (c: Client) =>
-  (await c.post<ListData<Work>>('/song/showUserSongList', { page: 1, pageSize: 20 })).data.list;
+const worksOf = async (c: Client) => (await c.works<Work>()).data.list;
 const bucketKeys = async (server: TestServer, prefix: string) => {
   const store = server.app.ctx.media as S3MediaStore;
   const res = await store.client.send(new ListObjectsV2Command({ Bucket: store.bucket, Prefix: prefix }));
@@ -31,8 +30,7 @@ describe('media in an S3-compatible bucket, streamed through the server', () => 
   let alice: Client;
   beforeAll(async () => {
     server = await startServer(s3.env('stream/run1'));
-    alice = new Client(server.url, 'device-s3-alice');
-    await alice.login();
+    alice = await signedIn(server, 'device-s3-alice');
   });
   afterAll(() => server.close());
 
@@ -124,8 +122,7 @@ describe('media in a bucket with MEDIA_REDIRECT=on', () => {
   it('redirects to a five-minute presigned address at the store that answers ranges', async () => {
     const server = await startServer({ ...s3.env('redirect'), MEDIA_REDIRECT: 'on' });
     try {
-      const bob = new Client(server.url, 'device-s3-bob');
-      await bob.login();
+      const bob = await signedIn(server, 'device-s3-bob');
       await upload(bob, '跳转');
       const [work] = await worksOf(bob);
       const res = await fetch(work!.song_url, { redirect: 'manual' });
@@ -155,8 +152,7 @@ describe('a bucket that cannot be reached', () => {
       [],
     );
     try {
-      const carol = new Client(server.url, 'device-s3-carol');
-      await carol.login();
+      const carol = await signedIn(server, 'device-s3-carol');
       const up = await upload(carol, '到不了');
       expect(up.body.code).toBe(500);
       expect(await worksOf(carol)).toEqual([]);
@@ -171,8 +167,7 @@ describe('a bucket that cannot be reached', () => {
   it('still deletes works whose files the store fails to remove, and logs that', async () => {
     const server = await startServer(s3.env('flaky'), []);
     try {
-      const dave = new Client(server.url, 'device-s3-dave');
-      await dave.login();
+      const dave = await signedIn(server, 'device-s3-dave');
       await upload(dave, '删不掉的文件');
       const [work] = await worksOf(dave);
       server.app.ctx.media.remove = async () => {

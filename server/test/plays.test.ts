@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type ListData, startServer, type TestServer } from './helpers.ts';
+import { type Client, type ListData, signedIn, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let alice: Client;
@@ -9,10 +9,8 @@ type Row = Record<string, unknown>;
 
 beforeAll(async () => {
   server = await startServer();
-  alice = new Client(server.url, 'device-plays-alice');
-  bob = new Client(server.url, 'device-plays-bob');
-  await alice.login();
-  await bob.login();
+  alice = await signedIn(server, 'device-plays-alice');
+  bob = await signedIn(server, 'device-plays-bob');
 });
 afterAll(() => server.close());
 
@@ -40,8 +38,7 @@ describe('recent plays', () => {
   });
 
   it('pages: exactly 20 then an empty page', async () => {
-    const c = new Client(server.url, 'device-plays-many');
-    await c.login();
+    const c = await signedIn(server, 'device-plays-many');
     for (let id = 1; id <= 20; id++) await c.post('/song/addSongLog', { id });
     expect((await recent(c)).data.list).toHaveLength(20);
     expect((await recent(c, 2)).data.list).toHaveLength(0);

@@ -1,15 +1,18 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { m4a, mp3, recorderMp4, recorderWebm, wav, webm } from './audio.ts';
 import {
-  Client,
+  type Client,
+  dataFiles,
   FORM_BOUNDARY,
+  uploadFields as fields,
   filePart,
   formBody,
-  type ListData,
+  signedIn,
   startServer,
   type TestServer,
+  WORK_KEYS,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -23,43 +26,25 @@ let take: Uint8Array<ArrayBuffer>;
 beforeAll(async () => {
   take = await m4a(35);
   server = await startServer({ MAX_UPLOAD_MB: '1' });
-  alice = new Client(server.url, 'device-alice');
-  bob = new Client(server.url, 'device-bob');
-  await alice.login();
-  await bob.login();
+  alice = await signedIn(server, 'device-alice');
+  bob = await signedIn(server, 'device-bob');
 });
 afterAll(() => server.close());
 
-const fields = (title: string, time = '35', size = '4096'): Array<[string, string]> => [
-  ['title', title],
-  ['suffix', 'wav'],
-  ['time', time],
-  ['size', size],
-];
-const works = (c: Client, extra: Record<string, unknown> = {}) =>
-  c.post<ListData<Work>>('/song/showUserSongList', { pageSize: 20, page: 1, ...extra });
-const workFiles = () => readdirSync(join(server.dataDir, 'media', 'works'));
-const tmpFiles = () => readdirSync(join(server.dataDir, 'tmp'));
+const works = (c: Client, extra: Record<string, unknown> = {}) => c.works<Work>(extra);
+const workFiles = () => dataFiles(server, 'media/works');
+const tmpFiles = () => dataFiles(server, 'tmp');
 
 describe('/song/uploadMusic and the works list', () => {
   it('stores a recording and lists it with the CreationItem keys in their JSON kinds', async () => {
-    const c = new Client(server.url, 'device-first');
-    await c.login();
+    const c = await signedIn(server, 'device-first');
     const up = await c.upload(take, fields('我的第一首'));
     expect(up.status).toBe(200);
     expect(up.body.code).toBe(200);
     const res = await works(c);
     expect(res.data.total).toBe(1);
     const w = res.data.list[0]!;
-    expect(Object.keys(w).sort()).toEqual([
-      'created_time',
-      'id',
-      'size',
-      'song_url',
-      'suffix',
-      'time',
-      'title',
-    ]);
+    expect(Object.keys(w).sort()).toEqual(WORK_KEYS);
     expect(w).toMatchObject({ title: '我的第一首', suffix: 'wav', time: 35, size: take.length });
     expect(w.created_time as string).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(w.song_url as string).toMatch(new RegExp(`^${server.url}/media/works/[A-Za-z0-9_-]{22}\\.m4a$`));
@@ -70,8 +55,7 @@ describe('/song/uploadMusic and the works list', () => {
   });
 
   it("stores a take's score with the work and returns it; a work without one has no score key", async () => {
-    const c = new Client(server.url, 'device-score');
-    await c.login();
+    const c = await signedIn(server, 'device-score');
     expect((await c.upload(take, [...fields('无分')])).body.code).toBe(200);
     for (const score of ['0', '87', '100']) {
       expect((await c.upload(take, [...fields(`分${score}`), ['score', score]])).body.code).toBe(200);
@@ -269,8 +253,7 @@ describe('an upload sent again under the same Idempotency-Key', () => {
     c.upload(take, fields(name), 'take.mp4', { 'idempotency-key': key });
 
   it('answers the work already stored, without storing the file again', async () => {
-    const c = new Client(server.url, 'device-retry');
-    await c.login();
+    const c = await signedIn(server, 'device-retry');
     const first = await keyed(c, 'take-5f0c1e2a-9b7d-4c31-8e55-0d6a2f1b3c4d');
     expect(first.body.code).toBe(200);
     const filesBefore = workFiles().length;
@@ -285,8 +268,7 @@ describe('an upload sent again under the same Idempotency-Key', () => {
   });
 
   it('makes one work of duplicates sent at the same time', async () => {
-    const c = new Client(server.url, 'device-twins');
-    await c.login();
+    const c = await signedIn(server, 'device-twins');
     const filesBefore = workFiles().length;
     const answers = await Promise.all([1, 2, 3].map(() => keyed(c, 'twin-key')));
     const ids = answers.map((a) => (a.body.code === 200 ? (a.body.data as Work).id : a.body.code));
@@ -297,8 +279,7 @@ describe('an upload sent again under the same Idempotency-Key', () => {
   });
 
   it('keeps keys apart per user and makes a new work for a new key', async () => {
-    const c = new Client(server.url, 'device-own-keys');
-    await c.login();
+    const c = await signedIn(server, 'device-own-keys');
     const mine = await keyed(c, 'shared-key');
     const theirs = await keyed(bob, 'shared-key');
     const next = await keyed(c, 'next-key');
@@ -358,8 +339,7 @@ describe('rename, search, delete and ownership', () => {
   });
 
   it('deletes several works in one request, files included, and refuses a mixed list whole', async () => {
-    const c = new Client(server.url, 'device-carol');
-    await c.login();
+    const c = await signedIn(server, 'device-carol');
     for (const t of ['一', '二', '三']) await c.upload(take, fields(t));
     const list = (await works(c)).data.list;
     const ids = list.map((w) => w.id as number);
@@ -378,8 +358,7 @@ describe('rename, search, delete and ownership', () => {
   });
 
   it('pages works: exactly 20 then an empty page, and 19 in one short page', async () => {
-    const c = new Client(server.url, 'device-many');
-    await c.login();
+    const c = await signedIn(server, 'device-many');
     for (let i = 0; i < 20; i++) await c.upload(take, fields(`作品${i}`));
     expect((await works(c)).data.list).toHaveLength(20);
     // Every page carries the whole count, the one past the end too.
