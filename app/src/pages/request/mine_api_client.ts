@@ -101,24 +101,28 @@ export class _MineApiClient implements MineApiClient {
     return ApiResponseResult.fromJson(response.data, reader);
   }
 
-  touristLogin(fields: Fields) {
-    return this.post(Endpoints.touristLogin, { ...fields }, LoginResult.fromJson);
+  /** An operation that posts its fields to `path` and reads the answer's data with `reader`. */
+  private call<T>(path: string, reader: JsonReader<T>, headers?: Record<string, string>) {
+    return (fields: Fields): Promise<ApiResponseResult<T>> => this.post(path, { ...fields }, reader, headers);
   }
-  getSongRandomList(fields: Fields) {
-    return this.post(Endpoints.getSongRandomList, { ...fields }, list(NetworkSongItem.fromJson));
-  }
-  getSongList(fields: Fields) {
-    return this.post(Endpoints.getSongList, { ...fields }, list(NetworkSongItem.fromJson));
-  }
-  getRecentPlayList(fields: Fields) {
-    return this.post(Endpoints.getRecentPlayList, { ...fields }, list(RecentPlayItem.fromJson));
-  }
-  deleteRecentPlayLog(fields: Fields) {
-    return this.post(Endpoints.deleteRecentPlayLog, { ...fields }, dynamicReader);
-  }
-  addSongLog(fields: Fields) {
-    return this.post(Endpoints.addSongLog, { ...fields }, dynamicReader);
-  }
+
+  readonly touristLogin = this.call(Endpoints.touristLogin, LoginResult.fromJson);
+  readonly getSongRandomList = this.call(Endpoints.getSongRandomList, list(NetworkSongItem.fromJson));
+  readonly getSongList = this.call(Endpoints.getSongList, list(NetworkSongItem.fromJson));
+  readonly getRecentPlayList = this.call(Endpoints.getRecentPlayList, list(RecentPlayItem.fromJson));
+  readonly deleteRecentPlayLog = this.call(Endpoints.deleteRecentPlayLog, dynamicReader);
+  readonly addSongLog = this.call(Endpoints.addSongLog, dynamicReader);
+  readonly getCreationList = this.call(Endpoints.getCreationList, list(CreationItem.fromJson));
+  readonly updateCreationName = this.call(Endpoints.updateCreationName, dynamicReader);
+  readonly deleteCreation = this.call(Endpoints.deleteCreation, dynamicReader);
+  readonly getUserList = this.call(Endpoints.getUserList, list(AlbumItem.fromJson));
+  readonly addUserPlay = this.call(Endpoints.addUserPlay, dynamicReader);
+  readonly updatePlayTitle = this.call(Endpoints.updatePlayTitle, dynamicReader);
+  readonly delPlay = this.call(Endpoints.delPlay, dynamicReader);
+  readonly showPlaySongList = this.call(Endpoints.showPlaySongList, list(AlbumCreationItem.fromJson));
+  readonly addPlaySong = this.call(Endpoints.addPlaySong, dynamicReader);
+  readonly delPlaySong = this.call(Endpoints.delPlaySong, dynamicReader);
+  readonly feedback = this.call(Endpoints.feedback, dynamicReader, { showError: 'true' });
 
   async uploadMusic(
     file: File,
@@ -154,39 +158,5 @@ export class _MineApiClient implements MineApiClient {
     } finally {
       guard.done();
     }
-  }
-
-  getCreationList(fields: Fields) {
-    return this.post(Endpoints.getCreationList, { ...fields }, list(CreationItem.fromJson));
-  }
-  updateCreationName(fields: Fields) {
-    return this.post(Endpoints.updateCreationName, { ...fields }, dynamicReader);
-  }
-  deleteCreation(fields: Fields) {
-    return this.post(Endpoints.deleteCreation, { ...fields }, dynamicReader);
-  }
-  getUserList(fields: Fields) {
-    return this.post(Endpoints.getUserList, { ...fields }, list(AlbumItem.fromJson));
-  }
-  addUserPlay(fields: Fields) {
-    return this.post(Endpoints.addUserPlay, { ...fields }, dynamicReader);
-  }
-  updatePlayTitle(fields: Fields) {
-    return this.post(Endpoints.updatePlayTitle, { ...fields }, dynamicReader);
-  }
-  delPlay(fields: Fields) {
-    return this.post(Endpoints.delPlay, { ...fields }, dynamicReader);
-  }
-  showPlaySongList(fields: Fields) {
-    return this.post(Endpoints.showPlaySongList, { ...fields }, list(AlbumCreationItem.fromJson));
-  }
-  addPlaySong(fields: Fields) {
-    return this.post(Endpoints.addPlaySong, { ...fields }, dynamicReader);
-  }
-  delPlaySong(fields: Fields) {
-    return this.post(Endpoints.delPlaySong, { ...fields }, dynamicReader);
-  }
-  feedback(fields: Fields) {
-    return this.post(Endpoints.feedback, { ...fields }, dynamicReader, { showError: 'true' });
   }
 }
