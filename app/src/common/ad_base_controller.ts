@@ -83,6 +83,19 @@ export abstract class AdBaseController extends BaseController {
     return this.adActions.some((a) => a.adUUID === adUUID);
   }
 
+  /**
+   * With ads on, keeps `action` (once per UUID) for the host's events and answers true; with ads
+   * off, runs `instead` in order at once, as if the ad had come and gone, and answers false.
+   */
+  private async registerAd(action: AdActionModel, instead: AdCallback[]): Promise<boolean> {
+    if (!(await this.groMore.isShowAd())) {
+      for (const callback of instead) callback();
+      return false;
+    }
+    if (!this.hasAction(action.adUUID)) this.adActions.push(action);
+    return true;
+  }
+
   /** Asks for an interstitial; with ads off runs `onLoaded`, `onShow`, `onClose` at once. */
   async showInterstitialAction(
     onClose: AdCallback,
@@ -90,15 +103,9 @@ export abstract class AdBaseController extends BaseController {
     onShow: AdCallback,
     adUUID: string,
   ): Promise<void> {
-    if (await this.groMore.isShowAd()) {
-      if (!this.hasAction(adUUID))
-        this.adActions.push(new AdActionModel({ adUUID, onShow, onLoaded, onClose }));
+    const action = new AdActionModel({ adUUID, onShow, onLoaded, onClose });
+    if (await this.registerAd(action, [onLoaded, onShow, onClose]))
       await this.groMore.showInterstitialAd(adUUID);
-    } else {
-      onLoaded();
-      onShow();
-      onClose();
-    }
   }
 
   /** Asks for a reward video; with ads off runs `noAdCallback`, then `onReward`, at once. */
@@ -108,13 +115,8 @@ export abstract class AdBaseController extends BaseController {
     noAdCallback: AdCallback,
     adUUID: string,
   ): Promise<void> {
-    if (await this.groMore.isShowAd()) {
-      if (!this.hasAction(adUUID)) this.adActions.push(new AdActionModel({ adUUID, onReward, onInValid }));
-      await this.groMore.showRewardVideoAd(adUUID);
-    } else {
-      noAdCallback();
-      onReward();
-    }
+    const action = new AdActionModel({ adUUID, onReward, onInValid });
+    if (await this.registerAd(action, [noAdCallback, onReward])) await this.groMore.showRewardVideoAd(adUUID);
   }
 
   /** Listens for a feed ad's events (the feed view loads the ad itself); with ads off runs all three at once. */
@@ -124,14 +126,11 @@ export abstract class AdBaseController extends BaseController {
     onShow: AdCallback,
     adUUID: string,
   ): Promise<void> {
-    if (await this.groMore.isShowAd()) {
-      if (!this.hasAction(adUUID))
-        this.adActions.push(new AdActionModel({ adUUID, onShow, onLoaded, onFinished }));
-    } else {
-      onLoaded();
-      onShow();
-      onFinished();
-    }
+    await this.registerAd(new AdActionModel({ adUUID, onShow, onLoaded, onFinished }), [
+      onLoaded,
+      onShow,
+      onFinished,
+    ]);
   }
 
   /** Hook after a reward; the server keeps no reward records. */
