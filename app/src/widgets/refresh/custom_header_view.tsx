@@ -26,29 +26,7 @@ function HeaderView({ state, pull, trigger }: HeaderViewProps) {
         opacity: visible ? 1 : 0,
       }}
     >
-      <div
-        class={busy ? 'refresh-disc refresh-disc-busy' : 'refresh-disc'}
-        style={{ width: w(40), height: w(40) }}
-      >
-        <svg
-          viewBox="0 0 40 40"
-          width="60%"
-          height="60%"
-          aria-hidden="true"
-          style={{ transform: busy ? undefined : `rotate(${ratio * 270}deg)` }}
-        >
-          <circle
-            cx="20"
-            cy="20"
-            r="15"
-            fill="none"
-            stroke="#1672FF"
-            stroke-width="4"
-            stroke-linecap="round"
-            stroke-dasharray={`${busy ? 60 : Math.max(4, ratio * 70)} 100`}
-          />
-        </svg>
-      </div>
+      <RefreshDisc busy={busy} ratio={ratio} />
     </div>
   );
 }
@@ -58,3 +36,35 @@ export const CustomHeaderView = {
   getScrollerHeader: (props: HeaderViewProps) => <HeaderView {...props} />,
   View: HeaderView,
 };
+
+/**
+ * The blue arc in its white disc: while `busy` it spins as a fixed arc; otherwise the arc grows
+ * and turns with `ratio` (0…1, how far the pull has gone).
+ */
+export function RefreshDisc({ busy, ratio = 1 }: { busy: boolean; ratio?: number }) {
+  return (
+    <div
+      class={busy ? 'refresh-disc refresh-disc-busy' : 'refresh-disc'}
+      style={{ width: w(40), height: w(40) }}
+    >
+      <svg
+        viewBox="0 0 40 40"
+        width="60%"
+        height="60%"
+        aria-hidden="true"
+        style={{ transform: busy ? undefined : `rotate(${ratio * 270}deg)` }}
+      >
+        <circle
+          cx="20"
+          cy="20"
+          r="15"
+          fill="none"
+          stroke="#1672FF"
+          stroke-width="4"
+          stroke-linecap="round"
+          stroke-dasharray={`${busy ? 60 : Math.max(4, ratio * 70)} 100`}
+        />
+      </svg>
+    </div>
+  );
+}

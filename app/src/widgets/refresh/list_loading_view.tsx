@@ -1,4 +1,5 @@
-import { h, sp, w } from '../../utils/screen_util.ts';
+import { h, sp } from '../../utils/screen_util.ts';
+import { RefreshDisc } from './custom_header_view.tsx';
 import './refresh.css';
 
 /** What a list shows while its first page is on the way, so a slow answer never reads as "no songs". */
@@ -10,20 +11,7 @@ export function ListLoadingView({ text = '加载中...' }: { text?: string }) {
       role="status"
       style={{ paddingTop: h(80), gap: h(14) }}
     >
-      <div class="refresh-disc refresh-disc-busy" style={{ width: w(40), height: w(40) }}>
-        <svg viewBox="0 0 40 40" width="60%" height="60%" aria-hidden="true">
-          <circle
-            cx="20"
-            cy="20"
-            r="15"
-            fill="none"
-            stroke="#1672FF"
-            stroke-width="4"
-            stroke-linecap="round"
-            stroke-dasharray="60 100"
-          />
-        </svg>
-      </div>
+      <RefreshDisc busy />
       <span style={{ fontSize: sp(14) }}>{text}</span>
     </div>
   );
