@@ -87,7 +87,7 @@ function _buttonZone(logic: StartSingLogic) {
         flexShrink: 0,
       }}
     >
-      <PlayPauseButton paused={paused} onTap={() => (paused ? logic.playAudio() : logic.pauseAudio())} />
+      <PlayPauseButton paused={paused} onPlay={() => logic.playAudio()} onPause={() => logic.pauseAudio()} />
       <button
         type="button"
         data-testid="start-sing"

@@ -89,7 +89,11 @@ function _bottomZone(logic: TryListenLogic) {
         onSeek={(v) => logic.seekTo(v)}
       />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <PlayPauseButton paused={paused} onTap={() => (paused ? logic.playAudio() : logic.pauseAudio())} />
+        <PlayPauseButton
+          paused={paused}
+          onPlay={() => logic.playAudio()}
+          onPause={() => logic.pauseAudio()}
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <GradientButton

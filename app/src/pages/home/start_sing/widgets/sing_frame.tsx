@@ -63,7 +63,15 @@ export function SongText({ title, singer }: { title: string; singer?: string }) 
 }
 
 /** The round play/pause button of the preview and try-listen screens, 60 units wide. */
-export function PlayPauseButton({ paused, onTap }: { paused: boolean; onTap: () => void }) {
+export function PlayPauseButton({
+  paused,
+  onPlay,
+  onPause,
+}: {
+  paused: boolean;
+  onPlay: () => void;
+  onPause: () => void;
+}) {
   return (
     <button
       type="button"
@@ -71,7 +79,7 @@ export function PlayPauseButton({ paused, onTap }: { paused: boolean; onTap: () 
       aria-label={paused ? '播放' : '暂停'}
       data-testid="play-pause"
       data-paused={paused}
-      onClick={onTap}
+      onClick={paused ? onPlay : onPause}
     >
       <LoadAssetImage
         name={paused ? 'home/icon_song_play' : 'home/icon_song_pause'}
