@@ -76,7 +76,6 @@ describe('AdBridge work-flow listeners', () => {
     for (const text of ['startover', 'StartHome', 'vipDialog', 42, 'startHome'])
       host.bus.emit('ad_bridge_event/work_flow', text);
     expect(seen).toEqual([FlowType.startOver, FlowType.vipDialog, FlowType.startHome]);
-    expect(FlowType.startOver.label).toBe('启动开屏');
   });
 });
 

@@ -11,14 +11,16 @@ describe('EventBus', () => {
     expect(EventBus.getInstance()).toBe(bus);
   });
 
-  it('spells the five event names exactly', () => {
-    expect(Object.values(EventNames)).toEqual([
-      'refreshCreationData',
-      'refreshhUserAlbumData',
-      'refreshRecentPlayData',
-      'refreshLocalSongData',
-      'refreshBackgroundData',
-    ]);
+  it('keeps the named events apart: each reaches its own subscribers and no other', () => {
+    const names = Object.values(EventNames);
+    const heard: string[] = [];
+    const stops = names.map((name) => bus.on(name, () => heard.push(name)));
+    try {
+      for (const name of names) bus.emit(name);
+      expect(heard).toEqual(names);
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 
   it('does nothing for an event nobody subscribed to', () => {

@@ -59,11 +59,19 @@ describe('LoadImage', () => {
     expect(srcs(container)).toEqual(['/src/assets/images/home/icon_search.svg']);
   });
 
-  it('clips to the corner radius', () => {
-    const { container } = render(<LoadImage src="" width={60} height={60} radius="8px" />);
-    const frame = container.firstElementChild as HTMLElement;
-    expect(frame.style.overflow).toBe('hidden');
-    expect(frame.style.borderRadius).toBe('8px');
+  it.each([
+    ['a network picture and its placeholder', 'http://cdn.test/a.jpg', 2],
+    ['the placeholder of an empty source', '', 1],
+    ['an asset picture', 'home/icon_search', 1],
+  ])('clips %s to the corner radius', (_, src, pictures) => {
+    const { container } = render(<LoadImage src={src} width={60} height={60} radius="8px" />);
+    const imgs = [...container.querySelectorAll('img')];
+    expect(imgs).toHaveLength(pictures);
+    for (const img of imgs) {
+      let clip = img.parentElement;
+      while (clip && clip.style.overflow !== 'hidden') clip = clip.parentElement;
+      expect(clip?.style.borderRadius).toBe('8px');
+    }
   });
 });
 

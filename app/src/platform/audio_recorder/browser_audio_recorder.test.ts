@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserAudioRecorder, type MediaRecorderLike } from './browser_audio_recorder.ts';
-import { chooseRecordFormat, MIC_CONSTRAINTS, withRecordExtension } from './formats.ts';
+import { chooseRecordFormat, withRecordExtension } from './formats.ts';
 import type { RecordFileSink } from './sink.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -138,13 +138,12 @@ describe('BrowserAudioRecorder', () => {
   it('opens a mono microphone without voice processing', async () => {
     const r = recorder();
     await r.open();
-    expect(constraints).toEqual([{ audio: MIC_CONSTRAINTS, video: false }]);
-    expect(MIC_CONSTRAINTS).toEqual({
-      channelCount: 1,
-      echoCancellation: false,
-      noiseSuppression: false,
-      autoGainControl: false,
-    });
+    expect(constraints).toEqual([
+      {
+        audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+        video: false,
+      },
+    ]);
     expect(r.format?.mimeType).toBe('audio/mp4');
   });
 

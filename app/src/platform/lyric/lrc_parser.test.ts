@@ -47,9 +47,8 @@ describe('parseLrc', () => {
     expect(lines.map((l) => [l.startMs, l.endMs])).toEqual([
       [1000, 4500],
       [4500, 9000],
-      [9000, 9000 + LAST_LINE_MS],
+      [9000, 9000 + 200 * 3600 * 1000],
     ]);
-    expect(LAST_LINE_MS).toBe(720_000_000);
   });
 
   it('orders lines by time, keeping the file order of equal times', () => {
