@@ -1,4 +1,4 @@
-import { uuidV4 } from '../platform/device/index.ts';
+import { device } from '../platform/device/index.ts';
 import type { Stream, Subscription } from '../utils/extension/stream.ts';
 import { GroMoreUtils } from '../utils/gro_more_utils.ts';
 import { BaseController } from './base_controller.ts';
@@ -141,7 +141,7 @@ export abstract class AdBaseController extends BaseController {
   /** An interstitial with a fresh UUID whose callbacks do nothing. */
   managerShowInterstitialAd(): Promise<void> {
     const noop = () => {};
-    return this.showInterstitialAction(noop, noop, noop, uuidV4());
+    return this.showInterstitialAction(noop, noop, noop, device().randomUuid());
   }
 
   /** A reward video that runs `action` once the reward is earned (at once when ads are off). */
@@ -156,7 +156,7 @@ export abstract class AdBaseController extends BaseController {
       () => callback(false),
       () => callback(true),
       () => {},
-      uuidV4(),
+      device().randomUuid(),
     );
   }
 }

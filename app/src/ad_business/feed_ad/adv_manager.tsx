@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { h } from '../../utils/screen_util.ts';
 import { AdFeedView } from './ad_feed_view.tsx';
 
@@ -9,7 +9,7 @@ export class AdvStreamController {
   readonly appear = signal(false);
   /** Design units; follows the loaded ad (0 once it finished) for later offset walks. */
   height = 340;
-  readonly adUUID = uuidV4();
+  readonly adUUID = device().randomUuid();
 }
 
 /** One row of a mixed list: an item of the list or an ad slot, with its height in design units. */

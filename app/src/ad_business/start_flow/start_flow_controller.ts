@@ -1,6 +1,6 @@
 import { AdBaseController } from '../../common/ad_base_controller.ts';
 import { openPrivacyDialog } from '../../pages/splash/widgets/custom_privacy_dialog.tsx';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { GroMoreUtils } from '../../utils/gro_more_utils.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 
@@ -39,7 +39,7 @@ export class StartFlowController extends AdBaseController {
           () => this._sendNextTask(),
           () => {},
           () => {},
-          uuidV4(),
+          device().randomUuid(),
         );
         break;
       case TaskType.privacy:

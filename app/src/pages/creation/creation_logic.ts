@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { EventBus, EventNames } from '../../utils/event_bus.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { showTongyongDialog } from '../../widgets/tongyong_dialog.tsx';
@@ -11,7 +11,7 @@ export const DELETE_ALBUM_TEXT = '删除专辑后作品不会被删除，但专�
 /** The works and albums tab: the user's albums and the paged list of their works. */
 export class CreationLogic extends WorksListLogic {
   readonly albumList = signal<AlbumItem[]>([]);
-  readonly feedAdUuid = uuidV4();
+  readonly feedAdUuid = device().randomUuid();
   /** Design units handed to the feed ad view. */
   readonly feedAdHeight = signal(340);
 

@@ -1,13 +1,13 @@
 import { signal } from '@preact/signals';
 import { addPostFrameCallback } from '../../ad_business/start_flow/post_frame.ts';
 import { StartFlowController } from '../../ad_business/start_flow/start_flow_controller.ts';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { MineRepository } from '../request/mine_repository.ts';
 import type { NetworkSongItem } from '../request/models/network_song_item.ts';
 
 export class HomeLogic extends StartFlowController {
-  readonly feedAdUuid = uuidV4();
+  readonly feedAdUuid = device().randomUuid();
   /** Design units handed to the feed ad view. */
   readonly feedAdHeight = signal(340);
   /** Cleared by the song search the first time it opens, which then shows an interstitial. */

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../common/ad_base_controller.ts';
 import { AppProcess } from '../../platform/app_process/index.ts';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { ClickUtils } from '../../utils/click_utils.ts';
 import { LogUtil } from '../../utils/log_util.ts';
@@ -69,6 +69,6 @@ export class MainLogic extends AdBaseController {
     if (this.adShown.value[index]) return;
     this.adShown.value = this.adShown.value.map((shown, i) => shown || i === index);
     const noop = () => {};
-    void this.showInterstitialAction(noop, noop, noop, uuidV4());
+    void this.showInterstitialAction(noop, noop, noop, device().randomUuid());
   }
 }

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../common/ad_base_controller.ts';
-import { uuidV4 } from '../../platform/device/index.ts';
+import { device } from '../../platform/device/index.ts';
 import { type GalleryPort, gallery } from '../../platform/gallery/index.ts';
 import { Nav } from '../../platform/navigation/index.ts';
 import { Toast } from '../../platform/toast/index.ts';
@@ -14,7 +14,7 @@ export const CLIENT_SERVER_IMAGE = 'assets/images/mine/client_server.jpg';
 export class MineLogic extends AdBaseController {
   /** Design units; 0 hides the ad zone. */
   readonly feedAdHeight = signal(FEED_AD_HEIGHT);
-  readonly feedAdUuid = uuidV4();
+  readonly feedAdUuid = device().randomUuid();
 
   constructor(
     private readonly galleryPort: () => GalleryPort = gallery,

@@ -4,7 +4,6 @@ import type { DevicePort } from './device_port.ts';
 export { BrowserDevice, modelFromUserAgent } from './browser_device.ts';
 export type { DevicePort } from './device_port.ts';
 export { FakeDevice } from './fake_device.ts';
-export { uuidV4 } from './uuid.ts';
 
 let current: DevicePort | null = null;
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
 import { mergePage, PAGE_SIZE, ServerPager } from '../../../common/server_pager.ts';
-import { uuidV4 } from '../../../platform/device/index.ts';
+import { device } from '../../../platform/device/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { LogUtil } from '../../../utils/log_util.ts';
@@ -18,7 +18,7 @@ export class SearchLogic extends AdBaseController {
   readonly refreshController = new RefreshController();
   /** The search field's text. */
   readonly controller = signal('');
-  readonly feedAdUuid = uuidV4();
+  readonly feedAdUuid = device().randomUuid();
   readonly feedAdHeight = signal(340);
   readonly showClear = signal(false);
   /** True: the result list shows; false: the history. */

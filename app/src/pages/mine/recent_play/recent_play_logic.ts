@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { AdvManager } from '../../../ad_business/feed_ad/adv_manager.tsx';
 import { AdBaseController } from '../../../common/ad_base_controller.ts';
 import { PAGE_SIZE, ServerPager } from '../../../common/server_pager.ts';
-import { uuidV4 } from '../../../platform/device/index.ts';
+import { device } from '../../../platform/device/index.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
 import { LogUtil } from '../../../utils/log_util.ts';
 import { RefreshController } from '../../../widgets/refresh/index.ts';
@@ -16,7 +16,7 @@ export const ITEM_HEIGHT = 88;
 
 export class RecentPlayLogic extends AdBaseController {
   readonly refreshController = new RefreshController();
-  readonly feedAdUuid = uuidV4();
+  readonly feedAdUuid = device().randomUuid();
   readonly feedAdHeight = signal(340);
   readonly advManager = new AdvManager<RecentPlayItem>(AD_INTERVAL);
   readonly recentList = signal<RecentPlayItem[]>([]);
