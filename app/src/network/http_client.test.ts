@@ -137,7 +137,7 @@ describe('upload', () => {
   it('sends common fields in clear, then encrypted title, suffix, time and size, then the file', async () => {
     const fs = fakeFileSystem();
     await fs.writeFile('/tmp/take_1.mp4', new TextEncoder().encode('AUDIO'));
-    await repo.uploadMusic('/tmp/take_1.mp4', '  ', 42, 5);
+    await repo.uploadMusic({ file: '/tmp/take_1.mp4', title: '  ', time: 42, size: 5 });
     const r = server.last();
     expect(r.url).toBe('/song/uploadMusic');
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -153,21 +153,27 @@ describe('upload', () => {
   });
 
   it('sends a score only when the take has one', async () => {
-    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1, 87);
+    await repo.uploadMusic({ file: new File(['x'], 'a.mp4'), title: '歌', time: 31, size: 1, score: 87 });
     const parts = parseMultipart(server.last().body, server.last().headers['content-type']!);
     expect(parts.map((p) => p.name)).toEqual([...COMMON, 'title', 'suffix', 'time', 'size', 'score', 'file']);
     expect(dec(parts.find((p) => p.name === 'score')!.value)).toBe('87');
   });
 
   it('sends the Idempotency-Key header only when a key is given', async () => {
-    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1, undefined, 'take-9f3');
+    await repo.uploadMusic({
+      file: new File(['x'], 'a.mp4'),
+      title: '歌',
+      time: 31,
+      size: 1,
+      idempotencyKey: 'take-9f3',
+    });
     expect(server.last().headers['idempotency-key']).toBe('take-9f3');
-    await repo.uploadMusic(new File(['x'], 'a.mp4'), '歌', 31, 1);
+    await repo.uploadMusic({ file: new File(['x'], 'a.mp4'), title: '歌', time: 31, size: 1 });
     expect(server.last().headers).not.toHaveProperty('idempotency-key');
   });
 
   it('leaves an empty title out', async () => {
-    await repo.uploadMusic(new File(['x'], 'a.mp4'), '', 31, 1);
+    await repo.uploadMusic({ file: new File(['x'], 'a.mp4'), title: '', time: 31, size: 1 });
     const r = server.last();
     const names = parseMultipart(r.body, r.headers['content-type']!).map((p) => p.name);
     expect(names).toEqual([...COMMON, 'suffix', 'time', 'size', 'file']);
@@ -254,7 +260,12 @@ describe('a token the server does not know', () => {
   it('repeats an upload with its fields and its file', async () => {
     await UserUtil.saveToken('stale');
     server.answer = serverKnowing('fresh');
-    const r = await repo.uploadMusic(new File(['AUDIO'], 'take.mp4'), '春晓', 31, 5);
+    const r = await repo.uploadMusic({
+      file: new File(['AUDIO'], 'take.mp4'),
+      title: '春晓',
+      time: 31,
+      size: 5,
+    });
     expect(r.code).toBe(200);
     const upload = server.last();
     expect(upload.headers.token).toBe('fresh');

@@ -52,7 +52,7 @@ export function installSingKit() {
     addSongLog: async (id) => {
       songLogs.push(id);
     },
-    uploadMusic: async (file, title, time, size, _score, key) => {
+    uploadMusic: async ({ file, title, time, size, idempotencyKey: key }) => {
       uploads.push(
         typeof file === 'string'
           ? { filePath: file, title, time, size, key }

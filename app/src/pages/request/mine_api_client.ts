@@ -17,6 +17,21 @@ export type ApiList<T> = ApiResponseResult<ApiResponseListData<T>>;
 export type ApiPlain = ApiResponseResult<unknown>;
 type Fields = Readonly<Record<string, unknown>>;
 
+/**
+ * A take to store as a work. `file`: the audio (the client passes a File; the repository also
+ * takes a path of the app file system); `time` whole seconds; `size` bytes; `score` 0–100, sent
+ * only when the take has one; `idempotencyKey` the same for every try of one take's save, so a
+ * retry never makes a second work.
+ */
+export interface WorkUpload<F extends File | string = File> {
+  readonly file: F;
+  readonly title: string;
+  readonly time: number;
+  readonly size: number;
+  readonly score?: number;
+  readonly idempotencyKey?: string;
+}
+
 /** One request per server operation. */
 export interface MineApiClient {
   touristLogin(fields: Fields): Promise<ApiResponseResult<LoginResult>>;
@@ -25,15 +40,7 @@ export interface MineApiClient {
   getRecentPlayList(fields: Fields): Promise<ApiList<RecentPlayItem>>;
   deleteRecentPlayLog(fields: Fields): Promise<ApiPlain>;
   addSongLog(fields: Fields): Promise<ApiPlain>;
-  /** `idempotencyKey`: the same for every try of one take's save, so a retry never makes a second work. */
-  uploadMusic(
-    file: File,
-    title: string,
-    time: number,
-    size: number,
-    score?: number,
-    idempotencyKey?: string,
-  ): Promise<ApiPlain>;
+  uploadMusic(upload: WorkUpload): Promise<ApiPlain>;
   getCreationList(fields: Fields): Promise<ApiList<CreationItem>>;
   updateCreationName(fields: Fields): Promise<ApiPlain>;
   deleteCreation(fields: Fields): Promise<ApiPlain>;
@@ -124,14 +131,7 @@ export class _MineApiClient implements MineApiClient {
   readonly delPlaySong = this.call(Endpoints.delPlaySong, dynamicReader);
   readonly feedback = this.call(Endpoints.feedback, dynamicReader, { showError: 'true' });
 
-  async uploadMusic(
-    file: File,
-    title: string,
-    time: number,
-    size: number,
-    score?: number,
-    idempotencyKey?: string,
-  ): Promise<ApiPlain> {
+  async uploadMusic({ file, title, time, size, score, idempotencyKey }: WorkUpload): Promise<ApiPlain> {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('title', title);

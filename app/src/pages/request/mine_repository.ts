@@ -1,6 +1,12 @@
 import { HttpManager } from '../../network/http_manager.ts';
 import { fileSystem } from '../../platform/file_system/index.ts';
-import { _MineApiClient, type ApiList, type ApiPlain, type MineApiClient } from './mine_api_client.ts';
+import {
+  _MineApiClient,
+  type ApiList,
+  type ApiPlain,
+  type MineApiClient,
+  type WorkUpload,
+} from './mine_api_client.ts';
 import type { AlbumCreationItem } from './models/album_creation_item.ts';
 import type { AlbumItem } from './models/album_item.ts';
 import type { ApiResponseResult } from './models/api_response_result.ts';
@@ -57,20 +63,15 @@ export class MineRepository {
   }
 
   /**
-   * Uploads a take: `file` is a File (its name becomes the part's file name) or a path of the
-   * app file system (named after its last segment). `time` is whole seconds, `size` bytes, `score`
-   * 0–100 and sent only when the take has one; `idempotencyKey` is the take's id.
+   * Uploads a take; a `file` given as a path of the app file system is read first (the part is
+   * then named after the path's last segment).
    */
-  async uploadMusic(
-    file: File | string,
-    title: string,
-    time: number,
-    size: number,
-    score?: number,
-    idempotencyKey?: string,
-  ): Promise<ApiPlain> {
-    const body = typeof file === 'string' ? await fileSystem().readFile(file) : file;
-    return this.api.uploadMusic(body, title, time, size, score, idempotencyKey);
+  async uploadMusic(upload: WorkUpload<File | string>): Promise<ApiPlain> {
+    const { file } = upload;
+    return this.api.uploadMusic({
+      ...upload,
+      file: typeof file === 'string' ? await fileSystem().readFile(file) : file,
+    });
   }
 
   getCreationList(fields: CreationListFields): Promise<ApiList<CreationItem>> {

@@ -47,7 +47,7 @@ describe('upload stall', () => {
   it('gives up with a time-out when the server goes silent', async () => {
     const api = new _MineApiClient(createApiClient(url, new LogsInterceptors(false)));
     const started = Date.now();
-    const upload = api.uploadMusic(new File(['AUDIO'], 'take.mp4'), '歌', 31, 5);
+    const upload = api.uploadMusic({ file: new File(['AUDIO'], 'take.mp4'), title: '歌', time: 31, size: 5 });
     await expect(upload).rejects.toMatchObject({ code: 'ECONNABORTED', message: 'upload stalled' });
     // Well before the 30 s that every other request waits.
     expect(Date.now() - started).toBeLessThan(15_000);

@@ -11,6 +11,7 @@ import { readLatencyCalibrationMs } from '../../../../utils/latency_calibration.
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { SpUtil } from '../../../../utils/sp_util.ts';
 import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
+import type { WorkUpload } from '../../../request/mine_api_client.ts';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
@@ -27,18 +28,8 @@ import {
 /** What the singing screens reach outside themselves; tests hand in doubles. */
 export interface SingServices {
   addSongLog(id: number | undefined): Promise<unknown>;
-  /**
-   * Uploads a work: a file, or a path of the app file system. `idempotencyKey` (the take's id)
-   * makes a retry of the same take's save answer with the work already stored.
-   */
-  uploadMusic(
-    file: File | string,
-    title: string,
-    time: number,
-    size: number,
-    score?: number,
-    idempotencyKey?: string,
-  ): Promise<ApiPlain>;
+  /** Uploads a work: a file, or a path of the app file system; the take's id is the idempotency key. */
+  uploadMusic(upload: WorkUpload<File | string>): Promise<ApiPlain>;
   /** The recording screen's engine: one audio context for its players and its recorder. */
   createEngine(): SingEngine;
   clock: SessionClock;
@@ -65,8 +56,7 @@ const repo = () => {
 
 export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
-  uploadMusic: (file, title, time, size, score, key) =>
-    repo().uploadMusic(file, title, time, size, score, key),
+  uploadMusic: (upload) => repo().uploadMusic(upload),
   createEngine: createSingEngine,
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),

@@ -73,14 +73,14 @@ export class MixSaver {
       // Whole seconds sung, as the recording screen counted them.
       const seconds = Math.floor(take.durationMs / 1000);
       // The take's id as the idempotency key: a retry after a lost answer gives back the same work.
-      const result = await this.deps.services.uploadMusic(
+      const result = await this.deps.services.uploadMusic({
         file,
-        name,
-        seconds,
-        file.size,
-        take.meta?.score,
-        take.meta?.id,
-      );
+        title: name,
+        time: seconds,
+        size: file.size,
+        score: take.meta?.score,
+        idempotencyKey: take.meta?.id,
+      });
       Loading.dismiss();
       uploading = false;
       if (result.code !== 200) {
