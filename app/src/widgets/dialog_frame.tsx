@@ -2,7 +2,7 @@ import type { ComponentChild, ComponentChildren, CSSProperties } from 'preact';
 import { type DialogOptions, Nav } from '../platform/navigation/index.ts';
 import { mColorBlack3 } from '../style/style.ts';
 import { sp, w } from '../utils/screen_util.ts';
-import { blurOutsideField } from './name_field.tsx';
+import { blurOutsideField, NameField, type NameFieldProps } from './name_field.tsx';
 
 export interface DialogFrameProps {
   /** The dialog's accessible name, drawn as its title unless `heading` is false. */
@@ -70,6 +70,24 @@ export function NameDialogFrame({
     >
       {children}
     </DialogFrame>
+  );
+}
+
+/**
+ * A name dialog's row: the label, the field (its hint says the longest name allowed) and what
+ * follows it (a delete button, say).
+ */
+export function NameRow({
+  label,
+  trailing,
+  ...field
+}: Omit<NameFieldProps, 'hint'> & { label: string; trailing?: ComponentChildren }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: w(10), margin: `${w(22)} 0 ${w(24)}` }}>
+      <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0 }}>{label}</span>
+      <NameField {...field} hint={`不超过${field.maxLength}个字符`} />
+      {trailing}
+    </div>
   );
 }
 

@@ -1,11 +1,13 @@
 import { useState } from 'preact/hooks';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
-import { mColorBlack3 } from '../../../style/style.ts';
-import { sp, w } from '../../../utils/screen_util.ts';
 import { isBlank } from '../../../utils/visible_text.ts';
-import { NameDialogButtons, NameDialogFrame, showOwnDialog } from '../../../widgets/dialog_frame.tsx';
-import { NameField } from '../../../widgets/name_field.tsx';
+import {
+  NameDialogButtons,
+  NameDialogFrame,
+  NameRow,
+  showOwnDialog,
+} from '../../../widgets/dialog_frame.tsx';
 import './creation_widgets.css';
 
 export const ALBUM_NAME_MAX = 8;
@@ -34,16 +36,13 @@ export function CreateDialog({
   };
   return (
     <NameDialogFrame title="新增专辑" testId="create-dialog">
-      <div class="name-dialog-row" style={{ gap: w(10), margin: `${w(22)} 0 ${w(24)}` }}>
-        <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0 }}>专辑名称</span>
-        <NameField
-          value={text}
-          maxLength={ALBUM_NAME_MAX}
-          hint={`不超过${ALBUM_NAME_MAX}个字符`}
-          onChange={setText}
-          testId="create-input"
-        />
-      </div>
+      <NameRow
+        label="专辑名称"
+        value={text}
+        maxLength={ALBUM_NAME_MAX}
+        onChange={setText}
+        testId="create-input"
+      />
       <NameDialogButtons onCancel={close} onSave={save} />
     </NameDialogFrame>
   );

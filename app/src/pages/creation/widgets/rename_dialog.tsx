@@ -1,12 +1,15 @@
 import { useState } from 'preact/hooks';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
-import { mColorBlack3 } from '../../../style/style.ts';
-import { sp, w } from '../../../utils/screen_util.ts';
+import { w } from '../../../utils/screen_util.ts';
 import { isBlank } from '../../../utils/visible_text.ts';
-import { NameDialogButtons, NameDialogFrame, showOwnDialog } from '../../../widgets/dialog_frame.tsx';
+import {
+  NameDialogButtons,
+  NameDialogFrame,
+  NameRow,
+  showOwnDialog,
+} from '../../../widgets/dialog_frame.tsx';
 import { LoadAssetImage } from '../../../widgets/load_image.tsx';
-import { NameField } from '../../../widgets/name_field.tsx';
 import './creation_widgets.css';
 
 export interface RenameDialogProps {
@@ -40,28 +43,27 @@ export function RenameDialog({
   };
   return (
     <NameDialogFrame title={`编辑${typeName}`} testId="rename-dialog">
-      <div class="name-dialog-row" style={{ gap: w(10), margin: `${w(22)} 0 ${w(24)}` }}>
-        <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0 }}>{`${typeName}名称`}</span>
-        <NameField
-          value={text}
-          maxLength={maxLength}
-          hint={`不超过${maxLength}个字符`}
-          onChange={setText}
-          testId="rename-input"
-        />
-        <button
-          type="button"
-          class="name-dialog-delete"
-          aria-label={`删除${typeName}`}
-          data-testid="rename-delete"
-          onClick={() => {
-            close();
-            onDelete();
-          }}
-        >
-          <LoadAssetImage name="creation/img_creation_delete" width={w(28)} height={w(28)} fit="contain" />
-        </button>
-      </div>
+      <NameRow
+        label={`${typeName}名称`}
+        value={text}
+        maxLength={maxLength}
+        onChange={setText}
+        testId="rename-input"
+        trailing={
+          <button
+            type="button"
+            class="name-dialog-delete"
+            aria-label={`删除${typeName}`}
+            data-testid="rename-delete"
+            onClick={() => {
+              close();
+              onDelete();
+            }}
+          >
+            <LoadAssetImage name="creation/img_creation_delete" width={w(28)} height={w(28)} fit="contain" />
+          </button>
+        }
+      />
       <NameDialogButtons onCancel={close} onSave={save} />
     </NameDialogFrame>
   );

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
-import { mColorBlack3, mColorBlack9 } from '../../../../style/style.ts';
+import { mColorBlack9 } from '../../../../style/style.ts';
 import { sp, w } from '../../../../utils/screen_util.ts';
 import { isBlank, limitVisible } from '../../../../utils/visible_text.ts';
-import { DialogButtons, NameDialogFrame, showOwnDialog } from '../../../../widgets/dialog_frame.tsx';
-import { NameField } from '../../../../widgets/name_field.tsx';
+import { DialogButtons, NameDialogFrame, NameRow, showOwnDialog } from '../../../../widgets/dialog_frame.tsx';
 
 export const MAX_NAME_LENGTH = 10;
 
@@ -42,26 +41,17 @@ export function SaveSongDialog({
 
   return (
     <NameDialogFrame title="保存作品" testId="save-song-dialog">
-      <div
-        style={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', margin: `${w(22)} 0 ${w(24)}` }}
-      >
-        <span style={{ fontSize: sp(14), color: mColorBlack3, flexShrink: 0, marginRight: w(10) }}>
-          作品名称
-        </span>
-        <NameField
-          value={text}
-          maxLength={MAX_NAME_LENGTH}
-          hint={`不超过${MAX_NAME_LENGTH}个字符`}
-          onChange={setText}
-          testId="save-song-name"
-          inputRef={input}
-          suffix={
-            <span style={{ fontSize: sp(14), color: mColorBlack9, marginLeft: w(6), flexShrink: 0 }}>
-              wav
-            </span>
-          }
-        />
-      </div>
+      <NameRow
+        label="作品名称"
+        value={text}
+        maxLength={MAX_NAME_LENGTH}
+        onChange={setText}
+        testId="save-song-name"
+        inputRef={input}
+        suffix={
+          <span style={{ fontSize: sp(14), color: mColorBlack9, marginLeft: w(6), flexShrink: 0 }}>wav</span>
+        }
+      />
       <DialogButtons
         confirmText="保存"
         onCancel={close}
