@@ -99,6 +99,16 @@ describe('the seconds counter', () => {
     expect(t.takes).toMatchObject([{ duration: 31, meta: { frames: 31.6 * 48_000 } }]);
   });
 
+  it('without frame figures counts the time recording, from 0 again for the next take', async () => {
+    const t = makeSession();
+    t.recorder.figures = { sampleRate: 0, songStartMs: 0, latencyMs: 0 };
+    await t.recordFor(31);
+    await t.session.finish();
+    expect(t.takes).toMatchObject([{ duration: 31 }]);
+    await t.recordFor(5);
+    expect(t.session.recordSeconds.value).toBe(5);
+  });
+
   it('follows a recorder that captures less than the time that passes', async () => {
     const t = makeSession();
     t.captureAt(0.5);
