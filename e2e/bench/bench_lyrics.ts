@@ -1,22 +1,12 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { parseLrc } from '../../app/src/platform/lyric/lrc_parser.ts';
-import { ensureAppBuilt } from '../support/app_build.ts';
-import { fakeMicFile } from '../support/fake_mic.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
-import { type RunningServer, startServer } from '../support/server_process.ts';
+import { runBench, type SongJson } from './bench_browser.ts';
 
 // Plays a catalogue song on the recording screen in headless Chromium and prints how far each
 // lyric line's highlight lands from the line's LRC time, and how long a tap on the record button
 // takes to get the recorder running. Set SINGORA_BASE_URL to use a server that is already up.
 
 const TAKES = 6;
-
-interface SongJson {
-  title?: string;
-  lyric_content?: string;
-  lyric_url?: string;
-  song_url?: string;
-}
 
 interface Highlight {
   startMs: number;
@@ -122,165 +112,114 @@ async function recordLatency(page: Page): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
-  let server: RunningServer | null = null;
-  let baseURL = process.env.SINGORA_BASE_URL;
-  if (!baseURL) {
-    await ensureAppBuilt();
-    server = await startServer();
-    baseURL = server.baseURL;
-  }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fakeMicFile()}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+runBench({ microphone: true, initScript: `(${installProbe.toString()})();` }, async ({ page, songs }) => {
+  const cells = page.getByTestId('network-song-cell');
+  const hasLyrics = (s: SongJson | undefined) => !!s?.lyric_url && !!s.lyric_content;
+  const texts = await cells.allTextContents();
+  const index = texts.findIndex((t) => hasLyrics(songs.find((s) => s.title && t.includes(s.title))));
+  if (index < 0) throw new Error('no song with lyrics on the home list');
+  await cells.nth(index).getByText('K歌').click();
+  const title =
+    (await page
+      .locator('[data-route="/startSing"][aria-hidden="false"]')
+      .getByTestId('song-title')
+      .textContent()) ?? '';
+  const song = songs.find((s) => s.title === title);
+  if (!song?.lyric_content) throw new Error(`no lyrics for "${title}"`);
+  const lines = parseLrc(song.lyric_content).lines;
+
+  const latencies: number[] = [];
+  let firstTake: { highlights: Highlight[]; samples: Array<[number, number]> } | null = null;
+  for (let take = 0; take < TAKES; take++) {
+    await runTake(take).catch(async (e) => {
+      await page.screenshot({ path: '/tmp/bench-lyrics-failure.png' });
+      const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
+      throw new Error(`take ${take} on ${stack} (screenshot /tmp/bench-lyrics-failure.png): ${e}`);
     });
-    const page = await context.newPage();
-    // tsx keeps function names through a helper that the page does not have.
-    await page.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
-    await dismissInterstitials(page);
-    const songs: SongJson[] = [];
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname !== '/song/random') return;
-      const body = (await r.json().catch(() => null)) as { data?: { list?: SongJson[] } } | null;
-      songs.push(...(body?.data?.list ?? []));
-    });
-
-    await page.goto('/?e2e=1');
-    await page
-      .getByRole('dialog', { name: '个人信息隐私保护概要' })
-      .getByRole('button', { name: '已阅读并同意' })
-      .click();
-    const cells = page.getByTestId('network-song-cell');
-    await cells.first().waitFor({ timeout: 30_000 });
-    const hasLyrics = (s: SongJson | undefined) => !!s?.lyric_url && !!s.lyric_content;
-    const texts = await cells.allTextContents();
-    const index = texts.findIndex((t) => hasLyrics(songs.find((s) => s.title && t.includes(s.title))));
-    if (index < 0) throw new Error('no song with lyrics on the home list');
-    await cells.nth(index).getByText('K歌').click();
-    const title =
-      (await page
-        .locator('[data-route="/startSing"][aria-hidden="false"]')
-        .getByTestId('song-title')
-        .textContent()) ?? '';
-    const song = songs.find((s) => s.title === title);
-    if (!song?.lyric_content) throw new Error(`no lyrics for "${title}"`);
-    const lines = parseLrc(song.lyric_content).lines;
-
-    const latencies: number[] = [];
-    let firstTake: { highlights: Highlight[]; samples: Array<[number, number]> } | null = null;
-    for (let take = 0; take < TAKES; take++) {
-      await runTake(take).catch(async (e) => {
-        await page.screenshot({ path: '/tmp/bench-lyrics-failure.png' });
-        const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
-        throw new Error(`take ${take} on ${stack} (screenshot /tmp/bench-lyrics-failure.png): ${e}`);
-      });
-    }
-    async function runTake(take: number): Promise<void> {
-      await page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing').click();
-      const screen = page.locator('[data-route="/networkSingDetails"][aria-hidden="false"]');
-      const button = screen.getByTestId('record-button');
-      const apply = page.getByRole('button', { name: '申请权限' });
-      // Polled in the page: a pending locator wait would keep being interrupted by the ad handler.
-      const next = await page.waitForFunction(() =>
-        window.__singora?.currentRoute() === '/networkSingDetails'
-          ? 'screen'
-          : Array.from(document.querySelectorAll('button')).some((b) => b.textContent === '申请权限')
-            ? 'ask'
-            : null,
-      );
-      if ((await next.jsonValue()) === 'ask') await apply.click();
-      await button.waitFor().catch(async (e) => {
-        await page.screenshot({ path: '/tmp/bench-fail.png' });
-        const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
-        throw new Error(`take ${take}: ${e}\nstack ${stack}`);
-      });
-      // The recorder opens with the screen; a tap before that only answers "初始化失败".
-      await page.waitForTimeout(1500);
-      await button.click();
-      await screen.locator('[data-testid="record-button"][data-state="recording"]').waitFor();
-      latencies.push(await recordLatency(page));
-      if (take === 0) {
-        const lastStart = lines.at(-1)!.startMs;
-        process.stdout.write(`playing "${title}" through its ${lines.length} lines…\n`);
-        await page
-          .waitForFunction(
-            (last) => (window.__bench?.highlights ?? []).some((h) => h.startMs === last),
-            lastStart,
-            { timeout: lastStart + 30_000, polling: 500 },
-          )
-          .catch(async (e) => {
-            const state = await page.evaluate(() => ({
-              highlights: window.__bench?.highlights.map((h) => h.startMs),
-              samples: window.__bench?.samples.length,
-            }));
-            throw new Error(`${e}\nlines ${lines.map((l) => l.startMs)}\nprobe ${JSON.stringify(state)}`);
-          });
-        firstTake = await page.evaluate(() => ({
-          highlights: [...window.__bench!.highlights],
-          samples: [...window.__bench!.samples],
-        }));
-      }
-      // Less than a second recorded leaves at once; otherwise the exit is confirmed first.
-      await screen.getByTestId('sing-exit').click();
-      const confirm = page.getByTestId('dialog-confirm');
-      const back = page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing');
-      const after = await page.waitForFunction(() =>
-        document.querySelector('[data-testid="dialog-confirm"]')
-          ? 'confirm'
-          : window.__singora?.currentRoute() === '/startSing'
-            ? 'left'
-            : null,
-      );
-      if ((await after.jsonValue()) === 'confirm') await confirm.click();
-      await back.waitFor();
-      await page.waitForFunction(() => window.__singora?.currentRoute() === '/startSing');
-    }
-
-    await page.evaluate(() => window.__bench!.stop());
-    const { highlights, samples } = firstTake!;
-    const seen = new Map<number, Highlight>();
-    for (const h of highlights) if (!seen.has(h.startMs)) seen.set(h.startMs, h);
-    const clock = fitClock(samples);
-    const offsets = [...seen.values()].map((h) => clock(h.at) - h.startMs);
-    const readOffsets = [...seen.values()].map((h) => h.currentTimeMs - h.startMs);
-    const abs = offsets.map(Math.abs);
-
-    console.log(
-      `\nLyric highlight vs LRC time, ${seen.size} of ${lines.length} lines (song clock fitted to ${samples.length} frames):`,
-    );
-    console.log(
-      `  median ${fmt(median(abs))}, worst ${fmt(Math.max(...abs))}  (signed: ${fmt(Math.min(...offsets))} … ${fmt(Math.max(...offsets))})`,
-    );
-    console.log(
-      `  against the song time read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
-    );
-    console.log('  targets: median ≤ 17 ms, worst ≤ 50 ms');
-    console.log(`\nTap on record → recorder running, ${latencies.length} takes:`);
-    console.log(
-      `  first ${fmt(latencies[0]!)}, median ${fmt(median(latencies))}, worst ${fmt(Math.max(...latencies))}`,
-    );
-    console.log('  target: ≤ 150 ms');
-  } finally {
-    await browser.close();
-    await server?.stop();
   }
-}
+  async function runTake(take: number): Promise<void> {
+    await page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing').click();
+    const screen = page.locator('[data-route="/networkSingDetails"][aria-hidden="false"]');
+    const button = screen.getByTestId('record-button');
+    const apply = page.getByRole('button', { name: '申请权限' });
+    // Polled in the page: a pending locator wait would keep being interrupted by the ad handler.
+    const next = await page.waitForFunction(() =>
+      window.__singora?.currentRoute() === '/networkSingDetails'
+        ? 'screen'
+        : Array.from(document.querySelectorAll('button')).some((b) => b.textContent === '申请权限')
+          ? 'ask'
+          : null,
+    );
+    if ((await next.jsonValue()) === 'ask') await apply.click();
+    await button.waitFor().catch(async (e) => {
+      await page.screenshot({ path: '/tmp/bench-fail.png' });
+      const stack = await page.evaluate(() => window.__singora?.stack().map((x) => x.name));
+      throw new Error(`take ${take}: ${e}\nstack ${stack}`);
+    });
+    // The recorder opens with the screen; a tap before that only answers "初始化失败".
+    await page.waitForTimeout(1500);
+    await button.click();
+    await screen.locator('[data-testid="record-button"][data-state="recording"]').waitFor();
+    latencies.push(await recordLatency(page));
+    if (take === 0) {
+      const lastStart = lines.at(-1)!.startMs;
+      process.stdout.write(`playing "${title}" through its ${lines.length} lines…\n`);
+      await page
+        .waitForFunction(
+          (last) => (window.__bench?.highlights ?? []).some((h) => h.startMs === last),
+          lastStart,
+          { timeout: lastStart + 30_000, polling: 500 },
+        )
+        .catch(async (e) => {
+          const state = await page.evaluate(() => ({
+            highlights: window.__bench?.highlights.map((h) => h.startMs),
+            samples: window.__bench?.samples.length,
+          }));
+          throw new Error(`${e}\nlines ${lines.map((l) => l.startMs)}\nprobe ${JSON.stringify(state)}`);
+        });
+      firstTake = await page.evaluate(() => ({
+        highlights: [...window.__bench!.highlights],
+        samples: [...window.__bench!.samples],
+      }));
+    }
+    // Less than a second recorded leaves at once; otherwise the exit is confirmed first.
+    await screen.getByTestId('sing-exit').click();
+    const confirm = page.getByTestId('dialog-confirm');
+    const back = page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing');
+    const after = await page.waitForFunction(() =>
+      document.querySelector('[data-testid="dialog-confirm"]')
+        ? 'confirm'
+        : window.__singora?.currentRoute() === '/startSing'
+          ? 'left'
+          : null,
+    );
+    if ((await after.jsonValue()) === 'confirm') await confirm.click();
+    await back.waitFor();
+    await page.waitForFunction(() => window.__singora?.currentRoute() === '/startSing');
+  }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+  await page.evaluate(() => window.__bench!.stop());
+  const { highlights, samples } = firstTake!;
+  const seen = new Map<number, Highlight>();
+  for (const h of highlights) if (!seen.has(h.startMs)) seen.set(h.startMs, h);
+  const clock = fitClock(samples);
+  const offsets = [...seen.values()].map((h) => clock(h.at) - h.startMs);
+  const readOffsets = [...seen.values()].map((h) => h.currentTimeMs - h.startMs);
+  const abs = offsets.map(Math.abs);
+
+  console.log(
+    `\nLyric highlight vs LRC time, ${seen.size} of ${lines.length} lines (song clock fitted to ${samples.length} frames):`,
+  );
+  console.log(
+    `  median ${fmt(median(abs))}, worst ${fmt(Math.max(...abs))}  (signed: ${fmt(Math.min(...offsets))} … ${fmt(Math.max(...offsets))})`,
+  );
+  console.log(
+    `  against the song time read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
+  );
+  console.log('  targets: median ≤ 17 ms, worst ≤ 50 ms');
+  console.log(`\nTap on record → recorder running, ${latencies.length} takes:`);
+  console.log(
+    `  first ${fmt(latencies[0]!)}, median ${fmt(median(latencies))}, worst ${fmt(Math.max(...latencies))}`,
+  );
+  console.log('  target: ≤ 150 ms');
 });

@@ -2,12 +2,11 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { ensureAppBuilt } from '../support/app_build.ts';
 import { bundleAppModule } from '../support/browser_module.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
+import { openHome } from '../support/consent.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
-import { type RunningServer, startServer } from '../support/server_process.ts';
+import { runWithServer } from './bench_browser.ts';
 
 // Prints two figures of the pitch line in headless Chromium:
 // 1. the pitch processor's cost per render block (128 frames), run from the worklet's own source
@@ -113,13 +112,7 @@ async function takeLongTasks(baseURL: string) {
       }).observe({ type: 'longtask', buffered: true });
       (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
     });
-    await dismissInterstitials(page);
-    await app.open();
-    await page
-      .getByRole('dialog', { name: '个人信息隐私保护概要' })
-      .getByRole('button', { name: '已阅读并同意' })
-      .click();
-    await page.getByTestId('network-song-cell').first().waitFor({ timeout: 30_000 });
+    await openHome(app);
     await app.push('/startSing', startSingArgs(song));
     await app.route('/startSing').getByTestId('start-sing').click();
     const apply = page.getByRole('button', { name: '申请权限' });
@@ -146,58 +139,42 @@ async function takeLongTasks(baseURL: string) {
   }
 }
 
-async function main(): Promise<void> {
+runWithServer(async (baseURL) => {
   const only = process.argv[2];
-  let server: RunningServer | null = null;
-  let baseURL = process.env.SINGORA_BASE_URL;
-  if (!baseURL) {
-    await ensureAppBuilt();
-    server = await startServer();
-    baseURL = server.baseURL;
-  }
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = await browser.newPage();
+  let cost: Awaited<ReturnType<typeof processorCost>>;
   try {
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    const page = await browser.newPage();
-    let cost: Awaited<ReturnType<typeof processorCost>>;
-    try {
-      cost = await processorCost(page, baseURL);
-    } finally {
-      await browser.close();
-    }
-    const quantumMs = (128 / cost.rate) * 1000;
-    console.log(
-      `\nPitch processor per render block (128 frames = ${quantumMs.toFixed(2)} ms of audio at ${cost.rate} Hz), ${cost.all.length} blocks of ${TAKE_SECONDS} s of voice (clock ${cost.isolated ? 'isolated, µs' : 'coarse, 0.1 ms'}):`,
-    );
-    console.log(
-      `  all blocks:          median ${ms(median(cost.all))}, p99 ${ms(pct(cost.all, 0.99))}, worst ${ms(Math.max(...cost.all))}`,
-    );
-    console.log(
-      `  blocks with a YIN run (${cost.withAnalysis.length}): median ${ms(median(cost.withAnalysis))}, p99 ${ms(pct(cost.withAnalysis, 0.99))}, worst ${ms(Math.max(...cost.withAnalysis))}`,
-    );
-    const warm = cost.all.slice(cost.warmBlocks);
-    console.log(
-      `  after the first second (code compiled): p99 ${ms(pct(warm, 0.99))}, worst ${ms(Math.max(...warm))} = ${((100 * Math.max(...warm)) / quantumMs).toFixed(1)} % of a block's time`,
-    );
-    console.log(`  (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
-
-    if (only === 'blocks') return;
-    const take = await takeLongTasks(baseURL);
-    const longest = take.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-    console.log(`\nMain thread during a ${TAKE_SECONDS}-second take of "${take.title}" with the pitch lane:`);
-    console.log(
-      `  long tasks (> 50 ms): ${take.tasks.length}; longest ${take.tasks.length ? `${longest.toFixed(0)} ms` : 'none'}`,
-    );
-    console.log('  target: no task over 50 ms');
-    if (take.tasks.length > 0) process.exitCode = 1;
+    cost = await processorCost(page, baseURL);
   } finally {
-    await server?.stop();
+    await browser.close();
   }
-}
+  const quantumMs = (128 / cost.rate) * 1000;
+  console.log(
+    `\nPitch processor per render block (128 frames = ${quantumMs.toFixed(2)} ms of audio at ${cost.rate} Hz), ${cost.all.length} blocks of ${TAKE_SECONDS} s of voice (clock ${cost.isolated ? 'isolated, µs' : 'coarse, 0.1 ms'}):`,
+  );
+  console.log(
+    `  all blocks:          median ${ms(median(cost.all))}, p99 ${ms(pct(cost.all, 0.99))}, worst ${ms(Math.max(...cost.all))}`,
+  );
+  console.log(
+    `  blocks with a YIN run (${cost.withAnalysis.length}): median ${ms(median(cost.withAnalysis))}, p99 ${ms(pct(cost.withAnalysis, 0.99))}, worst ${ms(Math.max(...cost.withAnalysis))}`,
+  );
+  const warm = cost.all.slice(cost.warmBlocks);
+  console.log(
+    `  after the first second (code compiled): p99 ${ms(pct(warm, 0.99))}, worst ${ms(Math.max(...warm))} = ${((100 * Math.max(...warm)) / quantumMs).toFixed(1)} % of a block's time`,
+  );
+  console.log(`  (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+  if (only === 'blocks') return;
+  const take = await takeLongTasks(baseURL);
+  const longest = take.tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  console.log(`\nMain thread during a ${TAKE_SECONDS}-second take of "${take.title}" with the pitch lane:`);
+  console.log(
+    `  long tasks (> 50 ms): ${take.tasks.length}; longest ${take.tasks.length ? `${longest.toFixed(0)} ms` : 'none'}`,
+  );
+  console.log('  target: no task over 50 ms');
+  if (take.tasks.length > 0) process.exitCode = 1;
 });

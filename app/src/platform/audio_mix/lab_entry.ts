@@ -1,4 +1,5 @@
 // Entry of the browser tests and the bench: the real mixer plus small signal helpers.
+import { pcmWav } from '../sing_engine/wav.ts';
 import { lastEncoder as encoderUsed } from './encoder_client.ts';
 import type { RenderedMix } from './mix_port.ts';
 import { WebAudioMix } from './web_audio_mix.ts';
@@ -13,28 +14,9 @@ export const lastEncoder = () => encoderUsed;
 
 /** A 16-bit mono WAV of `seconds` of silence with a full-scale one-sample click at each time. */
 export function wavWithClicks(rate: number, seconds: number, clicksAt: number[]): Blob {
-  const frames = Math.round(rate * seconds);
-  const buf = new ArrayBuffer(44 + frames * 2);
-  const v = new DataView(buf);
-  const put = (at: number, s: string) =>
-    [...s].forEach((c, i) => {
-      v.setUint8(at + i, c.charCodeAt(0));
-    });
-  put(0, 'RIFF');
-  v.setUint32(4, 36 + frames * 2, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  put(36, 'data');
-  v.setUint32(40, frames * 2, true);
-  for (const t of clicksAt) v.setInt16(44 + Math.round(t * rate) * 2, 32_000, true);
-  return new Blob([buf], { type: 'audio/wav' });
+  const samples = new Int16Array(Math.round(rate * seconds));
+  for (const t of clicksAt) samples[Math.round(t * rate)] = 32_000;
+  return new Blob([pcmWav(rate, samples)], { type: 'audio/wav' });
 }
 
 /** Times (ms) of the `count` largest peaks, each at least 50 ms from the others. */

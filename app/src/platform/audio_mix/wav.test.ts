@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pcmWav } from '../sing_engine/wav.ts';
 import { readPcmWav } from './wav.ts';
 
+/** A 16-bit mono WAV of these samples; `dataSize` overrides the data chunk's size field. */
 function wav(
   samples: number[],
   { rate = 48_000, dataSize, extraChunk = false } = {} as {
@@ -9,37 +11,22 @@ function wav(
     extraChunk?: boolean;
   },
 ): ArrayBuffer {
-  const extra = extraChunk ? 8 + 3 + 1 : 0;
-  const buf = new ArrayBuffer(44 + extra + samples.length * 2);
-  const v = new DataView(buf);
-  const put = (at: number, s: string) =>
-    [...s].forEach((c, i) => {
-      v.setUint8(at + i, c.charCodeAt(0));
-    });
-  put(0, 'RIFF');
-  v.setUint32(4, buf.byteLength - 8, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  let at = 36;
+  let bytes = pcmWav(rate, Int16Array.from(samples));
   if (extraChunk) {
     // An odd-sized chunk before the data, padded to even length.
-    put(at, 'LIST');
-    v.setUint32(at + 4, 3, true);
-    at += 12;
+    const list = new Uint8Array(12);
+    list.set(new TextEncoder().encode('LIST'));
+    new DataView(list.buffer).setUint32(4, 3, true);
+    const grown = new Uint8Array(bytes.length + list.length);
+    grown.set(bytes.subarray(0, 36));
+    grown.set(list, 36);
+    grown.set(bytes.subarray(36), 36 + list.length);
+    new DataView(grown.buffer).setUint32(4, grown.length - 8, true);
+    bytes = grown;
   }
-  put(at, 'data');
-  v.setUint32(at + 4, dataSize ?? samples.length * 2, true);
-  samples.forEach((s, i) => {
-    v.setInt16(at + 8 + i * 2, s, true);
-  });
-  return buf;
+  const dataAt = extraChunk ? 48 : 36;
+  if (dataSize !== undefined) new DataView(bytes.buffer).setUint32(dataAt + 4, dataSize, true);
+  return bytes.buffer;
 }
 
 describe('readPcmWav', () => {

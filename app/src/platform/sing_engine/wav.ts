@@ -33,3 +33,12 @@ export function toPcm16(samples: Float32Array, out = new Int16Array(samples.leng
   }
   return out;
 }
+
+/** A whole 16-bit mono PCM WAV: the header, then `samples` little-endian. */
+export function pcmWav(sampleRate: number, samples: Int16Array): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(WAV_HEADER_BYTES + samples.length * 2);
+  bytes.set(wavHeader(sampleRate, samples.length));
+  const v = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) v.setInt16(WAV_HEADER_BYTES + i * 2, samples[i]!, true);
+  return bytes;
+}
