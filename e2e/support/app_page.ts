@@ -85,6 +85,11 @@ export class AppPage {
     await this.page.evaluate(() => window.history.back());
   }
 
+  /** Waits until the stack holds exactly these routes, bottom first (a start-up may take a while). */
+  async expectStack(names: string[], timeout = 30_000): Promise<void> {
+    await expect.poll(() => this.stack().then((s) => s.map((e) => e.name)), { timeout }).toEqual(names);
+  }
+
   /** Waits until the route with this stack id is the top one again. */
   async expectTop(entry: StackEntry): Promise<void> {
     await expect.poll(async () => (await this.top())?.id).toBe(entry.id);

@@ -1,9 +1,15 @@
 import { test as base, expect } from '@playwright/test';
 import { AppPage } from './app_page.ts';
+import { ConsentWalk } from './consent.ts';
+import { SaveTakeFlow } from './save_take.ts';
 
 export interface SingoraFixtures {
   /** The app in a fresh phone-sized tab, not yet opened: call `app.open()`. */
   app: AppPage;
+  /** The consent dialog of the first launch, on `app`. */
+  consent: ConsentWalk;
+  /** The save of a take from try-listen, on `app`. */
+  saveTake: SaveTakeFlow;
 }
 
 export interface SingoraWorkerFixtures {
@@ -28,7 +34,15 @@ export const test = base.extend<SingoraFixtures, SingoraWorkerFixtures>({
   app: async ({ page }, use) => {
     await use(new AppPage(page));
   },
+  consent: async ({ app }, use) => {
+    await use(new ConsentWalk(app));
+  },
+  saveTake: async ({ app }, use) => {
+    await use(new SaveTakeFlow(app));
+  },
 });
 
 export { AppPage } from './app_page.ts';
+export { ConsentWalk, openHome } from './consent.ts';
+export { type SavedTake, SaveTakeFlow, worksOnServer } from './save_take.ts';
 export { expect };

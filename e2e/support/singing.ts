@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test';
 import { fakeMicFile } from './fake_mic.ts';
-import { type AppPage, expect } from './fixtures.ts';
-import { dismissInterstitials } from './interstitials.ts';
 
 const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
 
@@ -22,15 +19,3 @@ export const singingBrowser = {
     ],
   },
 };
-
-/** First launch up to the home list: consent, registration, the random songs; interstitials closed. */
-export async function openHome(app: AppPage, page: Page): Promise<void> {
-  await dismissInterstitials(page);
-  await app.open();
-  const consent = page.getByRole('dialog', { name: '个人信息隐私保护概要' });
-  await consent.getByRole('button', { name: '已阅读并同意' }).click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 15_000 });
-}

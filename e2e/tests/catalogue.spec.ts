@@ -2,10 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { Endpoints } from '@singora/protocol';
 import { fakeMicWav } from '../support/fake_mic.ts';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { type AppPage, expect, openHome, test } from '../support/fixtures.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -21,7 +20,7 @@ async function startSinging(app: AppPage, page: Page, route: string): Promise<Lo
 }
 
 test('search a song by part of its title, open it from the results and sing', async ({ app, page }) => {
-  await openHome(app, page);
+  await openHome(app);
   const title =
     (await page.getByTestId('network-song-cell').first().locator('.song-cell-name').textContent()) ?? '';
   expect(title.length).toBeGreaterThan(1);
@@ -60,13 +59,14 @@ test('search a song by part of its title, open it from the results and sing', as
 test('import an audio file, see it listed, sing to it for 31 seconds and save the take', async ({
   app,
   page,
+  saveTake,
 }) => {
   test.setTimeout(180_000);
   const dir = mkdtempSync(join(tmpdir(), 'singora-import-'));
   const song = join(dir, '山间小调.wav');
   writeFileSync(song, fakeMicWav({ seconds: 45, sampleRate: 22_050 }));
 
-  await openHome(app, page);
+  await openHome(app);
   await page.getByRole('button', { name: '本地歌曲' }).click();
   const local = app.route('/localMusic');
   await expect(local.getByText('暂无相关歌曲')).toBeVisible();
@@ -105,12 +105,6 @@ test('import an audio file, see it listed, sing to it for 31 seconds and save th
 
   const tryListen = app.route('/tryListen');
   await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(counted);
-  await tryListen.getByTestId('save-work').click();
-  const dialog = page.getByTestId('save-song-dialog');
-  await dialog.getByTestId('save-song-name').fill('山间试唱');
-  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
-  await dialog.getByTestId('save-song-confirm').click();
-  expect((await (await uploaded).json()).code).toBe(200);
-  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+  await saveTake.save('山间试唱');
   app.expectNoPageErrors();
 });

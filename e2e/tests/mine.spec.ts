@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { openHome } from '../support/singing.ts';
-
-/**
- * Opens the app and goes through consent and the start-up ads to the main tabs. Consent is
- * clicked once: a handler that fires again while the dialog waits to close would take the
- * agreement back.
- */
-async function openMain(app: AppPage, page: Page) {
-  await openHome(app, page);
-  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
-}
+import { type AppPage, expect, openHome, test } from '../support/fixtures.ts';
 
 async function openMineTab(app: AppPage, page: Page) {
-  await openMain(app, page);
+  await openHome(app);
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '个人中心' }).click();
   await expect(page.getByTestId('mine-page')).toBeVisible();
 }
@@ -112,20 +101,20 @@ test.describe('personal centre', () => {
       '客服邮箱：service@singora.example',
       '违法和不良信息举报中心',
     ]);
-    // A row without a link does nothing.
+    // A row without a link does nothing: after it and a row with one, only the web page was pushed.
     await rows.nth(1).click();
-    expect(await app.currentRoute()).toBe('/aboutUs');
     await rows.nth(0).click();
     await expect(app.route('/webView').locator('iframe')).toHaveAttribute(
       'src',
       'https://beian.miit.gov.cn/',
     );
+    await app.expectStack(['/main', '/aboutUs', '/webView']);
     app.expectNoPageErrors();
   });
 });
 
 test('recent plays list the songs opened for singing, and an entry can be deleted', async ({ app, page }) => {
-  await openMain(app, page);
+  await openHome(app);
   const cells = page.getByTestId('network-song-cell');
   const names: string[] = [];
   for (const i of [0, 1]) {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
 import { openModulePage } from '../support/browser_module.ts';
-import { expect, test } from '../support/fixtures.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { expect, openHome, test, worksOnServer } from '../support/fixtures.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -122,18 +121,6 @@ test.describe('the Web Audio mixer in Chromium', () => {
     expect(out.cancelled).toBe('AbortError');
   });
 });
-
-/** The user's works on the server, read with the token the app sent its upload with. */
-async function worksOnServer(request: import('@playwright/test').APIRequestContext, token: string) {
-  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
-  const list = await request.post(Endpoints.getCreationList, {
-    headers: { token },
-    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
-  });
-  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
-  expect(body.code).toBe(200);
-  return body.data.list;
-}
 
 /** The boxes of an MP4 file down to the sample description: the codec of each track. */
 function mp4Codecs(bytes: Buffer): { brand: string; codecs: string[] } {
@@ -269,6 +256,7 @@ test.describe('mixing a take', () => {
     app,
     page,
     request,
+    saveTake,
   }) => {
     test.setTimeout(240_000);
     // Every audio context the page makes, in order: the recording screen's comes first.
@@ -283,7 +271,7 @@ test.describe('mixing a take', () => {
         }
       };
     });
-    await openHome(app, page);
+    await openHome(app);
     await page.getByTestId('network-song-cell').first().getByText('K歌').click();
     await app.route('/startSing').getByTestId('start-sing').click();
     await page.getByRole('button', { name: '申请权限' }).click();
@@ -322,22 +310,16 @@ test.describe('mixing a take', () => {
     await expect(mixer.getByTestId('vip-audio-controller')).toContainText(/00:0[1-9]/);
     await mixer.getByTestId('play-pause').click();
 
-    await mixer.getByTestId('save-work').click();
+    await saveTake.open();
     const name = `混音${Date.now() % 10_000}`;
-    const dialog = page.getByTestId('save-song-dialog');
-    await dialog.getByTestId('save-song-name').fill(name);
-    const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic, {
-      timeout: 60_000,
-    });
-    await dialog.getByTestId('save-song-confirm').click();
+    await saveTake.fillName(name);
+    const upload = saveTake.confirm();
     await expect(page.getByTestId('mix-progress-text')).toHaveText(/合成中 \d+%/);
-    const upload = await uploaded;
-    expect((await (await upload.response())!.json()).code).toBe(200);
-    await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+    const { token } = await saveTake.saved(await upload);
     // The dry take is gone once its work is saved.
     expect(await takeRecord(page).catch(() => null)).toBeNull();
 
-    const work = (await worksOnServer(request, upload.headers().token ?? '')).find((w) => w.title === name);
+    const work = (await worksOnServer(request, token)).find((w) => w.title === name);
     expect(work, `work "${name}"`).toBeTruthy();
     expect(work!.suffix).toBe('m4a');
     expect(work!.time).toBe(Math.floor(sung));

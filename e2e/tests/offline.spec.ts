@@ -29,11 +29,11 @@ test('after the first visit, every tab and the personal centre screens open offl
   app,
   page,
   context,
+  consent,
 }) => {
   await dismissInterstitials(page);
   await app.open();
-  const consent = page.getByRole('dialog', { name: '个人信息隐私保护概要' });
-  await consent.getByRole('button', { name: '已阅读并同意' }).click();
+  await consent.agree();
   await expect.poll(() => app.currentRoute(), { timeout: 30_000 }).toBe('/main');
   // The worker takes control once it has stored the whole build.
   await expect

@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
+import { expect, openHome, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
 
@@ -13,16 +11,6 @@ const CASES = [
   { name: 'silence', transpose: null, check: (s: number) => expect(s).toBeLessThanOrEqual(5) },
 ] as const;
 
-async function openHome(app: AppPage, page: Page): Promise<void> {
-  await dismissInterstitials(page);
-  await app.open();
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 30_000 });
-}
-
 for (const c of CASES) {
   test(`a take sung ${c.name} gets its score on try-listen${'save' in c ? ' and in the works tab' : ''}`, async ({
     baseURL,
@@ -32,7 +20,7 @@ for (const c of CASES) {
     const mic = melodyMicFile(c.name.replace(/ /g, '-'), notes, { transpose: c.transpose, seconds: 45 });
     const { browser, page, app } = await launchSinger(baseURL!, mic);
     try {
-      await openHome(app, page);
+      await openHome(app);
       await app.push('/startSing', startSingArgs(song));
       await app.route('/startSing').getByTestId('start-sing').click();
       const singing = app.route('/networkSingDetails');
@@ -64,15 +52,7 @@ for (const c of CASES) {
 
       if ('save' in c) {
         const name = `音准${Date.now() % 10_000}`;
-        await tryListen.getByTestId('save-work').click();
-        const dialog = page.getByTestId('save-song-dialog');
-        await dialog.getByTestId('save-song-name').fill(name);
-        const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/song/uploadMusic');
-        await dialog.getByTestId('save-song-confirm').click();
-        expect((await (await (await uploaded).response())!.json()).code).toBe(200);
-        await expect
-          .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 60_000 })
-          .toEqual(['/main']);
+        await new SaveTakeFlow(app).save(name);
         await page.getByRole('button', { name: '作品专辑' }).click();
         const cell = page.getByTestId('creation-page').getByTestId('creation-cell').filter({ hasText: name });
         await expect(cell.getByTestId('creation-score')).toHaveText(`得分：${score}`, { timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { type AppPage, expect, openHome, test } from '../support/fixtures.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -114,7 +114,7 @@ async function singSongWithAccompaniment(
     const body = (await r.json().catch(() => null)) as { data?: { list?: typeof songs } } | null;
     songs.push(...(body?.data?.list ?? []));
   });
-  await openHome(app, page);
+  await openHome(app);
   const cells = page.getByTestId('network-song-cell');
   const texts = await cells.allTextContents();
   const index = texts.findIndex((t) => songs.some((s) => s.accompany_url && t.includes(s.title)));

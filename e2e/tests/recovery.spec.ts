@@ -1,8 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
-import { AppPage, expect, test } from '../support/fixtures.ts';
+import type { Page } from '@playwright/test';
+import { Endpoints } from '@singora/protocol';
+import { AppPage, expect, openHome, SaveTakeFlow, test, worksOnServer } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -23,20 +23,9 @@ function takeFiles(page: Page): Promise<string[]> {
   });
 }
 
-async function worksNamed(request: APIRequestContext, token: string, title: string) {
-  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
-  const list = await request.post(Endpoints.getCreationList, {
-    headers: { token },
-    data: await encodeJsonBody(common, { page: 1, pageSize: 50 }, DEV_PARAM_CIPHER_KEY),
-  });
-  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
-  expect(body.code).toBe(200);
-  return body.data.list.filter((w) => w.title === title);
-}
-
 /** From the home list into the catalogue recording screen, then a take of `seconds`. */
 async function singFor(app: AppPage, page: Page, seconds: number): Promise<void> {
-  await openHome(app, page);
+  await openHome(app);
   await page.getByTestId('network-song-cell').first().getByText('K歌').click();
   await app.route('/startSing').getByTestId('start-sing').click();
   await page.getByRole('button', { name: '申请权限' }).click();
@@ -49,9 +38,7 @@ async function singFor(app: AppPage, page: Page, seconds: number): Promise<void>
 
 /** Waits for the main tabs after a (re)load and for the offer on them. */
 async function expectOffer(app: AppPage) {
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await app.expectStack(['/main']);
   await expect(app.dialog).toContainText(OFFER, { timeout: 15_000 });
   return app.dialog;
 }
@@ -95,33 +82,25 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
     { times: 1 },
   );
   const name = `恢复${Date.now() % 10_000}`;
-  await listen.getByTestId('save-work').click();
-  const dialog = again.getByTestId('save-song-dialog');
-  await dialog.getByTestId('save-song-name').fill(name);
-  await dialog.getByTestId('save-song-confirm').click();
+  const save = new SaveTakeFlow(reopened);
+  await save.open();
+  await save.fillName(name);
+  await save.confirm();
   await reopened.expectToast('保存失败');
   expect(firstAnswer).toMatchObject({ code: 200 });
 
   // The retry carries the same key: the server answers with the work it already has.
-  await listen.getByTestId('save-work').click();
-  await dialog.getByTestId('save-song-name').fill(name);
-  const uploaded = again.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
-  await dialog.getByTestId('save-song-confirm').click();
-  const upload = await uploaded;
-  const retry = await (await upload.response())!.json();
+  const retry = await save.save(name);
   await reopened.expectToast('保存成功');
-  await expect.poll(() => reopened.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
 
-  const works = await worksNamed(request, upload.headers().token ?? '', name);
+  const works = (await worksOnServer(request, retry.token)).filter((w) => w.title === name);
   expect(works).toHaveLength(1);
-  expect(retry.data.id).toBe(firstAnswer!.data.id);
+  expect(retry.answer.data.id).toBe(firstAnswer!.data.id);
   expect([11, 12]).toContain(works[0]!.time);
   // Saved: the take's files are gone, and nothing is offered any more.
   await expect.poll(() => takeFiles(again)).toEqual([]);
   await again.reload();
-  await expect
-    .poll(() => reopened.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await reopened.expectStack(['/main']);
   await again.waitForTimeout(1500);
   expect(await reopened.dialogCount()).toBe(0);
 });
@@ -134,9 +113,7 @@ test('"放弃" deletes the take for good', async ({ app, page }) => {
   await (await expectOffer(app)).getByTestId('dialog-cancel').click();
   await expect.poll(() => takeFiles(page)).toEqual([]);
   await page.reload();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await app.expectStack(['/main']);
   await page.waitForTimeout(1500);
   expect(await app.dialogCount()).toBe(0);
 });

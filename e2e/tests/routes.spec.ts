@@ -1,6 +1,12 @@
+import type { AlbumItemFields } from '../../app/src/pages/request/models/album_item.ts';
+import type { AssetFileFields } from '../../app/src/pages/request/models/asset_file.ts';
+import type { CreationItemFields } from '../../app/src/pages/request/models/creation_item.ts';
+import type { NetworkSongItemFields } from '../../app/src/pages/request/models/network_song_item.ts';
 import { type AppPage, expect, test } from '../support/fixtures.ts';
 
-const song = {
+// Route arguments cross the test hook as plain records, so the fixtures carry every field of the
+// model they stand for, typed by it: a field renamed or added in the app fails the type check here.
+const song: Required<NetworkSongItemFields> = {
   id: 1,
   duration: 180,
   coverImgUrl: '',
@@ -10,19 +16,53 @@ const song = {
   lrcContent: '',
   name: '测试歌曲',
   singer: '测试歌手',
+  noteUrl: '',
   isSelected: false,
 };
-const take = { filePath: '/tmp/take.mp4', name: 'take.mp4', duration: 35, size: 1024, isSelected: false };
-const work = { id: 1, name: '作品', url: '', duration: 35, size: 1024, isSelected: false };
+const take: Required<AssetFileFields> = {
+  id: '',
+  duration: 35,
+  title: '',
+  filePath: '/tmp/takes/take.wav',
+  fileSize: 1024,
+};
+const work: Required<CreationItemFields> = {
+  id: 1,
+  duration: 35,
+  size: 1024,
+  musicUrl: '',
+  name: '作品',
+  suffix: 'm4a',
+  createTime: '2026-01-01 12:00:00',
+  score: 80,
+  isSelected: false,
+};
+const album: Required<AlbumItemFields> = {
+  id: 1,
+  customer_id: 1,
+  title: '专辑',
+  created_time: '2026-01-01 12:00:00',
+  updated_time: '2026-01-01 12:00:00',
+  isSelected: false,
+};
+const blankPage = { webUrl: 'about:blank' };
+const singDetails: { isNoMusic: boolean; model: AssetFileFields } = {
+  isNoMusic: false,
+  model: take,
+};
+const creationPlay: { list: CreationItemFields[]; index: number } = {
+  list: [work],
+  index: 0,
+};
 
-/** The 24 named routes and the arguments their callers pass (plain records shaped like the models). */
+/** The 24 named routes and the arguments their callers pass. */
 const ROUTES: [name: string, args?: unknown][] = [
   ['/login'],
   ['/main'],
   ['/home'],
   ['/creation'],
   ['/mine'],
-  ['/webView', { webUrl: 'about:blank' }],
+  ['/webView', blankPage],
   ['/feedback'],
   ['/aboutUs'],
   ['/search'],
@@ -30,16 +70,16 @@ const ROUTES: [name: string, args?: unknown][] = [
   ['/recentPlay'],
   ['/editRecentPlay', []],
   ['/startSing', song],
-  ['/singDetails', { isNoMusic: false, model: take }],
+  ['/singDetails', singDetails],
   ['/networkSingDetails', song],
   ['/tryListen', take],
-  ['/creationPlay', { list: [work], index: 0 }],
+  ['/creationPlay', creationPlay],
   ['/localMusic'],
   ['/originalSinger'],
   ['/accompanyMusic'],
   ['/creationSearch'],
-  ['/userAlbum', { id: 1, title: '专辑' }],
-  ['/addCreation', 1],
+  ['/userAlbum', album],
+  ['/addCreation', album.id],
 ];
 
 // The first screen runs its own start-up (which may replace the stack); the checks run over a
@@ -87,8 +127,8 @@ test.describe('route table', () => {
 
   test('the browser back action pops one route at a time, and two web pages stack', async ({ app }) => {
     const base = await openAtBase(app);
-    const first = await app.push('/webView', { webUrl: 'about:blank' });
-    const second = await app.push('/webView', { webUrl: 'about:blank' });
+    const first = await app.push('/webView', blankPage);
+    const second = await app.push('/webView', blankPage);
     expect(second.id).not.toBe(first.id);
     expect((await app.stack()).map((e) => e.name)).toEqual([BASE, '/webView', '/webView']);
 

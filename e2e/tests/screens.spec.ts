@@ -1,14 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
-import { AppPage, expect, test } from '../support/fixtures.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
-
-declare global {
-  interface Window {
-    __interstitialsShown: number;
-  }
-}
+import { AppPage, ConsentWalk, expect, test } from '../support/fixtures.ts';
+import { countInterstitials, dismissInterstitials, interstitialsShown } from '../support/interstitials.ts';
 
 const depth = (page: Page) =>
   page.evaluate(() => (window.history.state as { singoraDepth?: number } | null)?.singoraDepth);
@@ -35,18 +29,10 @@ async function launchInNewTab(context: BrowserContext, url: string): Promise<App
 async function throughFirstLaunch(app: AppPage): Promise<void> {
   const { page } = app;
   await dismissInterstitials(page);
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await new ConsentWalk(app).agreeToMain();
   const interstitial = page.getByRole('dialog', { name: '插屏广告' });
   for (const shown of [1, 2]) {
-    await expect
-      .poll(() => page.evaluate(() => window.__interstitialsShown), { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(shown);
+    await expect.poll(() => interstitialsShown(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(shown);
     // The interstitial handler closes it while this waits.
     await expect(interstitial).toBeHidden();
   }
@@ -56,16 +42,7 @@ test('a double back on the first page of its window keeps the app usable, back i
   context,
   baseURL,
 }) => {
-  await context.addInitScript(() => {
-    window.__interstitialsShown = 0;
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof Element && n.matches('[role="dialog"][aria-label="插屏广告"]'))
-            window.__interstitialsShown++;
-        });
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await countInterstitials(context);
   const app = await launchInNewTab(context, `${baseURL}/?e2e=1`);
   const { page } = app;
   await throughFirstLaunch(app);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { aesDecrypt, DEV_PARAM_CIPHER_KEY, Endpoints } from '@singora/protocol';
-import { AppPage, expect, test } from '../support/fixtures.ts';
+import { AppPage, ConsentWalk, expect, test } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
 import { type RunningServer, startServer } from '../support/server_process.ts';
 
@@ -32,13 +32,7 @@ test('a server restarted on an empty data folder: the next request succeeds afte
   const app = new AppPage(page);
   await dismissInterstitials(page);
   await page.goto(`${baseURL}/?e2e=1`);
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await new ConsentWalk(app).agreeToMain();
   const token = () => page.evaluate(() => window.localStorage.length);
   expect(await token()).toBeGreaterThan(0);
 
@@ -49,9 +43,7 @@ test('a server restarted on an empty data folder: the next request succeeds afte
   const works = answerCodes(page, Endpoints.getCreationList);
   const openWorks = async () => {
     await page.reload();
-    await expect
-      .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-      .toEqual(['/main']);
+    await app.expectStack(['/main']);
     await page.getByRole('button', { name: '作品专辑' }).click();
     await expect(page.getByText('暂时还没有作品哦~')).toBeVisible();
   };

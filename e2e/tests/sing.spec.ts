@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { expect, openHome, test, worksOnServer } from '../support/fixtures.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -15,41 +14,14 @@ function decodedSeconds(page: Page, url: string): Promise<number> {
   }, url);
 }
 
-/** The user's works on the server, read with the token the app sent its upload with. */
-async function worksOnServer(
-  request: import('@playwright/test').APIRequestContext,
-  token: string,
-): Promise<Array<Record<string, unknown>>> {
-  const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
-  const list = await request.post(Endpoints.getCreationList, {
-    headers: { token },
-    data: await encodeJsonBody(common, { page: 1, pageSize: 20 }, DEV_PARAM_CIPHER_KEY),
-  });
-  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
-  expect(body.code).toBe(200);
-  return body.data.list;
-}
-
-/** Names the take in the save dialog and waits for the server's answer and the way back to "/main". */
-async function saveTake(app: AppPage, page: Page, name: string): Promise<string> {
-  await app.route('/tryListen').getByTestId('save-work').click();
-  const dialog = page.getByTestId('save-song-dialog');
-  await dialog.getByTestId('save-song-name').fill(name);
-  const uploaded = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
-  await dialog.getByTestId('save-song-confirm').click();
-  const upload = await uploaded;
-  expect((await (await upload.response())!.json()).code).toBe(200);
-  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
-  return upload.headers().token ?? '';
-}
-
 test('sing a catalogue song for 31 seconds, listen back and save it as a work', async ({
   app,
   page,
   request,
+  saveTake,
 }) => {
   test.setTimeout(180_000);
-  await openHome(app, page);
+  await openHome(app);
 
   const cell = page.getByTestId('network-song-cell').first();
   await cell.getByText('K歌').click();
@@ -96,15 +68,15 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:0[1-9]/);
   await tryListen.getByTestId('play-pause').click();
 
-  await tryListen.getByTestId('save-work').click();
-  const dialog = page.getByTestId('save-song-dialog');
-  await dialog.getByTestId('save-song-confirm').click();
+  await saveTake.open();
+  await saveTake.dialog.getByTestId('save-song-confirm').click();
   await app.expectToast('请输入文件名');
-  await expect(dialog).toBeVisible();
+  await expect(saveTake.dialog).toBeVisible();
 
-  await dialog.getByTestId('save-song-cancel').click();
+  await saveTake.dialog.getByTestId('save-song-cancel').click();
+  await expect(saveTake.dialog).toBeHidden();
   const name = `登高${Date.now() % 10_000}`;
-  const token = await saveTake(app, page, name);
+  const { token } = await saveTake.save(name);
 
   // On the server: the work exists under its name, about 31 seconds long, and decodes as audio.
   const work = (await worksOnServer(request, token)).find((w) => w.title === name);
@@ -118,9 +90,14 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   app.expectNoPageErrors();
 });
 
-test('sing to a song on the phone for 31 seconds and save the take', async ({ app, page, request }) => {
+test('sing to a song on the phone for 31 seconds and save the take', async ({
+  app,
+  page,
+  request,
+  saveTake,
+}) => {
   test.setTimeout(180_000);
-  await openHome(app, page);
+  await openHome(app);
   // The song on the phone: a catalogue recording put into the app's file system, where the
   // local-songs screen keeps imported files.
   const cover = await page
@@ -165,7 +142,7 @@ test('sing to a song on the phone for 31 seconds and save the take', async ({ ap
   await expect(app.route('/tryListen').getByTestId('vip-audio-controller')).toContainText(/00:3[12]/);
 
   const name = `春晓${Date.now() % 10_000}`;
-  const token = await saveTake(app, page, name);
+  const { token } = await saveTake.save(name);
   const work = (await worksOnServer(request, token)).find((w) => w.title === name);
   expect(work, `work "${name}"`).toBeTruthy();
   expect([31, 32]).toContain(work!.time);

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { Endpoints } from '@singora/protocol';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
+import { type AppPage, ConsentWalk, expect, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
 import { singingBrowser } from '../support/singing.ts';
 
@@ -9,13 +8,7 @@ test.use(singingBrowser);
 /** First launch, a song's "K歌", 31 seconds of singing, and the take saved as `name`. */
 async function singAndSave(app: AppPage, page: Page, name: string): Promise<void> {
   await app.open();
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect
-    .poll(() => app.stack().then((s) => s.map((e) => e.name)), { timeout: 30_000 })
-    .toEqual(['/main']);
+  await new ConsentWalk(app).agreeToMain();
   await page.getByTestId('network-song-cell').first().getByText('K歌').click();
   const startSing = app.route('/startSing');
   await startSing.getByTestId('start-sing').click();
@@ -26,14 +19,7 @@ async function singAndSave(app: AppPage, page: Page, name: string): Promise<void
   await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 45_000 });
   await singing.getByTestId('sing-finish').click();
   await app.dialog.getByTestId('dialog-confirm').click();
-  const tryListen = app.route('/tryListen');
-  await tryListen.getByTestId('save-work').click();
-  const dialog = page.getByTestId('save-song-dialog');
-  await dialog.getByTestId('save-song-name').fill(name);
-  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
-  await dialog.getByTestId('save-song-confirm').click();
-  expect((await (await uploaded).json()).code).toBe(200);
-  await expect.poll(() => app.stack().then((s) => s.map((e) => e.name))).toEqual(['/main']);
+  await new SaveTakeFlow(app).save(name);
 }
 
 /** Waits until the progress bar's elapsed time has moved past 00:00. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { fakeMicWav } from '../support/fake_mic.ts';
-import { type AppPage, expect, test } from '../support/fixtures.ts';
-import { openHome, singingBrowser } from '../support/singing.ts';
+import { type AppPage, expect, openHome, test } from '../support/fixtures.ts';
+import { singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -49,7 +49,7 @@ async function openPlayer(app: AppPage, index = 0): Promise<Locator> {
 
 test.beforeEach(async ({ app, page }) => {
   await watchAudio(page);
-  await openHome(app, page);
+  await openHome(app);
 });
 
 test('list loop plays the list through: each work follows the one that ended', async ({ app, page }) => {
