@@ -1,4 +1,5 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
+import type { SongWire } from '@singora/protocol';
 import { ensureAppBuilt } from '../support/app_build.ts';
 import { AppPage } from '../support/app_page.ts';
 import { ConsentWalk } from '../support/consent.ts';
@@ -7,13 +8,7 @@ import { dismissInterstitials } from '../support/interstitials.ts';
 import { type RunningServer, startServer } from '../support/server_process.ts';
 
 /** A catalogue song as the home list's random answer carries it. */
-export interface SongJson {
-  title?: string;
-  song_url?: string;
-  accompany_url?: string;
-  lyric_url?: string;
-  lyric_content?: string;
-}
+export type SongJson = Partial<SongWire>;
 
 export interface BenchApp {
   browser: Browser;

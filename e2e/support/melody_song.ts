@@ -1,21 +1,10 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
+import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody, type SongWire } from '@singora/protocol';
 import { AppPage } from './app_page.ts';
 import type { MicNote } from './melody_mic.ts';
 
 /** A catalogue song as the server lists it. */
-export interface ListedSong {
-  id: number;
-  duration: number;
-  img: string;
-  song_url: string;
-  accompany_url: string;
-  lyric_url: string;
-  lyric_content: string;
-  title: string;
-  singer: string;
-  note_url: string;
-}
+export type ListedSong = SongWire;
 
 const COMMON = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e-melody' };
 

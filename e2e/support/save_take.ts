@@ -1,10 +1,17 @@
 import { type APIRequestContext, expect, type Locator, type Request } from '@playwright/test';
-import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
+import {
+  DEV_PARAM_CIPHER_KEY,
+  Endpoints,
+  type EnvelopeWire,
+  encodeJsonBody,
+  type ListWire,
+  type WorkWire,
+} from '@singora/protocol';
 import type { AppPage } from './app_page.ts';
 
 /** A take saved: the server's answer to the upload and the token the app sent it with. */
 export interface SavedTake {
-  answer: { code: number; data: { id: number } & Record<string, unknown> };
+  answer: EnvelopeWire<WorkWire>;
   token: string;
 }
 
@@ -59,16 +66,13 @@ export class SaveTakeFlow {
 }
 
 /** The user's works on the server, read with the token the app sent its upload with. */
-export async function worksOnServer(
-  request: APIRequestContext,
-  token: string,
-): Promise<Array<Record<string, unknown>>> {
+export async function worksOnServer(request: APIRequestContext, token: string): Promise<WorkWire[]> {
   const common = { appClient: 'e2e', channel: 'e2e', version: '1.0.0', model: 'e2e', deviceId: 'e2e' };
   const list = await request.post(Endpoints.getCreationList, {
     headers: { token },
     data: await encodeJsonBody(common, { page: 1, pageSize: 50 }, DEV_PARAM_CIPHER_KEY),
   });
-  const body = (await list.json()) as { code: number; data: { list: Array<Record<string, unknown>> } };
+  const body = (await list.json()) as EnvelopeWire<ListWire<WorkWire>>;
   expect(body.code).toBe(200);
-  return body.data.list;
+  return body.data?.list ?? [];
 }

@@ -1,3 +1,6 @@
+import { expect, type Locator } from '@playwright/test';
+import type { AppPage } from './app_page.ts';
+import { openHome } from './consent.ts';
 import { fakeMicFile } from './fake_mic.ts';
 
 const mic = fakeMicFile({ seconds: 60, sampleRate: 48_000 });
@@ -19,3 +22,17 @@ export const singingBrowser = {
     ],
   },
 };
+
+/**
+ * From a fresh page to the recording screen of the home list's first song, through the
+ * microphone permission, with the record button ready. Answers the screen.
+ */
+export async function openFirstSongRecording(app: AppPage): Promise<Locator> {
+  await openHome(app);
+  await app.page.getByTestId('network-song-cell').first().getByText('K歌').click();
+  await app.route('/startSing').getByTestId('start-sing').click();
+  await app.page.getByRole('button', { name: '申请权限' }).click();
+  const singing = app.route('/networkSingDetails');
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+  return singing;
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openModulePage } from '../support/browser_module.ts';
-import { expect, openHome, test, worksOnServer } from '../support/fixtures.ts';
-import { singingBrowser } from '../support/singing.ts';
+import { expect, test, worksOnServer } from '../support/fixtures.ts';
+import { openFirstSongRecording, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -271,12 +271,7 @@ test.describe('mixing a take', () => {
         }
       };
     });
-    await openHome(app);
-    await page.getByTestId('network-song-cell').first().getByText('K歌').click();
-    await app.route('/startSing').getByTestId('start-sing').click();
-    await page.getByRole('button', { name: '申请权限' }).click();
-    const singing = app.route('/networkSingDetails');
-    await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+    const singing = await openFirstSongRecording(app);
     // The screen starts on the accompaniment.
     await expect(singing.getByTestId('track-switch')).toHaveAttribute('data-main', 'false');
     await singing.getByTestId('record-button').click();

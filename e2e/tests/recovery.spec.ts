@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { Endpoints } from '@singora/protocol';
-import { AppPage, expect, openHome, SaveTakeFlow, test, worksOnServer } from '../support/fixtures.ts';
+import { AppPage, expect, SaveTakeFlow, test, worksOnServer } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
-import { singingBrowser } from '../support/singing.ts';
+import { openFirstSongRecording, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -24,13 +24,8 @@ function takeFiles(page: Page): Promise<string[]> {
 }
 
 /** From the home list into the catalogue recording screen, then a take of `seconds`. */
-async function singFor(app: AppPage, page: Page, seconds: number): Promise<void> {
-  await openHome(app);
-  await page.getByTestId('network-song-cell').first().getByText('K歌').click();
-  await app.route('/startSing').getByTestId('start-sing').click();
-  await page.getByRole('button', { name: '申请权限' }).click();
-  const singing = app.route('/networkSingDetails');
-  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+async function singFor(app: AppPage, seconds: number): Promise<void> {
+  const singing = await openFirstSongRecording(app);
   await singing.getByTestId('record-button').click();
   const shown = `00:${String(seconds).padStart(2, '0')}`;
   await expect(singing.getByTestId('record-seconds')).toHaveText(shown, { timeout: 40_000 });
@@ -50,7 +45,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   request,
 }) => {
   test.setTimeout(180_000);
-  await singFor(app, page, 12);
+  await singFor(app, 12);
   // Mid-take: the page goes away with the take being written.
   await page.reload();
   const offer = await expectOffer(app);
@@ -95,7 +90,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
 
   const works = (await worksOnServer(request, retry.token)).filter((w) => w.title === name);
   expect(works).toHaveLength(1);
-  expect(retry.answer.data.id).toBe(firstAnswer!.data.id);
+  expect(retry.answer.data?.id).toBe(firstAnswer!.data.id);
   expect([11, 12]).toContain(works[0]!.time);
   // Saved: the take's files are gone, and nothing is offered any more.
   await expect.poll(() => takeFiles(again)).toEqual([]);
@@ -107,7 +102,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
 
 test('"放弃" deletes the take for good', async ({ app, page }) => {
   test.setTimeout(120_000);
-  await singFor(app, page, 3);
+  await singFor(app, 3);
   await page.reload();
   expect((await takeFiles(page)).length).toBeGreaterThan(0);
   await (await expectOffer(app)).getByTestId('dialog-cancel').click();

@@ -1,20 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
-import { type AppPage, ConsentWalk, expect, SaveTakeFlow, test } from '../support/fixtures.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
-import { singingBrowser } from '../support/singing.ts';
+import type { Locator } from '@playwright/test';
+import { type AppPage, expect, SaveTakeFlow, test } from '../support/fixtures.ts';
+import { openFirstSongRecording, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
 /** First launch, a song's "K歌", 31 seconds of singing, and the take saved as `name`. */
-async function singAndSave(app: AppPage, page: Page, name: string): Promise<void> {
-  await app.open();
-  await new ConsentWalk(app).agreeToMain();
-  await page.getByTestId('network-song-cell').first().getByText('K歌').click();
-  const startSing = app.route('/startSing');
-  await startSing.getByTestId('start-sing').click();
-  await page.getByRole('button', { name: '申请权限' }).click();
-  const singing = app.route('/networkSingDetails');
-  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
+async function singAndSave(app: AppPage, name: string): Promise<void> {
+  const singing = await openFirstSongRecording(app);
   await singing.getByTestId('record-button').click();
   await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 45_000 });
   await singing.getByTestId('sing-finish').click();
@@ -35,9 +27,8 @@ test('a take from singing to the works tab: play, rename, put in an album, play 
   page,
 }) => {
   test.setTimeout(240_000);
-  await dismissInterstitials(page);
   const name = `春晓${Date.now() % 10_000}`;
-  await singAndSave(app, page, name);
+  await singAndSave(app, name);
 
   // The works tab lists the new work with its length, size and format.
   await page.getByRole('button', { name: '作品专辑' }).click();
