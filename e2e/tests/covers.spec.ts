@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures.ts';
-import { dismissInterstitials } from '../support/interstitials.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
 
 // Phone-sized, where the browser's own lazy loading would still fetch nearly every cover.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -32,14 +31,7 @@ test('the home list asks only for the covers near the first screen, and a cover 
   page.on('request', (req) => {
     if (COVER.test(req.url())) asked.add(req.url());
   });
-  await dismissInterstitials(page);
-  await app.open();
-  await page
-    .getByRole('dialog', { name: '个人信息隐私保护概要' })
-    .getByRole('button', { name: '已阅读并同意' })
-    .click();
-  await expect.poll(() => app.currentRoute(), { timeout: 30_000 }).toBe('/main');
-  await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 30_000 });
+  await openHome(app);
 
   // Every cover on screen gets drawn.
   await expect
