@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryBusinessIdStore } from '../../platform/ad_host/business_id_store.ts';
 import { InProcessChannelBus } from '../../platform/ad_host/channel_bus.ts';
+import { FakeBusinessIdStore } from '../../platform/ad_host/fake_business_id_store.ts';
 import { HouseAdHost } from '../../platform/ad_host/house_ad_host.ts';
 import { loadHouseViews } from '../../platform/ad_host/lazy_views.tsx';
 import { useAdBus } from '../../test_support/doubles.ts';
@@ -11,7 +11,7 @@ import { AdFeedBox } from './ad_feed_view.tsx';
 function setUp(adsOn: boolean, adUUID: string) {
   vi.useFakeTimers();
   const bus = new InProcessChannelBus();
-  new HouseAdHost({ adsOn: () => adsOn, store: new MemoryBusinessIdStore(), feedLoadMs: 300 }).attach(bus);
+  new HouseAdHost({ adsOn: () => adsOn, store: new FakeBusinessIdStore(), feedLoadMs: 300 }).attach(bus);
   useAdBus(bus);
   const onLoad = vi.fn();
   const closeCallback = vi.fn();

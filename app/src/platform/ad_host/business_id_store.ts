@@ -30,19 +30,6 @@ export class LocalBusinessIdStore implements BusinessIdStore {
   }
 }
 
-/** A store for tests. */
-export class MemoryBusinessIdStore implements BusinessIdStore {
-  constructor(public value: string | null = null) {}
-
-  read(): string | null {
-    return this.value;
-  }
-
-  write(id: string): void {
-    this.value = id;
-  }
-}
-
 /** A new business id: 16 upper-case hexadecimal digits. */
 export function newBusinessId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));

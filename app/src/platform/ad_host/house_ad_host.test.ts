@@ -3,13 +3,13 @@ import { AdBridge } from '../../ad_bridge/ad_bridge.ts';
 import { AdBridgeChannel } from '../../ad_bridge/ad_bridge_channel.ts';
 import type { AdEvent } from '../../ad_bridge/event/ad_event.ts';
 import { FlowType, type WorkFlowEvent } from '../../ad_bridge/event/work_flow_event.ts';
-import { MemoryBusinessIdStore } from './business_id_store.ts';
 import { InProcessChannelBus } from './channel_bus.ts';
+import { FakeBusinessIdStore } from './fake_business_id_store.ts';
 import { HouseAdHost, type HouseAdHostOptions } from './house_ad_host.ts';
 
 function setUp(options: HouseAdHostOptions = {}) {
   const bus = new InProcessChannelBus();
-  const host = new HouseAdHost({ adsOn: () => true, store: new MemoryBusinessIdStore(), ...options });
+  const host = new HouseAdHost({ adsOn: () => true, store: new FakeBusinessIdStore(), ...options });
   host.attach(bus);
   const channel = new AdBridgeChannel(() => bus);
   const bridge = new AdBridge(channel);
@@ -125,7 +125,7 @@ describe('house ad host start-up', () => {
   });
 
   it('keeps its business id across runs and answers a version text', async () => {
-    const store = new MemoryBusinessIdStore();
+    const store = new FakeBusinessIdStore();
     const first = await setUp({ store }).bridge.getBusinessId();
     const second = await setUp({ store }).bridge.getBusinessId();
     expect(first).toMatch(/^[0-9A-F]{16}$/);
