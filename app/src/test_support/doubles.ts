@@ -50,7 +50,7 @@ function swap<T>(use: (double: T | null) => void, double: T): T {
 }
 
 /** `bus` (a host double's, or a real host's on a bus of its own) behind a fresh ad hub. */
-export function useAdBus(bus: AdChannelBus): void {
+export function installAdBus(bus: AdChannelBus): void {
   swap(AdHost.useForTests, bus);
   GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
@@ -61,7 +61,7 @@ export function useAdBus(bus: AdChannelBus): void {
 export function fakeAdHost({ ads }: { ads?: boolean } = {}): FakeAdHost {
   const host = new FakeAdHost();
   if (ads !== undefined) host.answers.isShowAd = ads;
-  useAdBus(host.bus);
+  installAdBus(host.bus);
   return host;
 }
 

@@ -4,7 +4,7 @@ import { InProcessChannelBus } from '../../platform/ad_host/channel_bus.ts';
 import { FakeBusinessIdStore } from '../../platform/ad_host/fake_business_id_store.ts';
 import { HouseAdHost } from '../../platform/ad_host/house_ad_host.ts';
 import { loadHouseViews } from '../../platform/ad_host/lazy_views.tsx';
-import { useAdBus } from '../../test_support/doubles.ts';
+import { installAdBus } from '../../test_support/doubles.ts';
 import { AdFeedLogic } from './ad_feed_logic.ts';
 import { AdFeedBox } from './ad_feed_view.tsx';
 
@@ -12,7 +12,7 @@ function setUp(adsOn: boolean, adUUID: string) {
   vi.useFakeTimers();
   const bus = new InProcessChannelBus();
   new HouseAdHost({ adsOn: () => adsOn, store: new FakeBusinessIdStore(), feedLoadMs: 300 }).attach(bus);
-  useAdBus(bus);
+  installAdBus(bus);
   const onLoad = vi.fn();
   const closeCallback = vi.fn();
   const logic = new AdFeedLogic({ height: 340, adUUID, onLoad, closeCallback });
