@@ -1,11 +1,11 @@
-import { type AlbumEntryWire, type AlbumWire, type CreatedWire, Endpoints } from '@singora/protocol';
+import { type CreatedWire, Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, listData, ok } from '../../http/envelope.ts';
 import { id, idList, title } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
-import { workItem } from '../works/work_item.ts';
 import { worksOfUser } from '../works/works.repository.ts';
+import { albumEntryItem, albumItem } from './album_item.ts';
 import {
   addEntries,
   albumOfUser,
@@ -24,19 +24,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.getUserList, async (req) => {
     const userId = await ctx.requireUser(req);
     const rows = await listAlbums(ctx.db, userId);
-    return ok(
-      listData(
-        rows.map(
-          (a): AlbumWire => ({
-            id: a.id,
-            customer_id: a.user_id,
-            title: a.title,
-            created_time: a.created_at,
-            updated_time: a.updated_at,
-          }),
-        ),
-      ),
-    );
+    return ok(listData(rows.map(albumItem)));
   });
 
   app.post(Endpoints.addUserPlay, async (req) => {
@@ -75,20 +63,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
       return listEntries(trx, userId, albumId);
     });
-    return ok(
-      listData(
-        rows.map(
-          (e): AlbumEntryWire => ({
-            id: e.id,
-            play_id: e.play_id,
-            song_id: e.song_id,
-            created_time: e.created_time,
-            updated_time: e.updated_time,
-            songs: workItem(ctx, e.work),
-          }),
-        ),
-      ),
-    );
+    return ok(listData(rows.map((e) => albumEntryItem(ctx, e))));
   });
 
   app.post(Endpoints.addPlaySong, async (req) => {

@@ -1,11 +1,11 @@
-import { Endpoints, type RecentPlayWire } from '@singora/protocol';
+import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, listData, ok } from '../../http/envelope.ts';
 import { id, idList, paging } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
-import { songItem } from '../songs/song_item.ts';
 import { songExists } from '../songs/songs.repository.ts';
+import { playItem } from './play_item.ts';
 import { countPlays, deletePlays, listPlays, logPlay } from './plays.repository.ts';
 
 export function playsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -32,13 +32,7 @@ export function playsRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     return ok(
       listData(
-        rows.map(
-          (r): RecentPlayWire => ({
-            id: r.id,
-            song_id: r.song_id,
-            songs: r.song ? songItem(ctx, r.song) : null,
-          }),
-        ),
+        rows.map((r) => playItem(ctx, r)),
         total,
       ),
     );
