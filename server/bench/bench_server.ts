@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
@@ -12,12 +13,17 @@ import { createDatabase, findPgBin, type PgCluster, startPgCluster } from '../te
 
 // `npm run bench -w server`: the real server (its own process, request logging at the production
 // level into a file) against a bare Fastify route answering a fixed body, side by side on
-// loopback. Every request carries a different encrypted body (pages, ranks, search texts, page
+// loopback in interleaved rounds (medians and the ratio of medians), once more with the
+// Accept-Encoding the app's browser sends. Every request carries a different encrypted body (pages, ranks, search texts, page
 // sizes), so neither the decryption cache nor the list cache can answer everything:
 //   - /song/list over the 46-song catalogue;
 //   - /song/showUserSongList for a signed-in user who has 1,000 works.
 // Both on SQLite (the default) and again on PostgreSQL (a throwaway cluster), with their ratio.
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Seconds per round, and rounds per route (bare and ours alternate, the order turning each round). */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** What Chromium sends with the app's API calls. */
+const APP_ENCODINGS = 'gzip, deflate, br, zstd';
 const CONNECTIONS = 20;
 const BODIES = 20_000;
 const WORKS = 1000;
@@ -101,31 +107,55 @@ function startChild(
   });
 }
 
-function drive(
-  url: string,
-  list: string[],
-  headers: Record<string, string> = {},
-): Promise<autocannon.Result> {
-  let next = 0;
-  return autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{ setupRequest: (req) => ({ ...req, body: list[next++ % list.length]! }) }],
-  });
+/** A route under load: its address, its bodies in turn (a cursor kept across rounds) and headers. */
+interface Target {
+  label: string;
+  url: string;
+  bodies: string[];
+  headers?: Record<string, string>;
+  next: number;
+  rates: number[];
+  p99s: number[];
+  failed: number;
 }
+
+function target(label: string, url: string, bodies: string[], headers?: Record<string, string>): Target {
+  return { label, url, bodies, ...(headers ? { headers } : {}), next: 0, rates: [], p99s: [], failed: 0 };
+}
+
+async function drive(t: Target, seconds = SECONDS): Promise<void> {
+  const r = await autocannon({
+    url: t.url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...t.headers },
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ setupRequest: (req) => ({ ...req, body: t.bodies[t.next++ % t.bodies.length]! }) }],
+  });
+  t.rates.push(r.requests.average);
+  t.p99s.push(r.latency.p99);
+  t.failed += r.non2xx + r.errors;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
 
 interface EngineRun {
   label: string;
-  songs: autocannon.Result;
-  works: autocannon.Result;
+  bare: Target;
+  routes: Target[];
   logged: number;
-  songPage: string;
+  sizes: string;
 }
 
-/** Prepares a database (SQLite in dataDir, or the PostgreSQL at databaseUrl), starts the server on it and drives both routes. */
+/**
+ * Prepares a database (SQLite in dataDir, or the PostgreSQL at databaseUrl), starts the server on
+ * it and a bare route beside it, then drives them in interleaved rounds (the order turning each
+ * round), so whatever else loads the machine falls on both alike.
+ */
 async function runEngine(
   label: string,
   dataDir: string,
@@ -166,7 +196,7 @@ async function runEngine(
   );
   children.push(ours.child);
   const auth = { token: login.data.token };
-  const probe = async (path: string, body: string, headers = {}) => {
+  const probe = async (path: string, body: string, headers: Record<string, string> = {}) => {
     const res = await fetch(`${ours.url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
@@ -177,15 +207,70 @@ async function runEngine(
     if (json.code !== 200 || json.data.list.length === 0) throw new Error(`${path}: ${text.slice(0, 200)}`);
     return text;
   };
-  const songPage = await probe(Endpoints.getSongList, await encode({ page: 1, pageSize: 20, rank: '3' }));
+  const pageBody = await encode({ page: 1, pageSize: 20, rank: '3' });
+  const songPage = await probe(Endpoints.getSongList, pageBody);
   await probe(Endpoints.getCreationList, await encode({ page: 1, pageSize: 20 }), auth);
+  // What one page weighs on the wire when asked as the app's browser asks (fetch would undo the
+  // encoding, so node:http).
+  const wire = (encoding: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = httpRequest(
+        `${ours.url}${Endpoints.getSongList}`,
+        { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': encoding } },
+        (res) => {
+          let size = 0;
+          res.on('data', (c: Buffer) => {
+            size += c.length;
+          });
+          res.on('end', () => resolve(`${res.headers['content-encoding'] ?? 'identity'} ${size} B`));
+        },
+      );
+      req.on('error', reject);
+      req.end(pageBody);
+    });
+  const sizes = `plain ${Buffer.byteLength(songPage)} B, as the app asks ${await wire(APP_ENCODINGS)}`;
 
+  // The bare route answers a full page of songs, the same bytes every time.
+  const bodyFile = join(dataDir, 'bare_body.json');
+  writeFileSync(bodyFile, songPage);
+  const bare = await startChild(
+    'bench/bare_server.ts',
+    { BARE_BODY_FILE: bodyFile },
+    join(dataDir, 'bare.log'),
+  );
+  children.push(bare.child);
+
+  const baseline = target('bare Fastify route, one fixed page', `${bare.url}/bare`, bodiesFor.songs);
+  const routes = [
+    target('/song/list, distinct encrypted bodies', `${ours.url}${Endpoints.getSongList}`, bodiesFor.songs),
+    target(`/song/list, Accept-Encoding as the app`, `${ours.url}${Endpoints.getSongList}`, bodiesFor.songs, {
+      'accept-encoding': APP_ENCODINGS,
+    }),
+    target(
+      '/song/showUserSongList, 1,000 works',
+      `${ours.url}${Endpoints.getCreationList}`,
+      bodiesFor.works,
+      auth,
+    ),
+  ];
+  // The two song-list targets share one cursor's worth of bodies: start the second half-way.
+  routes[1]!.next = bodiesFor.songs.length >> 1;
+  const all = [baseline, ...routes];
+  // One second each to warm up (JIT, caches, connections), then forgotten.
+  for (const t of all) await drive(t, 1);
+  for (const t of all) {
+    t.rates.length = 0;
+    t.p99s.length = 0;
+    t.failed = 0;
+  }
   const logBefore = statSync(logFile).size;
-  const songs = await drive(`${ours.url}${Endpoints.getSongList}`, bodiesFor.songs);
-  const works = await drive(`${ours.url}${Endpoints.getCreationList}`, bodiesFor.works, auth);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < all.length; k++) await drive(all[(round + k) % all.length]!);
+  }
   const logged = statSync(logFile).size - logBefore;
   ours.child.kill('SIGTERM');
-  return { label, songs, works, logged, songPage };
+  bare.child.kill('SIGTERM');
+  return { label, bare: baseline, routes, logged, sizes };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'singora-bench-'));
@@ -194,7 +279,7 @@ let cluster: PgCluster | undefined;
 try {
   const bodiesFor = { songs: await bodies(songFields), works: await bodies(workFields) };
   console.log(
-    `Driving each for ${SECONDS} s with ${CONNECTIONS} connections on loopback, ${BODIES.toLocaleString('en')} distinct bodies per route…`,
+    `${ROUNDS} interleaved rounds of ${SECONDS} s per route, ${CONNECTIONS} connections on loopback, ${BODIES.toLocaleString('en')} distinct bodies per route…`,
   );
   const runs: EngineRun[] = [];
   mkdirSync(join(dataDir, 'sqlite'));
@@ -221,42 +306,25 @@ try {
     console.log('PostgreSQL binaries not found (install postgresql or set PG_BIN): its run is skipped.');
   }
 
-  // The bare route answers a full page of songs, the same bytes every time.
-  const songPage = runs[0]!.songPage;
-  const bodyFile = join(dataDir, 'bare_body.json');
-  writeFileSync(bodyFile, songPage);
-  const bare = await startChild(
-    'bench/bare_server.ts',
-    { BARE_BODY_FILE: bodyFile },
-    join(dataDir, 'bare.log'),
-  );
-  children.push(bare.child);
-  const base = await drive(`${bare.url}/bare`, bodiesFor.songs);
-
-  const fmt = (r: autocannon.Result) =>
-    `${Math.round(r.requests.average).toLocaleString('en').padStart(7)} req/s (p99 ${r.latency.p99} ms, ${r.non2xx} non-2xx, ${r.errors} errors)`;
-  const ratio = (r: autocannon.Result) => {
-    const x = r.requests.average / base.requests.average;
-    return `ratio ${x.toFixed(2)} (target ≥ 0.50) ${x >= 0.5 ? 'OK' : 'BELOW TARGET'}`;
-  };
-  console.log(`bare Fastify route, one fixed ${Buffer.byteLength(songPage)}-byte page:   ${fmt(base)}`);
+  const rate = (x: number) => `${Math.round(x).toLocaleString('en').padStart(7)} req/s`;
   for (const run of runs) {
-    console.log(`${run.label}:`);
-    console.log(
-      `  /song/list, distinct encrypted bodies:              ${fmt(run.songs)}  ${ratio(run.songs)}`,
-    );
-    console.log(
-      `  /song/showUserSongList, 1,000 works, signed in:     ${fmt(run.works)}  ${ratio(run.works)}`,
-    );
+    const base = median(run.bare.rates);
+    console.log(`${run.label} (one page of songs: ${run.sizes}):`);
+    const line = (t: Target, extra: string) =>
+      console.log(
+        `  ${t.label.padEnd(44)} median ${rate(median(t.rates))}  rounds ${t.rates.map((x) => Math.round(x)).join(' ')}  p99 ${median(t.p99s)} ms  ${t.failed} failed${extra}`,
+      );
+    line(run.bare, '');
+    for (const t of run.routes) {
+      const x = median(t.rates) / base;
+      line(t, `\n    ratio of medians ${x.toFixed(2)} (target ≥ 0.50) ${x >= 0.5 ? 'OK' : 'BELOW TARGET'}`);
+    }
     console.log(`  request log written meanwhile: ${(run.logged / 1e6).toFixed(1)} MB`);
   }
   const [lite, pg] = runs;
   if (lite && pg) {
-    const vs = (a: autocannon.Result, b: autocannon.Result) =>
-      (b.requests.average / a.requests.average).toFixed(2);
-    console.log(
-      `PostgreSQL / SQLite: /song/list ${vs(lite.songs, pg.songs)}, /song/showUserSongList ${vs(lite.works, pg.works)}`,
-    );
+    const vs = (i: number) => (median(pg.routes[i]!.rates) / median(lite.routes[i]!.rates)).toFixed(2);
+    console.log(`PostgreSQL / SQLite: /song/list ${vs(0)}, /song/showUserSongList ${vs(2)}`);
   }
 } finally {
   for (const c of children) c.kill('SIGTERM');
