@@ -85,6 +85,18 @@ describe('the catalogue version', () => {
       await replaceCatalogue(server.app.db, smallCatalogue(20, 19));
     }
   });
+
+  it('keeps the pages asked for again when one-off searches fill the cache', async () => {
+    const cache = new ListCache(server.app.db, 2);
+    const rendered: string[] = [];
+    const page = (key: string) =>
+      cache.get(key, async () => {
+        rendered.push(key);
+        return key;
+      });
+    for (const key of ['home', 'search 1', 'home', 'search 2', 'home']) expect(await page(key)).toBe(key);
+    expect(rendered).toEqual(['home', 'search 1', 'search 2']);
+  });
 });
 
 describe.skipIf(onPostgres())('migrating an existing SQLite database', () => {

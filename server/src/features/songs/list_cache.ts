@@ -21,7 +21,8 @@ export class ListCache {
     this.versions = new FreshRead(catalogueVersionReader(db));
   }
 
-  async get(key: string, render: () => Promise<string>): Promise<string> {
+  /** `render` gets the version it renders for: what it reads must be at least that new. */
+  async get(key: string, render: (version: number) => Promise<string>): Promise<string> {
     // Read before rendering: a rewrite landing during the render is caught by the next lookup.
     const version = await this.versions.get();
     if (version !== this.version) {
@@ -29,8 +30,13 @@ export class ListCache {
       this.version = version;
     }
     const hit = this.entries.get(key);
-    if (hit !== undefined) return hit;
-    const text = await render();
+    if (hit !== undefined) {
+      // Least recently used goes first: one-off searches must not push out the pages all ask for.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const text = await render(version);
     // A rewrite while rendering may have cleared the map for a newer version: do not keep this one.
     if (this.version !== version) return text;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);

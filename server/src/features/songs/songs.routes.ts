@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { listData, ok } from '../../http/envelope.ts';
 import { paging, positiveInt } from '../../http/fields.ts';
+import { CatalogueSnapshot } from './catalogue_snapshot.ts';
 import { ListCache } from './list_cache.ts';
 import { songItem } from './song_item.ts';
 import { countSongs, listSongs, randomSongs, type SongFilter } from './songs.repository.ts';
@@ -11,6 +12,7 @@ const RANDOM_COUNT = 20;
 
 export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new ListCache(ctx.db);
+  const snapshot = new CatalogueSnapshot(ctx.db);
 
   app.post(Endpoints.getSongRandomList, async () => {
     const rows = await randomSongs(ctx.db, RANDOM_COUNT);
@@ -24,11 +26,11 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (f.rank !== undefined) filter.rank = positiveInt(f.rank, undefined, 99);
     if (f.name !== undefined && f.name.trim() !== '') filter.name = f.name.trim().slice(0, 100);
     const key = JSON.stringify([filter.rank ?? null, filter.name ?? null, pageSize, offset]);
-    const text = await cache.get(key, async () => {
-      const [total, rows] = await Promise.all([
-        countSongs(ctx.db, filter),
-        listSongs(ctx.db, filter, pageSize, offset),
-      ]);
+    const text = await cache.get(key, async (version) => {
+      const { total, rows } = (await snapshot.page(version, filter, pageSize, offset)) ?? {
+        total: await countSongs(ctx.db, filter),
+        rows: await listSongs(ctx.db, filter, pageSize, offset),
+      };
       return JSON.stringify(
         ok(
           listData(
