@@ -203,4 +203,25 @@ test.describe('on a 360 × 640 phone', () => {
     expect(lines.length).toBe(2);
     expect(Math.min(...lines)).toBeGreaterThan(1);
   });
+
+  test('a toast is drawn above an interstitial ad, as a system toast would be', async ({ app, page }) => {
+    await app.open();
+    await new ConsentWalk(app).agreeToHome();
+    await expect(page.getByRole('dialog', { name: '插屏广告' }).first()).toBeVisible({ timeout: 15_000 });
+    // The toast layer as the toast host draws it, under the app's own style sheets.
+    const onTop = await page.evaluate(() => {
+      const layer = document.createElement('div');
+      layer.className = 'toast-layer';
+      layer.innerHTML = '<div class="toast-box"><span class="toast-text">网络错误</span></div>';
+      document.getElementById('app')!.append(layer);
+      // Hit-testable for this probe only (a toast lets touches through), which leaves its stacking as it is.
+      for (const e of [layer, ...layer.querySelectorAll('*')])
+        (e as HTMLElement).style.pointerEvents = 'auto';
+      const box = layer.querySelector('.toast-box')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      layer.remove();
+      return hit !== null && hit.closest('.toast-box') !== null;
+    });
+    expect(onTop).toBe(true);
+  });
 });
