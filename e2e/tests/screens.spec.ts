@@ -215,8 +215,8 @@ test.describe('on a 360 × 640 phone', () => {
       layer.innerHTML = '<div class="toast-box"><span class="toast-text">网络错误</span></div>';
       document.getElementById('app')!.append(layer);
       // Hit-testable for this probe only (a toast lets touches through), which leaves its stacking as it is.
-      for (const e of [layer, ...layer.querySelectorAll('*')])
-        (e as HTMLElement).style.pointerEvents = 'auto';
+      for (const e of [layer, ...Array.from(layer.querySelectorAll<HTMLElement>('*'))])
+        e.style.pointerEvents = 'auto';
       const box = layer.querySelector('.toast-box')!.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       layer.remove();
