@@ -317,7 +317,12 @@ try {
     line(run.bare, '');
     for (const t of run.routes) {
       const x = median(t.rates) / base;
-      line(t, `\n    ratio of medians ${x.toFixed(2)} (target ≥ 0.50) ${x >= 0.5 ? 'OK' : 'BELOW TARGET'}`);
+      // Each round's own ratio too: the two were measured seconds apart, under the same load.
+      const perRound = t.rates.map((r, i) => r / run.bare.rates[i]!);
+      line(
+        t,
+        `\n    ratio of medians ${x.toFixed(2)} (target ≥ 0.50) ${x >= 0.5 ? 'OK' : 'BELOW TARGET'}; per round ${perRound.map((r) => r.toFixed(2)).join(' ')}, median ${median(perRound).toFixed(2)}`,
+      );
     }
     console.log(`  request log written meanwhile: ${(run.logged / 1e6).toFixed(1)} MB`);
   }

@@ -2,7 +2,6 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
-import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -21,6 +20,7 @@ import { songsRoutes } from './features/songs/songs.routes.ts';
 import { hashToken, useToken } from './features/users/users.repository.ts';
 import { usersRoutes } from './features/users/users.routes.ts';
 import { worksRoutes } from './features/works/works.routes.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './http/compression.ts';
 import type { AppContext } from './http/context.ts';
 import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
@@ -186,17 +186,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Text answers (JSON, pages, lyrics, SVG) go out compressed; mime-db marks audio and JPEG as not
   // compressible, and partial (206) answers are never touched. Registered before the static
-  // plugins, which it has to wrap. Brotli at quality 4: the answers are made per request. Bodies
-  // under 1 KB (a login, an empty list) stay as they are: compressing saves at most a few dozen
-  // bytes there, against the header a compressed answer carries anyway.
-  // Answers up to 64 KB (any list page) are compressed at once on this thread: about 75 µs for a
-  // 10 KB page, where a compression stream per answer costs several times that in set-up and
-  // thread-pool hops.
+  // plugins, which it has to wrap. Answers up to 64 KB (any list page) are compressed at once on
+  // this thread: about 75 µs for a 10 KB page, where a compression stream per answer costs
+  // several times that in set-up and thread-pool hops.
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
+    encodings: ENCODINGS,
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   await app.register(fastifyMultipart, {

@@ -1,7 +1,17 @@
-import { aesEncrypt } from '@singora/protocol';
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { aesEncrypt, encodeJsonBody } from '@singora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
-import { Client, KEY, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import {
+  Client,
+  common,
+  KEY,
+  type ListData,
+  smallCatalogue,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let client: Client;
@@ -127,6 +137,61 @@ describe('/song/list', () => {
     expect(res.code).toBe(400);
     expect(res.msg).toBe('参数错误');
   });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'sends a page asked with Accept-Encoding %j as %s, the same answer each time',
+    async (accept, expected) => {
+      const body = JSON.stringify(
+        await encodeJsonBody(common('device-encoding'), { page: 1, pageSize: 20 }, KEY),
+      );
+      const answers: string[] = [];
+      // The first asks render the page; the later ones come from the kept page.
+      for (let i = 0; i < 3; i++) {
+        const res = await new Promise<{ encoding: string | undefined; vary: unknown; text: string }>(
+          (resolve, reject) => {
+            const req = httpRequest(
+              `${server.url}/song/list`,
+              {
+                method: 'POST',
+                headers: {
+                  'content-type': 'application/json',
+                  ...(accept ? { 'accept-encoding': accept } : {}),
+                },
+              },
+              (r) => {
+                const chunks: Buffer[] = [];
+                r.on('data', (c: Buffer) => chunks.push(c));
+                r.on('end', () => {
+                  const raw = Buffer.concat(chunks);
+                  const encoding = r.headers['content-encoding'];
+                  const plain =
+                    encoding === 'br'
+                      ? brotliDecompressSync(raw)
+                      : encoding === 'gzip'
+                        ? gunzipSync(raw)
+                        : raw;
+                  resolve({ encoding, vary: r.headers.vary, text: plain.toString('utf8') });
+                });
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          },
+        );
+        expect(res.encoding).toBe(expected);
+        if (expected) expect(res.vary).toMatch(/accept-encoding/);
+        answers.push(res.text);
+      }
+      expect(new Set(answers).size).toBe(1);
+      expect(JSON.parse(answers[0]!)).toEqual(await list({ page: 1, pageSize: 20 }));
+    },
+  );
 
   it('answers malformed JSON with an envelope, not a crash', async () => {
     const res = await fetch(`${server.url}/song/list`, {

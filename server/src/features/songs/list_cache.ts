@@ -9,8 +9,8 @@ import { catalogueVersionReader } from './songs.repository.ts';
  * arrived, shared with the lookups waiting for the same one), so a page is rendered once per
  * version and no instance serves a stale one.
  */
-export class ListCache {
-  private readonly entries = new Map<string, string>();
+export class ListCache<T = string> {
+  private readonly entries = new Map<string, T>();
   private readonly versions: FreshRead<number>;
   private version = -1;
 
@@ -22,7 +22,7 @@ export class ListCache {
   }
 
   /** `render` gets the version it renders for: what it reads must be at least that new. */
-  async get(key: string, render: (version: number) => Promise<string>): Promise<string> {
+  async get(key: string, render: (version: number) => Promise<T>): Promise<T> {
     // Read before rendering: a rewrite landing during the render is caught by the next lookup.
     const version = await this.versions.get();
     if (version !== this.version) {

@@ -1,5 +1,6 @@
 import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
+import { KeptAnswer } from '../../http/compression.ts';
 import type { AppContext } from '../../http/context.ts';
 import { listData, ok } from '../../http/envelope.ts';
 import { paging, positiveInt } from '../../http/fields.ts';
@@ -11,7 +12,7 @@ import { countSongs, listSongs, randomSongs, type SongFilter } from './songs.rep
 const RANDOM_COUNT = 20;
 
 export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const cache = new ListCache(ctx.db);
+  const cache = new ListCache<KeptAnswer>(ctx.db);
   const snapshot = new CatalogueSnapshot(ctx.db);
 
   app.post(Endpoints.getSongRandomList, async () => {
@@ -26,20 +27,22 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (f.rank !== undefined) filter.rank = positiveInt(f.rank, undefined, 99);
     if (f.name !== undefined && f.name.trim() !== '') filter.name = f.name.trim().slice(0, 100);
     const key = JSON.stringify([filter.rank ?? null, filter.name ?? null, pageSize, offset]);
-    const text = await cache.get(key, async (version) => {
+    const page = await cache.get(key, async (version) => {
       const { total, rows } = (await snapshot.page(version, filter, pageSize, offset)) ?? {
         total: await countSongs(ctx.db, filter),
         rows: await listSongs(ctx.db, filter, pageSize, offset),
       };
-      return JSON.stringify(
-        ok(
-          listData(
-            rows.map((s) => songItem(ctx, s)),
-            total,
+      return new KeptAnswer(
+        JSON.stringify(
+          ok(
+            listData(
+              rows.map((s) => songItem(ctx, s)),
+              total,
+            ),
           ),
         ),
       );
     });
-    return reply.type('application/json; charset=utf-8').send(text);
+    return page.send(req, reply);
   });
 }
