@@ -21,12 +21,15 @@ export function answerEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
 /** A JSON answer sent many times: each encoding is made once, on first demand. */
 export class KeptAnswer {
   private readonly encoded = new Map<string, Buffer>();
+  private readonly compressible: boolean;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.compressible = Buffer.byteLength(text) >= COMPRESS_THRESHOLD;
+  }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
-    const encoding = Buffer.byteLength(this.text) >= COMPRESS_THRESHOLD ? answerEncoding(req) : null;
+    const encoding = this.compressible ? answerEncoding(req) : null;
     if (encoding === null) return reply.send(this.text);
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
