@@ -21,8 +21,9 @@ async function startSinging(app: AppPage, page: Page, route: string): Promise<Lo
 
 test('search a song by part of its title, open it from the results and sing', async ({ app, page }) => {
   await openHome(app);
-  const title =
-    (await page.getByTestId('network-song-cell').first().locator('.song-cell-name').textContent()) ?? '';
+  // The home list comes in random order; a title of two characters or more gives a part to search.
+  const titles = await page.getByTestId('network-song-cell').locator('.song-cell-name').allTextContents();
+  const title = titles.find((t) => t.length > 1) ?? '';
   expect(title.length).toBeGreaterThan(1);
   const part = title.slice(1, 3);
 
