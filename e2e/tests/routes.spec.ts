@@ -17,6 +17,7 @@ const song: Required<NetworkSongItemFields> = {
   name: '测试歌曲',
   singer: '测试歌手',
   noteUrl: '',
+  wordUrl: '',
   isSelected: false,
 };
 const take: Required<AssetFileFields> = {

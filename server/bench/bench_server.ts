@@ -47,6 +47,7 @@ function catalogue(n: number): SongRow[] {
     lyric_content:
       '[00:07.273]床前明月光\n[00:14.545]疑是地上霜\n[00:21.818]举头望明月\n[00:29.091]低头思故乡\n',
     note_path: `catalogue/s${i + 1}/notes.json`,
+    word_path: '',
     demo: 1,
     audio_hash: '',
   }));

@@ -28,6 +28,20 @@ export interface SongWire {
   title: string;
   singer: string;
   note_url: string;
+  /** The lyrics' word timing (a `WordTimingWire` JSON); left out when the song has none. */
+  word_url?: string;
+}
+
+/**
+ * A song's word timing, in song time (ms). A line's words joined are that line's LRC text; a
+ * Latin word carries its trailing space.
+ */
+export interface WordTimingWire {
+  lines: Array<{
+    start: number;
+    end: number;
+    words: Array<{ start: number; length: number; text: string }>;
+  }>;
 }
 
 /** A recorded work: `time` in whole seconds, `size` in bytes, `score` left out when there is none. */

@@ -235,6 +235,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
       lyric_path: has('lyric.lrc'),
       lyric_content: src.lrc,
       note_path: has('notes.json'),
+      word_path: '',
       demo: 0,
       audio_hash: hash,
     };

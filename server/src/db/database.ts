@@ -9,6 +9,7 @@ import * as sharedState from './migrations/20261220T073000_shared_state.ts';
 import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_and_token_use.ts';
 import * as workIdempotencyKey from './migrations/20261220T081000_work_idempotency_key.ts';
 import * as songSource from './migrations/20261220T090000_song_source.ts';
+import * as songWordTiming from './migrations/20261231T050000_song_word_timing.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -24,6 +25,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T080000_device_hash_and_token_use': deviceHashAndTokenUse(target.deviceIdSecret),
     '20261220T081000_work_idempotency_key': workIdempotencyKey,
     '20261220T090000_song_source': songSource,
+    '20261231T050000_song_word_timing': songWordTiming,
   };
 }
 

@@ -36,6 +36,8 @@ export interface SongsTable {
   lyric_content: string;
   /** The lead melody's notes (JSON), relative to the media folder; empty when there is none. */
   note_path: string;
+  /** The lyrics' word timing (JSON, see `WordTimingWire`), relative to the media folder; empty when there is none. */
+  word_path: string;
   /** 1: a song of the demo seed (`catalogue remove --demo` takes them out); 0: imported. */
   demo: number;
   /** SHA-256 (hex) of the song's audio file as imported; with title and singer it names the song. */

@@ -140,6 +140,7 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
       lyric_path: p.lyrics === 'full' ? `${dir}/lyric.lrc` : '',
       lyric_content: p.lyrics === 'none' ? '' : r.lrc,
       note_path: `${dir}/notes.json`,
+      word_path: '',
       demo: 1,
       audio_hash: '',
     };

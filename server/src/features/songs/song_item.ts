@@ -15,5 +15,6 @@ export function songItem(ctx: AppContext, s: SongRow): SongWire {
     title: s.title,
     singer: s.singer,
     note_url: ctx.mediaUrl(s.note_path),
+    ...(s.word_path ? { word_url: ctx.mediaUrl(s.word_path) } : {}),
   };
 }

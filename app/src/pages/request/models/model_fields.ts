@@ -97,6 +97,14 @@ export function wireFields<W>() {
         (m) => (m[key] === undefined || m[key] === null ? undefined : readInt(m, key)),
         same,
       ),
+    /** A text the answer may leave out: undefined then, and left out again when written. */
+    optionalText: <K extends KeysWith<W, string | undefined>>(key: K) =>
+      field<K, string | undefined, string>(
+        key,
+        undefined,
+        (m) => (m[key] === undefined || m[key] === null ? undefined : readString(m, key)),
+        same,
+      ),
     /** A nested record: null when missing or null, else read with `reader`. */
     nested: <K extends keyof W & string, M extends { toJson(): Record<string, unknown> }>(
       key: K,

@@ -16,6 +16,8 @@ const songFields = {
   singer: f.text('singer'),
   /** The lead melody's notes (JSON); empty when the song has none. */
   noteUrl: f.text('note_url'),
+  /** The lyrics' word timing (JSON); undefined when the song has none. */
+  wordUrl: f.optionalText('word_url'),
   isSelected: f.selection(),
 };
 
