@@ -14,10 +14,27 @@ export const BUILD_SETTINGS = Object.freeze({
   ADS: 'on',
 });
 
+/** The words the server's switches accept too, so one deployment spells them alike. */
+const ON = ['1', 'on', 'true', 'yes'];
+const OFF = ['0', 'off', 'false', 'no'];
+const SWITCHES = new Set(['ADS']);
+
+/** A switch as `on` or `off`; any other word stops the build rather than meaning one of them. */
+function switchValue(name, raw) {
+  const word = raw.trim().toLowerCase();
+  if (word === '') return BUILD_SETTINGS[name];
+  if (ON.includes(word)) return 'on';
+  if (OFF.includes(word)) return 'off';
+  throw new Error(`${name} must be on or off (1/0, true/false, yes/no), got "${raw}"`);
+}
+
 /** The value of every build setting in `env`, its default where unset. */
 export function buildSettingValues(env = process.env) {
   return Object.fromEntries(
-    Object.entries(BUILD_SETTINGS).map(([name, fallback]) => [name, env[name] ?? fallback]),
+    Object.entries(BUILD_SETTINGS).map(([name, fallback]) => {
+      const raw = env[name] ?? fallback;
+      return [name, SWITCHES.has(name) ? switchValue(name, raw) : raw];
+    }),
   );
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changedSettings, writeStamp } from './build_settings.mjs';
+import { buildSettingValues, changedSettings, writeStamp } from './build_settings.mjs';
 
 describe('build settings stamp', () => {
   const dir = mkdtempSync(join(tmpdir(), 'singora-stamp-'));
@@ -44,6 +44,27 @@ describe('build settings stamp', () => {
   ])('$name: $changed', ({ built, now, changed }) => {
     writeStamp(stamp, built);
     expect(changedSettings(stamp, now)).toEqual(changed);
+  });
+
+  it.each([
+    ['off', 'off'],
+    ['0', 'off'],
+    [' No ', 'off'],
+    ['false', 'off'],
+    ['1', 'on'],
+    ['YES', 'on'],
+    ['', 'on'],
+  ])('reads ADS=%j as %s, as the server reads its switches', (raw, value) => {
+    expect(buildSettingValues({ ADS: raw }).ADS).toBe(value);
+  });
+
+  it('stops on a switch word it does not know instead of reading it as on', () => {
+    expect(() => buildSettingValues({ ADS: 'disabled' })).toThrow(/ADS must be on or off/);
+  });
+
+  it('takes the same switch in another spelling as the same build', () => {
+    writeStamp(stamp, { ADS: 'off' });
+    expect(changedSettings(stamp, { ADS: 'no' })).toEqual([]);
   });
 
   it('does not write the cipher key in clear', () => {
