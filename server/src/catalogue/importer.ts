@@ -260,8 +260,14 @@ function sungPart(src: SongSource, audioMs: number): Sung {
   if (lines.length > MAX_LYRIC_LINES) throw new Refusal(`${src.lyricFile}：歌词超过 ${MAX_LYRIC_LINES} 行`);
   if (Buffer.byteLength(lrc) > MAX_LYRIC_BYTES)
     throw new Refusal(`${src.lyricFile}：歌词超过 ${MAX_LYRIC_BYTES / 1024} KB`);
-  const words = src.words?.filter((w) => within(w.start)) ?? null;
-  return { lrc, notes, words: words?.length ? words : null, droppedNotes, droppedLines };
+  // Word lines go with the lines that have text, in order, and stay or go with them.
+  const words: WordLine[] = [];
+  let k = 0;
+  for (const l of src.lines) {
+    const w = l.text ? src.words?.[k++] : undefined;
+    if (w && within(l.ms)) words.push(w);
+  }
+  return { lrc, notes, words: words.length ? words : null, droppedNotes, droppedLines };
 }
 
 /** Imports one song folder; throws a Refusal when it cannot be a song. */

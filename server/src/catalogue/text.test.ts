@@ -51,7 +51,8 @@ describe('cleanName', () => {
     ['control characters and terminal escapes out', 'Hello\u001b[31m\u0007 World\u0000', 'Hello[31m World'],
     ['bidirectional overrides out', '\u202Egnos\u202C 歌', 'gnos 歌'],
     ['blanks collapsed and trimmed', '  月\t\n光  ', '月 光'],
-    ['100 visible characters', '光'.repeat(99) + 'é', '光'.repeat(99) + 'é'],
+    // The accent is a character of its own but shows as one with its letter.
+    ['100 visible characters', `${'光'.repeat(99)}e\u0301`, `${'光'.repeat(99)}e\u0301`],
   ])('%s', (_name, value, want) => {
     expect(cleanName(value, '歌名', 'a.txt')).toBe(want);
   });
