@@ -247,7 +247,10 @@ describe('npm run catalogue, files as people write them', () => {
     });
     put('gap', { 'song.txt': spaced.replace('#GAP:100', '#GAP:1e300'), 'song.wav': wav(2) });
     put('late', {
-      'song.txt': spaced.replace('All Star', 'Late Star').replace('R 16 2 0  me', 'R 400 2 0  me'),
+      'song.txt': spaced
+        .replace('All Star', 'Late Star')
+        .replace('R 16 2 0  me', 'R 400 2 0  me')
+        .replace(': 10 2 0 ~ ', ': 10 99999999999 0 ~ '),
       'song.wav': wav(2),
     });
     put('escape', {
@@ -325,7 +328,15 @@ describe('npm run catalogue, files as people write them', () => {
 
   it('drops what starts after the audio, saying how much; a bad cover only costs the cover', async () => {
     expect(line('Late Star')).toMatch(/已导入 .*，5 个音符，略去音频结束后的 1 行歌词）$/);
-    expect((await byTitle('Late Star')).lyric_content).toBe('[00:00.10]Somebody once told\n');
+    const late = await byTitle('Late Star');
+    expect(late.lyric_content).toBe('[00:00.10]Somebody once told\n');
+    // A note held for ages ends 2 s after the audio, in the melody and in the word timing alike.
+    const { notes } = await (await fetch(String(late.note_url))).json();
+    expect(notes[4]).toEqual({ start: 600, length: 3400, midi: 60 });
+    const timing = await (await fetch(String(late.word_url))).json();
+    expect(timing.lines).toHaveLength(1);
+    expect(timing.lines[0]).toMatchObject({ end: 4000 });
+    expect(timing.lines[0].words[3]).toEqual({ start: 400, length: 3600, text: 'once ' });
 
     // The controls are taken out of the title; what stood between them is ordinary text.
     const escaped = await byTitle(']0;pwnedStar');

@@ -246,8 +246,12 @@ interface Sung {
  * checked against their limits.
  */
 function sungPart(src: SongSource, audioMs: number): Sung {
-  const within = (ms: number) => ms <= audioMs + PAST_END_MS;
-  const notes = src.notes.filter((n) => within(n.start));
+  const last = audioMs + PAST_END_MS;
+  const within = (ms: number) => ms <= last;
+  // What starts in time ends by then too, however long the file holds it.
+  const notes = src.notes
+    .filter((n) => within(n.start))
+    .map((n) => ({ ...n, length: Math.min(n.length, Math.round(last - n.start)) }));
   const lines = src.lines.filter((l) => within(l.ms));
   const droppedNotes = src.notes.length - notes.length;
   const droppedLines = src.lines.length - lines.length;
@@ -265,7 +269,15 @@ function sungPart(src: SongSource, audioMs: number): Sung {
   let k = 0;
   for (const l of src.lines) {
     const w = l.text ? src.words?.[k++] : undefined;
-    if (w && within(l.ms)) words.push(w);
+    if (w && within(l.ms))
+      words.push({
+        start: w.start,
+        end: Math.min(w.end, Math.round(last)),
+        words: w.words.map((x) => ({
+          ...x,
+          length: Math.max(0, Math.min(x.length, Math.round(last - x.start))),
+        })),
+      });
   }
   return { lrc, notes, words: words.length ? words : null, droppedNotes, droppedLines };
 }

@@ -85,7 +85,10 @@ export function parseLrc(text: string): ParsedLrc {
     if (pieces.length > 1) timed = true;
     // A line of several times with word tags: the words' times belong to the last line time before them.
     const firstWord = pieces[1]?.at ?? Number.POSITIVE_INFINITY;
-    const own = Math.max(...times.filter((t) => t <= firstWord), Math.min(...times));
+    const own = times.reduce(
+      (o, t) => (t <= firstWord && t > o ? t : o),
+      times.reduce((a, b) => Math.min(a, b)),
+    );
     for (const t of times) {
       found.push({
         ms: t,
@@ -98,10 +101,16 @@ export function parseLrc(text: string): ParsedLrc {
   }
   const at = (t: number) => Math.max(0, t - offset);
   const entries = found.map((e) => ({ ...e, ms: at(e.ms) })).sort((a, b) => a.ms - b.ms);
+  // The start of the next line of a later time, for each line.
+  const after: Array<number | undefined> = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const n = entries[i + 1];
+    after[i] = n && n.ms > entries[i]!.ms ? n.ms : after[i + 1];
+  }
   const lines: LrcLine[] = [];
   const words: WordLine[] = [];
   for (const [i, e] of entries.entries()) {
-    const nextLine = entries.slice(i + 1).find((n) => n.ms > e.ms)?.ms;
+    const nextLine = after[i];
     // Starts in song time, never before the line nor before the word ahead.
     let start = e.ms;
     const starts = e.pieces.map((p) => {
