@@ -29,7 +29,7 @@ const PAST_END_MS = 2000;
 /** A song text is read whole; 20,000 notes fit in far less. */
 const MAX_SONG_TEXT_BYTES = 2 * 1024 * 1024;
 
-interface SongSource {
+export interface SongSource {
   kind: 'LRC' | 'UltraStar';
   title: string;
   singer: string;
@@ -245,7 +245,7 @@ interface Sung {
  * after the end are dropped, and the song refused when most of it would be; the stored lyrics
  * checked against their limits.
  */
-function sungPart(src: SongSource, audioMs: number): Sung {
+export function sungPart(src: SongSource, audioMs: number): Sung {
   const last = audioMs + PAST_END_MS;
   const within = (ms: number) => ms <= last;
   // What starts in time ends by then too, however long the file holds it.
