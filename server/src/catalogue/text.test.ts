@@ -41,6 +41,7 @@ describe('decodeText', () => {
   it.each([
     ['bytes that are no text', Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 73 + 11) % 256))],
     ['a UTF-8 BOM before bytes that are not UTF-8', Buffer.from([0xef, 0xbb, 0xbf, 0x41, 0xff, 0xfe, 0x42])],
+    ['UTF-16 without its BOM', Buffer.from('[ti:月光]\n[00:01.00]你好\n', 'utf16le')],
   ])('refuses %s, naming the file', (_name, bytes) => {
     expect(() => decodeText(bytes, 'song.txt')).toThrow('无法识别文件编码：song.txt');
   });

@@ -74,7 +74,9 @@ export function decodeText(bytes: Uint8Array, name: string): string {
     if (clean(text)) return text;
   }
   try {
-    return utf8.decode(bytes);
+    const text = utf8.decode(bytes);
+    // NULs are valid UTF-8 but no text's: UTF-16 without its BOM, or no text at all.
+    if (!text.includes('\u0000')) return text;
   } catch {}
   const guess = detect(bytes);
   const text = guess ? iconv.decode(Buffer.from(bytes), guess) : '';
