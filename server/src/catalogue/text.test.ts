@@ -15,6 +15,8 @@ describe('decodeText', () => {
     ['Big5 song text', 'big5', songText('月光', '小河', '月')],
     ['Shift-JIS', 'shift_jis', songText('さくら', '歌手', 'さ')],
     ['Shift-JIS LRC', 'shift_jis', lrc('桜', 'こんにちは、世界')],
+    // Too short for the detector, which would name Windows-1252: its kana tell.
+    ['Shift-JIS, a short LRC', 'shift_jis', lrc('さくらさくら', '夜空ノムコウ')],
     ['EUC-KR', 'euc-kr', songText('사랑', '가수', '사')],
     ['Windows-1252', 'windows-1252', songText('Noël à Zürich', 'Françoise', 'Où')],
     ['Windows-1252 LRC', 'windows-1252', lrc('Déjà vu', 'Où est la forêt, ma chérie')],
@@ -40,6 +42,8 @@ describe('decodeText', () => {
 
   it.each([
     ['bytes that are no text', Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 73 + 11) % 256))],
+    // Two or three Chinese characters are too few to tell GBK from Big5.
+    ['a GBK text too short to tell', iconv.encode(lrc('简单爱', '简单爱'), 'gbk')],
     ['a UTF-8 BOM before bytes that are not UTF-8', Buffer.from([0xef, 0xbb, 0xbf, 0x41, 0xff, 0xfe, 0x42])],
     ['UTF-16 without its BOM', Buffer.from('[ti:月光]\n[00:01.00]你好\n', 'utf16le')],
   ])('refuses %s, naming the file', (_name, bytes) => {

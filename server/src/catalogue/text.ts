@@ -26,7 +26,7 @@ export const LEGACY_ENCODINGS = ['GBK', 'GB18030', 'Big5', 'Shift-JIS', 'EUC-KR'
  * ASCII, so the detector's own confidence stays low even when its order is right; a lead is what
  * tells a real answer from a guess among near-equals.
  */
-const LEAD = 1.3;
+const LEAD = 1.5;
 
 /** A reading that holds a replacement or control character is not the file's text. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
@@ -40,6 +40,32 @@ function headerEncoding(bytes: Uint8Array): string {
   return name && name !== 'auto' && iconv.encodingExists(name) ? name : '';
 }
 
+/**
+ * Bytes of 0x80–0x9F, typography in Windows-1252 (’ “ – …), are mostly lead bytes of a double-byte
+ * text when another high byte follows them: Shift-JIS puts every kana that way.
+ */
+function doubleByteLike(bytes: Uint8Array): boolean {
+  let c1 = 0;
+  let paired = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! < 0x80 || bytes[i]! > 0x9f) continue;
+    c1++;
+    if ((bytes[i + 1] ?? 0) >= 0x80) {
+      paired++;
+      i++;
+    }
+  }
+  return paired >= 2 && paired * 2 >= c1;
+}
+
+/** Japanese text is kana in good part; random double bytes read as Shift-JIS are not. */
+function readsAsJapanese(bytes: Uint8Array): boolean {
+  const text = iconv.decode(Buffer.from(bytes), 'cp932');
+  const wide = [...text].filter((c) => c.charCodeAt(0) >= 0x80);
+  const kana = wide.filter((c) => c >= '\u3040' && c <= '\u30ff');
+  return clean(text) && wide.length > 0 && kana.length * 10 >= wide.length * 3;
+}
+
 function detect(bytes: Uint8Array): string {
   const seen = new Map<string, number>();
   for (const r of jschardet.detectAll(Buffer.from(bytes), { minimumThreshold: 0 })) {
@@ -47,6 +73,9 @@ function detect(bytes: Uint8Array): string {
     if (name && !seen.has(name)) seen.set(name, r.confidence);
   }
   const [best, next] = [...seen].sort((a, b) => b[1] - a[1]);
+  // On a short file the detector may see too little to name Shift-JIS and fall back to Windows-1252.
+  if ((!best || best[0] === 'windows-1252') && doubleByteLike(bytes))
+    return readsAsJapanese(bytes) ? 'cp932' : '';
   if (!best || best[1] <= 0 || (next && best[1] < next[1] * LEAD)) return '';
   return best[0];
 }
