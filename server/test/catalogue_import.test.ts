@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import iconv from 'iconv-lite';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,6 +198,162 @@ describe.each(['local', 's3'] as const)('npm run catalogue, media in %s', (store
       .executeTakeFirst();
     expect(claim?.done).toBe(1);
   }, 60_000);
+});
+
+describe('npm run catalogue, files as people write them', () => {
+  let out = '';
+  /** The progress line of a folder skipped, or of a song imported (by its title). */
+  const line = (key: string) =>
+    out.split('\n').find((l) => l.includes(`/${key}：`) || l.includes(` - ${key}（`)) ?? '';
+  const spaced = [
+    '#TITLE:All Star',
+    '#ARTIST:Band',
+    '#MP3:song.wav',
+    '#BPM:300',
+    '#GAP:100',
+    ': 0 2 0 Some',
+    ': 2 2 0 bo',
+    ': 4 2 0 dy ',
+    ': 6 4 0 once',
+    ': 10 2 0 ~ ',
+    'F 12 2 0 told',
+    '- 14',
+    'R 16 2 0  me',
+    'E',
+  ].join('\n');
+
+  beforeAll(async () => {
+    server = await startServer({}, smallCatalogue(1, 1));
+    client = new Client(server.url, 'device-import-2');
+    lib = mkdtempSync(join(tmpdir(), 'singora-lib-'));
+    put('spaced', { 'song.txt': spaced, 'song.wav': wav(2) });
+    put('enhanced', {
+      'a.mp3': mp3(3),
+      'a.lrc':
+        '[ti:Chu]\n[ar:Yeah]\n[offset:+100][00:00.60]chu <00:01.10> chu <00:01.60> yeah！\n[00:02.10]end\n',
+    });
+    put('cp1252', {
+      'a.mp3': mp3(2),
+      'a.lrc': iconv.encode(
+        '[ti:Noël à Zürich]\n[ar:Françoise]\n[00:01.00]Où est la forêt\n',
+        'windows-1252',
+      ),
+    });
+    put('nobpm', { 'song.txt': spaced.replace('#BPM:300\n', ''), 'song.wav': wav(2) });
+    put('noaudio', { 'song.txt': spaced.replace('song.wav', 'gone.wav'), 'other.wav': wav(2) });
+    put('garbled', {
+      'a.mp3': mp3(2),
+      'a.lrc': Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 73 + 11) % 256)),
+    });
+    put('gap', { 'song.txt': spaced.replace('#GAP:100', '#GAP:1e300'), 'song.wav': wav(2) });
+    put('late', {
+      'song.txt': spaced
+        .replace('All Star', 'Late Star')
+        .replace('R 16 2 0  me', 'R 400 2 0  me')
+        .replace(': 10 2 0 ~ ', ': 10 99999999999 0 ~ '),
+      'song.wav': wav(2),
+    });
+    put('escape', {
+      'song.txt': spaced.replace('#TITLE:All Star', '#TITLE:\u001b]0;pwned\u0007Star\u202E\n#COVER:bad.jpg'),
+      'song.wav': wav(2),
+      'bad.jpg': 'not a picture',
+    });
+    put('long', {
+      'song.txt': spaced.replace('#TITLE:All Star', `#TITLE:${'长'.repeat(3500)}`),
+      'song.wav': wav(2),
+    });
+    put('huge', {
+      'a.mp3': mp3(2),
+      'a.lrc': `[ti:t]\n[ar:a]\n${'[00:01.00]'.padEnd(600, 'x')}\n`.repeat(1000),
+    });
+    put('length', { 'a.wav': wav(119.7), 'a.lrc': '[ti:长度]\n[ar:某人]\n' });
+    symlinkSync(join(lib, 'spaced'), join(lib, 'linked'));
+    out = (await catalogue('import', lib)).out;
+  }, 120_000);
+  afterAll(async () => {
+    await server.close();
+    rmSync(lib, { recursive: true, force: true });
+  });
+
+  it("keeps syllables' spaces, stores the word timing of UltraStar songs, all kinds of note", async () => {
+    const song = await byTitle('All Star');
+    expect(song.lyric_content).toBe('[00:00.10]Somebody once told\n[00:00.90]me\n');
+    // 50 ms a beat after 100 ms.
+    expect(await (await fetch(String(song.word_url))).json()).toEqual({
+      lines: [
+        {
+          start: 100,
+          end: 800,
+          words: [
+            { start: 100, length: 100, text: 'Some' },
+            { start: 200, length: 100, text: 'bo' },
+            { start: 300, length: 100, text: 'dy ' },
+            { start: 400, length: 300, text: 'once ' },
+            { start: 700, length: 100, text: 'told' },
+          ],
+        },
+        { start: 900, end: 1000, words: [{ start: 900, length: 100, text: 'me' }] },
+      ],
+    });
+    expect(line('All Star')).toContain('逐字');
+  });
+
+  it('takes word tags out of LRC text and keeps them as word timing', async () => {
+    const song = await byTitle('Chu');
+    expect(song.lyric_content).toBe('[00:00.50]chu chu yeah！\n[00:02.00]end\n');
+    const timing = await (await fetch(String(song.word_url))).json();
+    expect(timing.lines[0].words).toEqual([
+      { start: 500, length: 500, text: 'chu ' },
+      { start: 1000, length: 500, text: 'chu ' },
+      { start: 1500, length: 500, text: 'yeah！' },
+    ]);
+    // Plain LRC has no word file.
+    expect((await byTitle('Noël à Zürich')).word_url).toBeUndefined();
+  });
+
+  it('reads a Windows-1252 LRC, and refuses what it cannot read or store, with the file and the limit', async () => {
+    expect(await byTitle('Noël à Zürich')).toMatchObject({
+      singer: 'Françoise',
+      lyric_content: '[00:01.00]Où est la forêt\n',
+    });
+    expect(line('nobpm')).toMatch(/跳过 .*nobpm：song\.txt：歌曲文本缺少 #BPM$/);
+    expect(line('noaudio')).toMatch(/跳过 .*noaudio：找不到音频文件：gone\.wav$/);
+    expect(line('garbled')).toMatch(/跳过 .*garbled：无法识别文件编码：a\.lrc$/);
+    // Notes a huge gap makes of no length are none to score: the lines tell.
+    expect(line('gap')).toMatch(/跳过 .*gap：song\.txt：歌词大多在音频结束（2\.0 秒）之后开始$/);
+    expect(line('long')).toMatch(/跳过 .*long：歌名超过 100 个字（3500 个）：song\.txt$/);
+    expect(line('huge')).toMatch(/跳过 .*huge：a\.lrc：歌词超过 512 KB$/);
+    expect(line('linked')).toMatch(/跳过 .*linked：符号链接$/);
+  });
+
+  it('drops what starts after the audio, saying how much; a bad cover only costs the cover', async () => {
+    expect(line('Late Star')).toMatch(/已导入 .*，5 个音符，略去音频结束后的 1 行歌词）$/);
+    const late = await byTitle('Late Star');
+    expect(late.lyric_content).toBe('[00:00.10]Somebody once told\n');
+    // A note held for ages ends 2 s after the audio, in the melody and in the word timing alike.
+    const { notes } = await (await fetch(String(late.note_url))).json();
+    expect(notes[4]).toEqual({ start: 600, length: 3400, midi: 60 });
+    const timing = await (await fetch(String(late.word_url))).json();
+    expect(timing.lines).toHaveLength(1);
+    expect(timing.lines[0]).toMatchObject({ end: 4000 });
+    expect(timing.lines[0].words[3]).toEqual({ start: 400, length: 3600, text: 'once ' });
+
+    // The controls are taken out of the title; what stood between them is ordinary text.
+    const escaped = await byTitle(']0;pwnedStar');
+    expect(escaped.singer).toBe('Band');
+    expect(line(']0;pwnedStar')).toContain('封面 bad.jpg 无法读取，已改用绘制的封面');
+    const cover = jpeg.decode(new Uint8Array(await (await fetch(String(escaped.img))).arrayBuffer()));
+    expect([cover.width, cover.height]).toEqual([248, 248]);
+    // Nothing from a file reaches the terminal raw.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must be absent
+    expect(out).not.toMatch(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E]/);
+  });
+
+  it('lists lengths rounded to the second', async () => {
+    const listed = await catalogue('list');
+    expect(listed.out).toMatch(/^1000\d\t某人 - 长度\t2:00\t导入$/m);
+    expect(listed.out).toMatch(/^1000\d\tYeah - Chu\t0:03\t导入 歌词 逐字$/m);
+  });
 });
 
 describe('catalogue arguments', () => {

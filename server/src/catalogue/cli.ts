@@ -3,6 +3,10 @@ import { openDatabase } from '../db/database.ts';
 import { openMediaStore } from '../media/store.ts';
 import { loadSettings } from '../settings.ts';
 import { type Catalogue, importAll, removeSongs } from './importer.ts';
+import { clockTime, terminalSafe } from './text.ts';
+
+/** Every line the operator sees: names from files never reach the terminal as control characters. */
+const say = (line: string) => console.log(terminalSafe(line));
 
 // `npm run catalogue -- import DIR…| list | remove ID… | remove --demo`: works on the database
 // and media store the settings name, whether a server runs on them or not (every change moves
@@ -44,7 +48,7 @@ async function main(args: string[]): Promise<number> {
       const summary = await importAll(
         cat,
         rest.map((d) => resolve(base, d)),
-        (line) => console.log(line),
+        say,
       );
       return summary.refused > 0 ? 1 : 0;
     }
@@ -56,15 +60,17 @@ async function main(args: string[]): Promise<number> {
           r.accompany_path ? '伴奏' : '',
           r.lyric_content ? '歌词' : '',
           r.note_path ? '音符' : '',
+          r.word_path ? '逐字' : '',
         ].filter(Boolean);
-        const time = `${Math.floor(r.duration_ms / 60_000)}:${String(Math.round(r.duration_ms / 1000) % 60).padStart(2, '0')}`;
-        console.log(`${r.id}\t${r.singer} - ${r.title}\t${time}\t${marks.join(' ')}`);
+        console.log(
+          `${r.id}\t${terminalSafe(`${r.singer} - ${r.title}`)}\t${clockTime(r.duration_ms)}\t${marks.join(' ')}`,
+        );
       }
       console.log(`共 ${rows.length} 首`);
       return 0;
     }
     const removed = await removeSongs(cat, demo ? 'demo' : { ids });
-    for (const r of removed) console.log(`已删除 ${r.id}\t${r.singer} - ${r.title}`);
+    for (const r of removed) console.log(`已删除 ${r.id}\t${terminalSafe(`${r.singer} - ${r.title}`)}`);
     const missing = demo ? [] : ids.filter((id) => !removed.some((r) => r.id === id));
     for (const id of missing) console.log(`没有编号为 ${id} 的歌曲`);
     console.log(`已删除 ${removed.length} 首`);

@@ -1,67 +1,55 @@
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp, { type Metadata } from 'sharp';
 import { COVER_SIZE } from '../seed/cover.ts';
-import { Refusal } from './refusal.ts';
 
-interface Picture {
-  width: number;
-  height: number;
-  /** RGBA, 4 bytes a pixel. */
-  data: Uint8Array;
-}
+/** Pictures larger than this are not decoded: their header says so before any pixel is read. */
+export const MAX_COVER_PIXELS = 40_000_000;
 
-function decode(bytes: Buffer): Picture {
-  if (bytes[0] === 0x89 && bytes.subarray(1, 4).toString() === 'PNG') return PNG.sync.read(bytes);
-  return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 64 });
-}
+export class CoverError extends Error {}
 
 /**
- * The catalogue's cover from a JPEG or PNG of any size: the middle square, averaged down (or
- * spread up) to COVER_SIZE, transparent parts on white, as a JPEG like the seed's covers.
+ * The catalogue's cover from a JPEG or PNG of any size: the middle square, scaled to COVER_SIZE,
+ * transparent parts on white, as a JPEG like the seed's covers; `bytes` may be a file's path. Throws a CoverError for bytes that
+ * are no picture or a picture above MAX_COVER_PIXELS.
  */
-export function coverFrom(bytes: Buffer, size = COVER_SIZE): Buffer {
-  const pic = decode(bytes);
-  const side = Math.min(pic.width, pic.height);
-  const x0 = Math.floor((pic.width - side) / 2);
-  const y0 = Math.floor((pic.height - side) / 2);
-  const scale = side / size;
-  const out = Buffer.alloc(size * size * 4);
-  for (let y = 0; y < size; y++) {
-    const ya = Math.floor(y * scale);
-    const yb = Math.max(ya + 1, Math.floor((y + 1) * scale));
-    for (let x = 0; x < size; x++) {
-      const xa = Math.floor(x * scale);
-      const xb = Math.max(xa + 1, Math.floor((x + 1) * scale));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = ya; sy < yb; sy++) {
-        for (let sx = xa; sx < xb; sx++) {
-          const i = ((y0 + sy) * pic.width + x0 + sx) * 4;
-          const a = pic.data[i + 3]! / 255;
-          r += pic.data[i]! * a + 255 * (1 - a);
-          g += pic.data[i + 1]! * a + 255 * (1 - a);
-          b += pic.data[i + 2]! * a + 255 * (1 - a);
-        }
-      }
-      const n = (yb - ya) * (xb - xa);
-      const o = (y * size + x) * 4;
-      out[o] = Math.round(r / n);
-      out[o + 1] = Math.round(g / n);
-      out[o + 2] = Math.round(b / n);
-      out[o + 3] = 255;
-    }
+export async function coverFrom(bytes: Buffer | string, size = COVER_SIZE): Promise<Buffer> {
+  let meta: Metadata;
+  try {
+    // Only the header is read here, so no pixel limit is needed to be safe.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new CoverError('无法读取');
   }
-  return Buffer.from(jpeg.encode({ data: out, width: size, height: size }, 85).data);
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  if (meta.format !== 'jpeg' && meta.format !== 'png') throw new CoverError('不是 JPEG 或 PNG');
+  if (pixels > MAX_COVER_PIXELS)
+    throw new CoverError(`${meta.width} × ${meta.height} 超过 ${MAX_COVER_PIXELS / 1_000_000} 百万像素`);
+  try {
+    // The square first, so scaling up blends nothing from beyond it into the edges.
+    const side = Math.min(meta.width!, meta.height!);
+    const square = {
+      left: Math.floor((meta.width! - side) / 2),
+      top: Math.floor((meta.height! - side) / 2),
+      width: side,
+      height: side,
+    };
+    return await sharp(bytes, { limitInputPixels: MAX_COVER_PIXELS, failOn: 'error' })
+      .extract(square)
+      .resize(size, size)
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw new CoverError('无法读取');
+  }
 }
 
-export async function scaleCover(path: string): Promise<Buffer> {
+/** The cover of an imported song, or why the picture is passed over for a drawn one. */
+export async function scaleCover(path: string): Promise<{ jpeg: Buffer } | { warning: string }> {
   try {
-    return coverFrom(await readFile(path));
+    return { jpeg: await coverFrom(path) };
   } catch (err) {
-    if ((err as { code?: string }).code?.startsWith('E')) throw err;
-    throw new Refusal(`封面图片无法读取：${basename(path)}`);
+    const why = err instanceof CoverError ? err.message : '无法读取';
+    return { warning: `封面 ${basename(path)} ${why}，已改用绘制的封面` };
   }
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import type { WordTimingWire } from '@singora/protocol';
 import type { Db } from '../db/database.ts';
 import { idTable } from '../db/sql.ts';
 import { bumpCatalogueVersion, type SongRow } from '../features/songs/songs.repository.ts';
@@ -9,10 +10,11 @@ import { probeAudio } from '../media/probe.ts';
 import type { MediaStore } from '../media/store.ts';
 import { coverJpeg } from '../seed/cover.ts';
 import { scaleCover } from './cover.ts';
-import { cleanLrc, formatLrc, parseLrc } from './lrc.ts';
+import { formatLrc, type LrcLine, LyricsError, MAX_LYRIC_BYTES, MAX_LYRIC_LINES, parseLrc } from './lrc.ts';
 import { Refusal } from './refusal.ts';
-import { decodeText } from './text.ts';
+import { cleanName, decodeText } from './text.ts';
 import { type MelodyNote, parseUltraStar, UltraStarError } from './ultrastar.ts';
+import type { WordLine } from './word_timing.ts';
 
 const AUDIO = new Set(['.mp3', '.m4a', '.mp4', '.aac', '.ogg', '.opus', '.oga', '.flac', '.wav']);
 const PICTURE = new Set(['.jpg', '.jpeg', '.png']);
@@ -22,18 +24,32 @@ const ACCOMPANIMENT = /伴奏|instrumental|accompan|karaoke|backing/i;
 const FIRST_IMPORTED_ID = 10_001;
 /** How far the accompaniment's length may be from the song's. */
 const MAX_DRIFT_S = 1;
+/** Notes and lines may start this long after the audio ends (a file's rounding); later ones are dropped. */
+const PAST_END_MS = 2000;
+/** A song text is read whole; 20,000 notes fit in far less. */
+const MAX_SONG_TEXT_BYTES = 2 * 1024 * 1024;
 
-interface SongSource {
+export interface SongSource {
   kind: 'LRC' | 'UltraStar';
   title: string;
   singer: string;
   audio: string;
   accompaniment: string;
   cover: string;
-  /** Clean LRC, '' when there are no lyrics. */
-  lrc: string;
+  /** The file the lyrics come from, for messages. */
+  lyricFile: string;
+  lines: LrcLine[];
+  /** Word timing, one line per line with text; null when the file times no words. */
+  words: WordLine[] | null;
   notes: MelodyNote[];
   duet: boolean;
+}
+
+/** A text file of the folder, refused unread when it is larger than `max`. */
+async function readText(dir: string, name: string, max: number, what: string): Promise<string> {
+  const path = join(dir, name);
+  if ((await stat(path)).size > max) throw new Refusal(`${name}：${what}超过 ${max / 1024} KB`);
+  return decodeText(await readFile(path), name);
 }
 
 async function filesOf(dir: string): Promise<string[]> {
@@ -57,7 +73,7 @@ function named(dir: string, files: string[], name: string, what: string, require
 async function readUltraStar(dir: string, files: string[], txt: string): Promise<SongSource> {
   let song: ReturnType<typeof parseUltraStar>;
   try {
-    song = parseUltraStar(decodeText(await readFile(join(dir, txt))));
+    song = parseUltraStar(await readText(dir, txt, MAX_SONG_TEXT_BYTES, '歌曲文本'));
   } catch (err) {
     if (err instanceof UltraStarError) throw new Refusal(`${txt}：${err.message}`);
     throw err;
@@ -65,13 +81,15 @@ async function readUltraStar(dir: string, files: string[], txt: string): Promise
   if (!song.audio) throw new Refusal(`${txt} 没有 #AUDIO 或 #MP3`);
   return {
     kind: 'UltraStar',
-    title: song.title,
-    singer: song.singer,
+    title: cleanName(song.title, '歌名', txt),
+    singer: cleanName(song.singer, '歌手', txt),
     audio: named(dir, files, song.audio, '音频'),
     accompaniment: named(dir, files, song.instrumental, '伴奏'),
     // A cover that is not there is no reason to refuse the song: one is drawn instead.
     cover: named(dir, files, song.cover, '封面', false),
-    lrc: formatLrc(song.lines),
+    lyricFile: txt,
+    lines: song.lines,
+    words: song.words,
     notes: song.notes,
     duet: song.duet,
   };
@@ -86,8 +104,14 @@ async function readLrcFolder(dir: string, files: string[]): Promise<SongSource> 
   if (accompaniments.length > 1) throw new Refusal(`有多个伴奏文件：${accompaniments.join('、')}`);
   const lrcFiles = files.filter((f) => extname(f).toLowerCase() === '.lrc');
   if (lrcFiles.length > 1) throw new Refusal(`有多个歌词文件：${lrcFiles.join('、')}`);
-  const text = lrcFiles[0] ? decodeText(await readFile(join(dir, lrcFiles[0]))) : '';
-  const parsed = parseLrc(text);
+  const lyricFile = lrcFiles[0] ?? '';
+  let parsed: ReturnType<typeof parseLrc>;
+  try {
+    parsed = parseLrc(lyricFile ? await readText(dir, lyricFile, MAX_LYRIC_BYTES, '歌词') : '');
+  } catch (err) {
+    if (err instanceof LyricsError) throw new Refusal(`${lyricFile}：${err.message}`);
+    throw err;
+  }
   let { title, singer } = parsed;
   if (!title || !singer) {
     // "歌手 - 歌名" as folders of songs are often named.
@@ -98,24 +122,44 @@ async function readLrcFolder(dir: string, files: string[]): Promise<SongSource> 
     throw new Refusal('不知道歌名和歌手：歌词里没有 [ti:] 和 [ar:]，文件夹名也不是“歌手 - 歌名”');
   const pictures = files.filter((f) => PICTURE.has(extname(f).toLowerCase()));
   const cover = pictures.find((f) => /^(cover|folder|front)\./i.test(f)) ?? pictures[0] ?? '';
+  const from = lyricFile || basename(dir);
   return {
     kind: 'LRC',
-    title,
-    singer,
+    title: cleanName(title, '歌名', from),
+    singer: cleanName(singer, '歌手', from),
     audio: join(dir, songs[0]!),
     accompaniment: accompaniments[0] ? join(dir, accompaniments[0]) : '',
     cover: cover ? join(dir, cover) : '',
-    lrc: text ? cleanLrc(text) : '',
+    lyricFile,
+    lines: parsed.lines,
+    words: parsed.words,
     notes: [],
     duet: false,
   };
 }
 
+async function head64k(path: string): Promise<Uint8Array> {
+  const file = await open(path);
+  try {
+    const buf = Buffer.alloc(64 * 1024);
+    const { bytesRead } = await file.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
 async function readSource(dir: string): Promise<SongSource> {
   const files = await filesOf(dir);
   for (const txt of files.filter((f) => extname(f).toLowerCase() === '.txt')) {
-    const head = decodeText(await readFile(join(dir, txt))).slice(0, 4000);
-    if (/^#TITLE:/im.test(head) && /^#BPM:/im.test(head)) return readUltraStar(dir, files, txt);
+    // A song text is told by its ASCII marks, whatever its encoding: a #TITLE and a note line.
+    const bytes = await head64k(join(dir, txt));
+    const wide = bytes[0] === 0xff || bytes[0] === 0xfe;
+    const head = (
+      wide ? new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be') : new TextDecoder('latin1')
+    ).decode(bytes);
+    if (/^#TITLE:/im.test(head) && /^[:*FRG][ \t]*-?\d+[ \t]+\d+/m.test(head))
+      return readUltraStar(dir, files, txt);
   }
   return readLrcFolder(dir, files);
 }
@@ -143,8 +187,14 @@ export async function songFolders(dirs: readonly string[]): Promise<Array<{ dir:
       out.push({ dir });
       continue;
     }
-    if (subs.length === 0) out.push({ dir, error: '没有音频文件，也没有歌曲文件夹' });
+    // Links are not followed (one could lead anywhere, or back into the library); the operator is told.
+    const links = entries
+      .filter((e) => e.isSymbolicLink())
+      .map((e) => e.name)
+      .sort();
+    if (subs.length === 0 && links.length === 0) out.push({ dir, error: '没有音频文件，也没有歌曲文件夹' });
     for (const s of subs) out.push({ dir: join(dir, s) });
+    for (const l of links) out.push({ dir: join(dir, l), error: '符号链接' });
   }
   return out;
 }
@@ -180,6 +230,58 @@ async function nextId(db: Db): Promise<number> {
   return Math.max(Number(row?.max ?? 0) + 1, FIRST_IMPORTED_ID);
 }
 
+interface Sung {
+  /** Clean LRC, '' when there are no lyrics. */
+  lrc: string;
+  notes: MelodyNote[];
+  words: WordLine[] | null;
+  /** What starts after the audio ends and was left out. */
+  droppedNotes: number;
+  droppedLines: number;
+}
+
+/**
+ * What of a song's text is sung within its audio: notes and lines starting more than PAST_END_MS
+ * after the end are dropped, and the song refused when most of it would be; the stored lyrics
+ * checked against their limits.
+ */
+export function sungPart(src: SongSource, audioMs: number): Sung {
+  const last = audioMs + PAST_END_MS;
+  const within = (ms: number) => ms <= last;
+  // What starts in time ends by then too, however long the file holds it.
+  const notes = src.notes
+    .filter((n) => within(n.start))
+    .map((n) => ({ ...n, length: Math.min(n.length, Math.round(last - n.start)) }));
+  const lines = src.lines.filter((l) => within(l.ms));
+  const droppedNotes = src.notes.length - notes.length;
+  const droppedLines = src.lines.length - lines.length;
+  const seconds = (audioMs / 1000).toFixed(1);
+  if (src.notes.length ? droppedNotes * 2 > src.notes.length : droppedLines * 2 > src.lines.length)
+    throw new Refusal(
+      `${src.lyricFile}：${src.notes.length ? '音符' : '歌词'}大多在音频结束（${seconds} 秒）之后开始`,
+    );
+  const lrc = formatLrc(lines);
+  if (lines.length > MAX_LYRIC_LINES) throw new Refusal(`${src.lyricFile}：歌词超过 ${MAX_LYRIC_LINES} 行`);
+  if (Buffer.byteLength(lrc) > MAX_LYRIC_BYTES)
+    throw new Refusal(`${src.lyricFile}：歌词超过 ${MAX_LYRIC_BYTES / 1024} KB`);
+  // Word lines go with the lines that have text, in order, and stay or go with them.
+  const words: WordLine[] = [];
+  let k = 0;
+  for (const l of src.lines) {
+    const w = l.text ? src.words?.[k++] : undefined;
+    if (w && within(l.ms))
+      words.push({
+        start: w.start,
+        end: Math.min(w.end, Math.round(last)),
+        words: w.words.map((x) => ({
+          ...x,
+          length: Math.max(0, Math.min(x.length, Math.round(last - x.start))),
+        })),
+      });
+  }
+  return { lrc, notes, words: words.length ? words : null, droppedNotes, droppedLines };
+}
+
 /** Imports one song folder; throws a Refusal when it cannot be a song. */
 export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome> {
   const src = await readSource(dir);
@@ -190,6 +292,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
       `伴奏时长 ${accompaniment.seconds.toFixed(1)} 秒与歌曲 ${audio.seconds.toFixed(1)} 秒相差超过 ${MAX_DRIFT_S} 秒`,
     );
   }
+  const sung = sungPart(src, audio.seconds * 1000);
   const hash = await sha256(src.audio);
   const known = await cat.db
     .selectFrom('songs')
@@ -204,18 +307,21 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
   const prefix = `catalogue/i${id}`;
   const staging = join(cat.dataDir, 'tmp', `import-${randomBytes(6).toString('hex')}`);
   await mkdir(staging, { recursive: true });
+  // A cover that cannot be used is no reason to refuse the song: one is drawn instead.
+  const cover = src.cover ? await scaleCover(src.cover) : null;
   const files: Array<[key: string, write: (path: string) => Promise<void>]> = [
     [`${prefix}/original.${audio.ext}`, (p) => copyFile(src.audio, p)],
-    [
-      `${prefix}/cover.jpg`,
-      async (p) => writeFile(p, src.cover ? await scaleCover(src.cover) : coverJpeg(id)),
-    ],
+    [`${prefix}/cover.jpg`, (p) => writeFile(p, cover && 'jpeg' in cover ? cover.jpeg : coverJpeg(id))],
   ];
   if (accompaniment)
     files.push([`${prefix}/accompany.${accompaniment.ext}`, (p) => copyFile(src.accompaniment, p)]);
-  if (src.lrc) files.push([`${prefix}/lyric.lrc`, (p) => writeFile(p, src.lrc)]);
-  if (src.notes.length)
-    files.push([`${prefix}/notes.json`, (p) => writeFile(p, JSON.stringify({ notes: src.notes }))]);
+  if (sung.lrc) files.push([`${prefix}/lyric.lrc`, (p) => writeFile(p, sung.lrc)]);
+  if (sung.notes.length)
+    files.push([`${prefix}/notes.json`, (p) => writeFile(p, JSON.stringify({ notes: sung.notes }))]);
+  if (sung.words) {
+    const timing: WordTimingWire = { lines: sung.words };
+    files.push([`${prefix}/words.json`, (p) => writeFile(p, JSON.stringify(timing))]);
+  }
   const keys = files.map(([k]) => k);
   const path = (key: string) => join(staging, key.replaceAll('/', '_'));
   try {
@@ -233,9 +339,9 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
       song_path: has('original.'),
       accompany_path: has('accompany.'),
       lyric_path: has('lyric.lrc'),
-      lyric_content: src.lrc,
+      lyric_content: sung.lrc,
       note_path: has('notes.json'),
-      word_path: '',
+      word_path: has('words.json'),
       demo: 0,
       audio_hash: hash,
     };
@@ -252,8 +358,12 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
   const notes = [
     src.kind,
     accompaniment ? '有伴奏' : '无伴奏',
-    src.lrc ? '有歌词' : '无歌词',
-    src.notes.length ? `${src.notes.length} 个音符` : '',
+    sung.lrc ? '有歌词' : '无歌词',
+    sung.words ? '逐字' : '',
+    sung.notes.length ? `${sung.notes.length} 个音符` : '',
+    sung.droppedNotes ? `略去音频结束后的 ${sung.droppedNotes} 个音符` : '',
+    sung.droppedLines ? `略去音频结束后的 ${sung.droppedLines} 行歌词` : '',
+    cover && 'warning' in cover ? cover.warning : '',
     src.duet ? '二重唱：只导入了第一声部' : '',
   ].filter(Boolean);
   return { kind: 'imported', id, title: src.title, singer: src.singer, note: notes.join('，') };
@@ -296,10 +406,12 @@ export async function importAll(
 }
 
 const mediaKeys = (
-  rows: Array<Pick<SongRow, 'cover_path' | 'song_path' | 'accompany_path' | 'lyric_path' | 'note_path'>>,
+  rows: Array<
+    Pick<SongRow, 'cover_path' | 'song_path' | 'accompany_path' | 'lyric_path' | 'note_path' | 'word_path'>
+  >,
 ) =>
   rows
-    .flatMap((r) => [r.cover_path, r.song_path, r.accompany_path, r.lyric_path, r.note_path])
+    .flatMap((r) => [r.cover_path, r.song_path, r.accompany_path, r.lyric_path, r.note_path, r.word_path])
     .filter(Boolean);
 
 /**

@@ -44,6 +44,52 @@ describe('cleanLrc', () => {
     expect(cleanLrc(input)).toBe(clean);
   });
 
+  it.each([
+    [
+      'word tags come out of the text, a tag between words leaving one space',
+      '[00:04.00]chu <00:04.449> chu <00:04.633> yeah！\n',
+      '[00:04.00]chu chu yeah！\n',
+    ],
+    [
+      'word tags with one to three fraction digits',
+      '[00:01.00]<00:01.0>你<00:01.25>好<00:01.500>呀\n',
+      '[00:01.00]你好呀\n',
+    ],
+    [
+      'time tags inside the text',
+      '[00:02.00]Some [00:02.50]body [00:03.00]once\n',
+      '[00:02.00]Some body once\n',
+    ],
+    ['a tag with no blank around it joins', '[00:02.00]月[00:02.50]光\n', '[00:02.00]月光\n'],
+    [
+      'an offset before a time tag on one line',
+      '[offset:+102][00:00.17]早\n[00:10.00]晚\n',
+      '[00:00.07]早\n[00:09.90]晚\n',
+    ],
+    ['any metadata before the time tags', '[length: 03:20][ti:歌][00:01.00]一\n', '[00:01.00]一\n'],
+    ['metadata between time tags', '[00:01.00][by:x][00:02.00]一\n', '[00:01.00]一\n[00:02.00]一\n'],
+  ])('%s', (_name, input, clean) => {
+    expect(cleanLrc(input)).toBe(clean);
+  });
+
+  it.each([
+    ['5,000 lines', 5000, ''],
+    ['5,001 lines', 5001, '歌词超过 5000 行'],
+  ])('%s', (_name, n, reason) => {
+    const text = Array.from(
+      { length: n },
+      (_, i) => `[${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.00]x`,
+    ).join('\n');
+    if (reason) expect(() => parseLrc(text)).toThrow(reason);
+    else expect(parseLrc(text).lines).toHaveLength(n);
+  });
+
+  it('refuses a line spread by its tags past the size limit', () => {
+    const tags = Array.from({ length: 40 }, (_, i) => `[00:${String(i).padStart(2, '0')}.00]`).join('');
+    expect(() => parseLrc(`${tags}${'长'.repeat(14_000)}`)).toThrow('歌词超过 512 KB');
+    expect(parseLrc(`${tags}${'长'.repeat(13_000)}`).lines).toHaveLength(40);
+  });
+
   it('reads the title and singer tags', () => {
     expect(parseLrc('[ti: 月光 ]\n[ar:小河]\n[00:01.00]x')).toMatchObject({ title: '月光', singer: '小河' });
   });
@@ -67,6 +113,6 @@ describe('decodeText', () => {
     ],
     ['UTF-16 LE with a BOM', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(words, 'utf16le')])],
   ])('%s', (_name, bytes) => {
-    expect(decodeText(bytes)).toBe(words);
+    expect(decodeText(bytes, 'a.lrc')).toBe(words);
   });
 });

@@ -1,4 +1,5 @@
 import type { LrcLine } from './lrc.ts';
+import { lineText, type TimedPiece, type WordLine, wordLine } from './word_timing.ts';
 
 /** One note the singer is scored on, in ms from the start of the audio; MIDI pitch. */
 export interface MelodyNote {
@@ -17,44 +18,54 @@ export interface UltraStarSong {
   notes: MelodyNote[];
   /** One per phrase, starting at its first syllable. */
   lines: LrcLine[];
+  /** The phrases' syllables, one line per entry of `lines`. */
+  words: WordLine[];
   /** The file holds two parts; only the first was read. */
   duet: boolean;
 }
 
 export class UltraStarError extends Error {}
 
-const NOTE = /^([:*FRG])\s*(-?\d+)\s+(\d+)\s+(-?\d+)(?:[ \t](.*))?$/;
+/** What a song text may hold at most. */
+export const MAX_NOTES = 20_000;
+const MAX_BPM = 2000;
+
+// One separator after the pitch; the rest, blanks included, is the syllable.
+const NOTE = /^([:*FRG])[ \t]*(-?\d+)[ \t]+(\d+)[ \t]+(-?\d+)(?:[ \t](.*))?$/;
 const SCORED = new Set([':', '*']);
 
 const number = (v: string | undefined): number =>
-  v === undefined ? Number.NaN : Number(v.trim().replace(',', '.'));
+  v === undefined || v.trim() === '' ? Number.NaN : Number(v.trim().replace(',', '.'));
 
 /**
  * Reads an UltraStar song text (format 1.0 to 1.2, older relative files too). A beat is a
  * sixteenth at the file's BPM, so it lasts 15,000 / BPM ms after `#GAP`; pitch 0 is middle C.
- * Freestyle and rap syllables are sung words but carry no pitch to score. `#START`/`#END`
- * bound what is sung: notes and lines outside them are left out.
+ * Freestyle and rap syllables are sung words but carry no pitch to score. A phrase's text is its
+ * syllables as written (`~` holds the syllable before and is not shown). `#START`/`#END` bound
+ * what is sung: notes and lines outside them are left out. Throws an UltraStarError for what the
+ * format requires and is missing, and past the limits.
  */
 export function parseUltraStar(text: string): UltraStarSong {
   const head = new Map<string, string>();
   const notes: MelodyNote[] = [];
-  const lines: LrcLine[] = [];
-  let phrase: { ms: number; text: string } | null = null;
+  const words: WordLine[] = [];
+  let phrase: TimedPiece[] = [];
   let part = 1;
   let duet = false;
   let base = 0;
   let beatMs = 0;
   let gap = 0;
   let relative = false;
+  let count = 0;
 
   const closePhrase = () => {
-    const words = phrase?.text.replaceAll('~', '').replace(/\s+/g, ' ').trim();
-    if (phrase && words) lines.push({ ms: phrase.ms, text: words });
-    phrase = null;
+    const line = wordLine(phrase);
+    if (line) words.push(line);
+    phrase = [];
   };
 
   for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
-    const line = raw.replace(/\s+$/, '');
+    const line = raw.trim();
     if (line === '') continue;
     if (line.startsWith('#')) {
       const colon = line.indexOf(':');
@@ -62,10 +73,14 @@ export function parseUltraStar(text: string): UltraStarSong {
       continue;
     }
     if (beatMs === 0) {
+      if (!head.has('BPM')) throw new UltraStarError('歌曲文本缺少 #BPM');
       const bpm = number(head.get('BPM'));
-      if (!(bpm > 0)) throw new UltraStarError('没有有效的 #BPM');
+      if (!(bpm > 0 && bpm <= MAX_BPM))
+        throw new UltraStarError(`#BPM 须是 0 到 ${MAX_BPM} 之间的数：${head.get('BPM')!.slice(0, 20)}`);
       beatMs = 15_000 / bpm;
-      gap = number(head.get('GAP') ?? '0') || 0;
+      gap = head.has('GAP') ? number(head.get('GAP')) : 0;
+      if (!Number.isFinite(gap))
+        throw new UltraStarError(`#GAP 不是有效的数：${head.get('GAP')!.slice(0, 20)}`);
       relative = (head.get('RELATIVE') ?? '').toLowerCase() === 'yes';
     }
     if (line === 'E' || line.startsWith('E ')) break;
@@ -76,15 +91,17 @@ export function parseUltraStar(text: string): UltraStarSong {
       if (part !== 1) duet = true;
       continue;
     }
-    if (part !== 1) continue;
     if (line.startsWith('-')) {
+      if (part !== 1) continue;
       closePhrase();
       const [, a, b] = line.split(/\s+/);
       if (relative) base += number(b ?? a) || 0;
       continue;
     }
-    const m = NOTE.exec(line);
+    // Leading blanks are no part of the format; the syllable's own trailing blanks are.
+    const m = NOTE.exec(raw.trimStart());
     if (!m) throw new UltraStarError(`无法读取这一行：${line.slice(0, 40)}`);
+    if (++count > MAX_NOTES) throw new UltraStarError(`音符超过 ${MAX_NOTES} 个`);
     const [, kind, beat, beats, pitch, syllable = ''] = m as unknown as [
       string,
       string,
@@ -93,11 +110,15 @@ export function parseUltraStar(text: string): UltraStarSong {
       string,
       string?,
     ];
-    const start = Math.round(gap + (base + Number(beat)) * beatMs);
-    phrase ??= { ms: start, text: '' };
-    phrase.text += syllable;
-    const length = Math.round(Number(beats) * beatMs);
-    if (SCORED.has(kind) && length > 0) notes.push({ start, length, midi: 60 + Number(pitch) });
+    const midi = 60 + Number(pitch);
+    if (!(midi >= 0 && midi <= 127)) throw new UltraStarError(`音高超出 MIDI 0–127：${line.slice(0, 40)}`);
+    if (part !== 1) continue;
+    // Start and end each rounded, so notes keep the file's exact spacing.
+    const at = (b: number) => Math.round(gap + (base + b) * beatMs);
+    const start = at(Number(beat));
+    const end = at(Number(beat) + Number(beats));
+    phrase.push({ start, end, text: syllable.replaceAll('~', '') });
+    if (SCORED.has(kind) && end > start) notes.push({ start, length: end - start, midi });
   }
   closePhrase();
   if (beatMs === 0) throw new UltraStarError('没有音符');
@@ -109,6 +130,7 @@ export function parseUltraStar(text: string): UltraStarSong {
   const title = head.get('TITLE') ?? '';
   const artist = head.get('ARTIST') ?? '';
   if (!title || !artist) throw new UltraStarError('缺少 #TITLE 或 #ARTIST');
+  const sung = words.filter((w) => inside(w.start));
   return {
     title,
     singer: artist,
@@ -116,7 +138,8 @@ export function parseUltraStar(text: string): UltraStarSong {
     instrumental: head.get('INSTRUMENTAL') ?? '',
     cover: head.get('COVER') ?? '',
     notes: notes.filter((n) => inside(n.start)),
-    lines: lines.filter((l) => inside(l.ms)),
+    lines: sung.map((w) => ({ ms: w.start, text: lineText(w) })),
+    words: sung,
     duet,
   };
 }
