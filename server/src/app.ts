@@ -105,6 +105,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutS * 1000),
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Requests arriving while the server closes are refused in the app's envelope (below).
+    return503OnClosing: false,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!closing) return;
+    req.log.info({ url: redactUrl(req.url) }, 'refused while closing');
+    return reply.code(503).header('connection', 'close').send(refusal(503, '服务器繁忙，请稍后再试'));
   });
 
   let publicUrl = settings.publicUrl;

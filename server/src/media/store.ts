@@ -1,11 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
+  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
+  PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
@@ -24,7 +28,15 @@ export interface MediaStore {
   putFile(key: string, path: string): Promise<void>;
   /** Removes the objects; keys that are not there are no error. */
   remove(keys: readonly string[]): Promise<void>;
+  /** Throws a MediaStoreUnavailable when the store is missing or cannot be written. */
+  check(): Promise<void>;
 }
+
+/** The media store cannot be used; the message is one line and names no secret. */
+export class MediaStoreUnavailable extends Error {}
+
+/** Name of a throwaway object written and removed to see that the store takes writes. */
+const probeName = () => `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`;
 
 /** A media key as the database holds it: no absolute path, no `..`, nothing odd. */
 export function isMediaKey(key: string): boolean {
@@ -53,6 +65,17 @@ export class LocalMediaStore implements MediaStore {
 
   async remove(keys: readonly string[]): Promise<void> {
     await Promise.all(keys.map((k) => rm(join(this.root, k), { force: true })));
+  }
+
+  async check(): Promise<void> {
+    const probe = join(this.root, probeName());
+    try {
+      await mkdir(this.root, { recursive: true });
+      await writeFile(probe, '');
+      await rm(probe, { force: true });
+    } catch (err) {
+      throw new MediaStoreUnavailable(`media folder ${this.root} is not writable: ${(err as Error).message}`);
+    }
   }
 }
 
@@ -132,6 +155,28 @@ export class S3MediaStore implements MediaStore {
       const failed = (res.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
       if (failed.length > 0)
         throw new Error(`media store: ${failed.length} objects not removed (${failed[0]!.Code})`);
+    }
+  }
+
+  async check(): Promise<void> {
+    const where = `bucket "${this.bucket}" (MEDIA_STORE)`;
+    // The store's error code (AccessDenied, NoSuchBucket) or the network's message.
+    const why = (err: unknown) =>
+      err instanceof S3ServiceException ? err.name : ((err as Error).message ?? String(err)).split('\n')[0];
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404) throw new MediaStoreUnavailable(`${where} does not exist`);
+      if (status === 403) throw new MediaStoreUnavailable(`${where} refuses these credentials`);
+      throw new MediaStoreUnavailable(`${where} cannot be reached: ${why(err)}`);
+    }
+    const key = this.objectKey(probeName());
+    try {
+      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: '' }));
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    } catch (err) {
+      throw new MediaStoreUnavailable(`${where} is not writable: ${why(err)}`);
     }
   }
 
