@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -26,6 +26,7 @@ import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
+import { clearStaleTmp } from './media/staging.ts';
 import { openMediaStore, S3MediaStore } from './media/store.ts';
 import { agreementRoutes } from './pages/agreements.ts';
 import { appShellRoutes } from './pages/app_shell.ts';
@@ -85,8 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(join(mediaDir, 'works'), { recursive: true });
   mkdirSync(join(mediaDir, 'catalogue'), { recursive: true });
   mkdirSync(tmpDir, { recursive: true });
-  // Uploads cut off by a crash or a stop.
-  for (const name of readdirSync(tmpDir)) rmSync(join(tmpDir, name), { force: true, recursive: true });
+  // Uploads and staging cut off by a crash or a stop; an import or seed still running keeps its own.
+  clearStaleTmp(tmpDir);
 
   const { db } = await openDatabase(settings);
   const media = openMediaStore(settings.mediaStore, mediaDir);

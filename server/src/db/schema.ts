@@ -106,6 +106,12 @@ export interface SeedClaimsTable {
   done: number;
 }
 
+/** Counters ids are taken from; each only moves forward. */
+export interface IdCountersTable {
+  name: string;
+  next_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -117,4 +123,5 @@ export interface Database {
   feedback: FeedbackTable;
   catalogue_version: CatalogueVersionTable;
   seed_claims: SeedClaimsTable;
+  id_counters: IdCountersTable;
 }
