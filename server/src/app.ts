@@ -26,8 +26,9 @@ import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
+import { MediaRows } from './media/media_rows.ts';
 import { clearStaleTmp } from './media/staging.ts';
-import { openMediaStore, S3MediaStore } from './media/store.ts';
+import { isMediaKey, openMediaStore, S3MediaStore } from './media/store.ts';
 import { agreementRoutes } from './pages/agreements.ts';
 import { appShellRoutes } from './pages/app_shell.ts';
 import { businessInfoRoutes } from './pages/business_info.ts';
@@ -168,6 +169,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       }
     });
   }
+
+  // A file is served only while a row names it: a deleted work's or song's file is gone at once,
+  // even where removing it from the store failed (the sweep removes it later).
+  const mediaRows = new MediaRows(db, media.kind === 'local');
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0]!.replace(/\/{2,}/g, '/');
+    if (!path.startsWith('/media/')) return;
+    let key = '';
+    try {
+      key = decodeURIComponent(path.slice('/media/'.length));
+    } catch {}
+    if (isMediaKey(key) && (await mediaRows.named(key))) return;
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
