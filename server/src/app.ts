@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   clearStaleTmp(tmpDir);
 
   const { db } = await openDatabase(settings);
-  const media = openMediaStore(settings.mediaStore, mediaDir);
+  const media = openMediaStore(settings.mediaStore, mediaDir, db);
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { DatabaseUnavailable } from './db/database.ts';
 import { MediaStoreUnavailable } from './media/store.ts';
+import { scheduleSweeps } from './media/sweep.ts';
 import { seedIfEmpty } from './seed/seed_on_start.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
   }
 
   await seedIfEmpty(app, settings, (line) => console.log(`Singora server: ${line}`));
+  // Files no row names (a put cut off before its row, a removal the store refused): at start and
+  // hourly, one instance at a time.
+  const stopSweeps = scheduleSweeps(app.db, app.ctx.media, (line) => app.log.warn(line));
 
   // Stop taking connections, let what is in flight finish within the limit (new requests on
   // open connections get the app's refusal), then cut what is left and exit cleanly.
@@ -54,6 +58,7 @@ async function main(): Promise<void> {
     cut.unref();
     const last = setTimeout(() => process.exit(1), limit + 5000);
     last.unref();
+    stopSweeps();
     await app.close();
     process.exit(0);
   };

@@ -34,7 +34,7 @@ async function main(args: string[]): Promise<number> {
   const { db } = await openDatabase(settings);
   const cat: Catalogue = {
     db,
-    store: openMediaStore(settings.mediaStore, join(settings.dataDir, 'media')),
+    store: openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'), db),
     dataDir: settings.dataDir,
   };
   try {

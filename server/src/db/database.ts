@@ -11,6 +11,7 @@ import * as workIdempotencyKey from './migrations/20261220T081000_work_idempoten
 import * as songSource from './migrations/20261220T090000_song_source.ts';
 import * as songWordTiming from './migrations/20261231T050000_song_word_timing.ts';
 import * as songIdCounter from './migrations/20261231T052400_song_id_counter.ts';
+import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -28,6 +29,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T090000_song_source': songSource,
     '20261231T050000_song_word_timing': songWordTiming,
     '20261231T052400_song_id_counter': songIdCounter,
+    '20261231T052500_media_pending': mediaPending,
   };
 }
 

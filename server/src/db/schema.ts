@@ -112,6 +112,19 @@ export interface IdCountersTable {
   next_id: number;
 }
 
+/** A media key recorded just before its object is put (epoch milliseconds). */
+export interface MediaPendingTable {
+  key: string;
+  put_at: number;
+}
+
+/** A job one process at a time may run: held by `owner` until `until_ms` (epoch milliseconds). */
+export interface LeasesTable {
+  name: string;
+  owner: string;
+  until_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -124,4 +137,6 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   seed_claims: SeedClaimsTable;
   id_counters: IdCountersTable;
+  media_pending: MediaPendingTable;
+  leases: LeasesTable;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -9,12 +9,14 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { Db } from '../db/database.ts';
 import type { MediaStoreSetting } from '../settings.ts';
 import { mediaContentType } from './content_types.ts';
 
@@ -30,6 +32,28 @@ export interface MediaStore {
   remove(keys: readonly string[]): Promise<void>;
   /** Throws a MediaStoreUnavailable when the store is missing or cannot be written. */
   check(): Promise<void>;
+  /** Every catalogue and works object, a page at a time, with when it was last written. */
+  list(): AsyncIterable<StoredKey[]>;
+  /** From now on each put is recorded in the database's media_pending first (see media/sweep.ts). */
+  recordPutsIn(db: Db): void;
+}
+
+export interface StoredKey {
+  key: string;
+  modifiedMs: number;
+}
+
+const LIST_PAGE = 1000;
+
+/** Records a key about to be put, so the sweep leaves its object alone while the put and its row finish. */
+async function recordPending(db: Db | undefined, key: string): Promise<void> {
+  if (!db) return;
+  const putAt = Date.now();
+  await db
+    .insertInto('media_pending')
+    .values({ key, put_at: putAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ put_at: putAt }))
+    .execute();
 }
 
 /** The media store cannot be used; the message is one line and names no secret. */
@@ -49,9 +73,37 @@ export function isMediaKey(key: string): boolean {
 /** Files under one folder (DATA_DIR/media); served by the static file plugin. */
 export class LocalMediaStore implements MediaStore {
   readonly kind = 'local';
+  private pending: Db | undefined;
   constructor(readonly root: string) {}
 
+  recordPutsIn(db: Db): void {
+    this.pending = db;
+  }
+
+  async *list(): AsyncIterable<StoredKey[]> {
+    let page: StoredKey[] = [];
+    for (const top of ['catalogue', 'works']) {
+      const entries = await readdir(join(this.root, top), { recursive: true, withFileTypes: true }).catch(
+        () => [],
+      );
+      for (const e of entries) {
+        if (!e.isFile()) continue;
+        const key = relative(this.root, join(e.parentPath, e.name)).split(sep).join('/');
+        if (!isMediaKey(key)) continue;
+        const info = await stat(join(this.root, key)).catch(() => undefined);
+        if (!info) continue;
+        page.push({ key, modifiedMs: info.mtimeMs });
+        if (page.length >= LIST_PAGE) {
+          yield page;
+          page = [];
+        }
+      }
+    }
+    if (page.length) yield page;
+  }
+
   async putFile(key: string, path: string): Promise<void> {
+    await recordPending(this.pending, key);
     const target = join(this.root, key);
     await mkdir(dirname(target), { recursive: true });
     try {
@@ -104,6 +156,7 @@ export class S3MediaStore implements MediaStore {
   readonly client: S3Client;
   readonly bucket: string;
   private readonly prefix: string;
+  private pending: Db | undefined;
 
   constructor(setting: Extract<MediaStoreSetting, { kind: 's3' }>) {
     this.bucket = setting.bucket;
@@ -126,7 +179,36 @@ export class S3MediaStore implements MediaStore {
     return this.prefix + key;
   }
 
+  recordPutsIn(db: Db): void {
+    this.pending = db;
+  }
+
+  async *list(): AsyncIterable<StoredKey[]> {
+    for (const top of ['catalogue/', 'works/']) {
+      let token: string | undefined;
+      do {
+        const res = await this.client.send(
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            Prefix: this.prefix + top,
+            MaxKeys: LIST_PAGE,
+            ...(token ? { ContinuationToken: token } : {}),
+          }),
+        );
+        const page = (res.Contents ?? [])
+          .map((o) => ({
+            key: (o.Key ?? '').slice(this.prefix.length),
+            modifiedMs: o.LastModified?.getTime() ?? 0,
+          }))
+          .filter((o) => isMediaKey(o.key));
+        if (page.length) yield page;
+        token = res.IsTruncated ? res.NextContinuationToken : undefined;
+      } while (token);
+    }
+  }
+
   async putFile(key: string, path: string): Promise<void> {
+    await recordPending(this.pending, key);
     const upload = new Upload({
       client: this.client,
       params: {
@@ -227,6 +309,9 @@ export class S3MediaStore implements MediaStore {
   }
 }
 
-export function openMediaStore(setting: MediaStoreSetting, localRoot: string): MediaStore {
-  return setting.kind === 's3' ? new S3MediaStore(setting) : new LocalMediaStore(localRoot);
+/** The configured store; with `db`, every put is recorded there first so the sweep can tell an orphan. */
+export function openMediaStore(setting: MediaStoreSetting, localRoot: string, db?: Db): MediaStore {
+  const store = setting.kind === 's3' ? new S3MediaStore(setting) : new LocalMediaStore(localRoot);
+  if (db) store.recordPutsIn(db);
+  return store;
 }
