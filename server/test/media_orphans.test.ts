@@ -51,7 +51,9 @@ describe.each(['local', 's3'] as const)('orphaned media, store %s', (kind) => {
   it('answers 404 at once for a work deleted while the store was down, and a later sweep removes its file', async () => {
     expect((await alice.upload(take, [['title', '删时店关']])).body.code).toBe(200);
     const [work] = (await alice.works<Work>()).data.list;
-    expect((await fetch(work!.song_url)).status).toBe(200);
+    const served = await fetch(work!.song_url);
+    expect(served.status).toBe(200);
+    await served.arrayBuffer();
     const key = new URL(work!.song_url).pathname.slice('/media/'.length);
     const remove = store().remove.bind(store());
     store().remove = async () => {
@@ -101,8 +103,11 @@ describe.each(['local', 's3'] as const)('orphaned media, store %s', (kind) => {
         pageSize: 3,
       })
     ).data.list[0]!;
-    expect((await fetch(song.img)).status).toBe(200);
-    expect((await fetch(song.song_url)).status).toBe(200);
+    for (const url of [song.img, song.song_url]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
     const pending = await server.app.db.selectFrom('media_pending').select('key').execute();
     expect(pending.map((p) => p.key)).not.toContain(orphan);
   }, 30_000);
