@@ -1,15 +1,26 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encodeJsonBody } from '@singora/protocol';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { DEV_DEVICE_ID_SECRET, REPO_ROOT } from '../src/settings.ts';
-import { onPostgres } from './database.ts';
-import { Client, type Envelope, smallCatalogue, startServer, type TestServer } from './helpers.ts';
+import { onPostgres, testDatabase } from './database.ts';
+import {
+  Client,
+  common,
+  type Envelope,
+  KEY,
+  smallCatalogue,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
 import { createDatabase, findPgBin, type PgCluster, startPgCluster } from './pg_cluster.ts';
 
@@ -226,10 +237,15 @@ describe.skipIf(!onPostgres())('instances over a PostgreSQL that fails under the
   }, 30_000);
 });
 
-describe.skipIf(onPostgres())('an instance told to stop', () => {
+describe('an instance told to stop', () => {
   it('finishes or refuses in the envelope what it is asked under load, and exits 0 on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'singora-term-'));
-    const inst = await startInstance({ DATA_DIR: dataDir, SHUTDOWN_TIMEOUT_S: '5' });
+    const { databaseUrl } = await testDatabase(dataDir);
+    const inst = await startInstance({
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SHUTDOWN_TIMEOUT_S: '5',
+    });
     try {
       const seen: unknown[] = [];
       let sent = false;
@@ -246,8 +262,39 @@ describe.skipIf(onPostgres())('an instance told to stop', () => {
         }
       });
       await sleep(700);
+      // One request still arriving when the signal comes (half its body sent), on a connection
+      // kept open for a second one asked right after the first is answered.
+      const body = JSON.stringify(await encodeJsonBody(common('device-term-slow'), {}, KEY));
+      const { hostname, port } = new URL(inst.url);
+      const socket = connect(Number(port), hostname);
+      await once(socket, 'connect');
+      let received = '';
+      socket.on('data', (d) => {
+        received += String(d);
+      });
+      const head = (length: number) =>
+        `POST /login/doRegisterTourist HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n\r\n`;
+      socket.write(head(Buffer.byteLength(body)) + body.slice(0, 10));
+      await sleep(200);
       sent = true;
       inst.child.kill('SIGTERM');
+      await sleep(500);
+      socket.write(body.slice(10));
+      for (let i = 0; !/\r\n\r\n\{.*\}$/s.test(received); i++) {
+        expect(i).toBeLessThan(100);
+        await sleep(50);
+      }
+      expect(received).toMatch(/^HTTP\/1\.1 200 /);
+      expect(received).toContain('"code":200');
+      const first = received;
+      received = '';
+      expect(first).toMatch(/connection: keep-alive/i);
+      socket.write(head(Buffer.byteLength(body)) + body);
+      await Promise.race([once(socket, 'close'), sleep(3000)]);
+      // Refused in the app's envelope, and the connection closed after it.
+      expect(received).toMatch(/^HTTP\/1\.1 503 /);
+      expect(received.slice(received.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify(CLOSING));
+      socket.destroy();
       expect(await inst.exited).toBe(0);
       await Promise.all(load);
       expect(seen.filter((s) => s !== 200 && JSON.stringify(s) !== JSON.stringify(CLOSING))).toEqual([]);
