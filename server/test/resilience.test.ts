@@ -339,7 +339,11 @@ describe('starting with something missing', () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'singora-missing-'));
       try {
         const run = launch({ DATA_DIR: dataDir, SEED_ON_EMPTY: 'on', ...env() });
-        expect(await run.exited).toBe(2);
+        // A server that starts after all must not outlive the test.
+        const guard = setTimeout(() => run.child.kill('SIGKILL'), 20_000);
+        const code = await run.exited;
+        clearTimeout(guard);
+        expect(code).toBe(2);
         const lines = run.out
           .join('')
           .split('\n')

@@ -250,14 +250,17 @@ export class S3MediaStore implements MediaStore {
     } catch (err) {
       const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
       if (status === 404) throw new MediaStoreUnavailable(`${where} does not exist`);
-      if (status === 403) throw new MediaStoreUnavailable(`${where} refuses these credentials`);
-      throw new MediaStoreUnavailable(`${where} cannot be reached: ${why(err)}`);
+      // HeadBucket needs the list permission, which a policy of object rights alone lacks: the
+      // write below is what counts then.
+      if (status !== 403) throw new MediaStoreUnavailable(`${where} cannot be reached: ${why(err)}`);
     }
     const key = this.objectKey(probeName());
     try {
       await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: '' }));
       await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
     } catch (err) {
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404) throw new MediaStoreUnavailable(`${where} does not exist`);
       throw new MediaStoreUnavailable(`${where} is not writable: ${why(err)}`);
     }
   }
