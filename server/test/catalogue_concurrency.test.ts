@@ -77,6 +77,9 @@ describe.each(['local', 's3'] as const)(
       client = new Client(server.url, 'device-concurrent-import');
     }, 60_000);
     afterAll(async () => {
+      // Every answer is in; a keep-alive socket that last carried a large file may still count
+      // as busy to Node's idle check, which the close would wait for.
+      server.app.server.closeAllConnections();
       await server.close();
       await s3?.stop();
       for (const l of libs) rmSync(l, { recursive: true, force: true });

@@ -266,6 +266,8 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
     await cat.db.transaction().execute(async (trx) => {
       await trx.insertInto('songs').values(row).execute();
       await bumpCatalogueVersion(trx);
+      // The row names the files now: their pending records are done with.
+      await trx.deleteFrom('media_pending').where('key', 'in', keys).execute();
     });
   } catch (err) {
     await cat.store.remove(put).catch(() => {});
