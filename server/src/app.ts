@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, sep } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -26,7 +26,9 @@ import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
-import { openMediaStore, S3MediaStore } from './media/store.ts';
+import { MediaRows } from './media/media_rows.ts';
+import { clearStaleTmp } from './media/staging.ts';
+import { isMediaKey, openMediaStore, S3MediaStore } from './media/store.ts';
 import { agreementRoutes } from './pages/agreements.ts';
 import { appShellRoutes } from './pages/app_shell.ts';
 import { businessInfoRoutes } from './pages/business_info.ts';
@@ -85,11 +87,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(join(mediaDir, 'works'), { recursive: true });
   mkdirSync(join(mediaDir, 'catalogue'), { recursive: true });
   mkdirSync(tmpDir, { recursive: true });
-  // Uploads cut off by a crash or a stop.
-  for (const name of readdirSync(tmpDir)) rmSync(join(tmpDir, name), { force: true, recursive: true });
+  // Uploads and staging cut off by a crash or a stop; an import or seed still running keeps its own.
+  clearStaleTmp(tmpDir);
 
   const { db } = await openDatabase(settings);
-  const media = openMediaStore(settings.mediaStore, mediaDir);
+  const media = openMediaStore(settings.mediaStore, mediaDir, db);
 
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
@@ -105,6 +107,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutS * 1000),
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Requests arriving while the server closes are refused in the app's envelope (below).
+    return503OnClosing: false,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!closing) return;
+    req.log.info({ url: redactUrl(req.url) }, 'refused while closing');
+    return reply.code(503).header('connection', 'close').send(refusal(503, '服务器繁忙，请稍后再试'));
   });
 
   let publicUrl = settings.publicUrl;
@@ -155,6 +169,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       }
     });
   }
+
+  // A file is served only while a row names it: a deleted work's or song's file is gone at once,
+  // even where removing it from the store failed (the sweep removes it later).
+  const mediaRows = new MediaRows(db, media.kind === 'local');
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0]!.replace(/\/{2,}/g, '/');
+    if (!path.startsWith('/media/')) return;
+    let key = '';
+    try {
+      key = decodeURIComponent(path.slice('/media/'.length));
+    } catch {}
+    if (isMediaKey(key) && (await mediaRows.named(key))) return;
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {

@@ -12,6 +12,12 @@ export interface Settings {
   databaseUrl: string;
   /** Most PostgreSQL connections one instance holds. */
   dbPoolMax: number;
+  /** Longest a database statement may take before the request fails (a frozen database). */
+  dbStatementTimeoutS: number;
+  /** Longest wait for a new database connection. */
+  dbConnectTimeoutS: number;
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownTimeoutS: number;
   /** Where catalogue media and works live: files under dataDir/media, or an S3 bucket. */
   mediaStore: MediaStoreSetting;
   /** With an S3 store: answer media requests with a redirect to a short-lived presigned URL. */
@@ -186,6 +192,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: fromRoot(env.DATA_DIR?.trim() || 'data'),
     databaseUrl,
     dbPoolMax: intSetting(env, 'DB_POOL_MAX', 10, 1, 1000),
+    dbStatementTimeoutS: intSetting(env, 'DB_STATEMENT_TIMEOUT_S', 5, 1, 3600),
+    dbConnectTimeoutS: intSetting(env, 'DB_CONNECT_TIMEOUT_S', 5, 1, 600),
+    shutdownTimeoutS: intSetting(env, 'SHUTDOWN_TIMEOUT_S', 10, 1, 3600),
     mediaStore,
     mediaRedirect: flagSetting(env, 'MEDIA_REDIRECT', false),
     paramCipherKey,

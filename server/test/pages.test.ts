@@ -5,7 +5,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { AGREEMENT_PATHS, AGREEMENT_QUERY, BUSINESS_INFO_PATH } from '@singora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { fakeMp3, startServer, type TestServer } from './helpers.ts';
+import { fakeMp3, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 
 const BIG_SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};`;
 
@@ -87,7 +87,11 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets', 'main-Dq3kP0aZ.js'), BIG_SCRIPT);
     // The build's own compressed copy, told apart from a compression on the fly by its content.
     writeFileSync(join(dist, 'assets', 'main-Dq3kP0aZ.js.br'), brotliCompressSync(`${BIG_SCRIPT}//pre`));
-    server = await startServer({ APP_DIST: dist });
+    // Media is served only where a row names it: one song's track is the long one.
+    const songs = smallCatalogue(20, 19).map((r, i) =>
+      i === 0 ? { ...r, song_path: 'catalogue/t/long.mp3' } : r,
+    );
+    server = await startServer({ APP_DIST: dist }, songs);
     writeFileSync(join(server.dataDir, 'media', 'catalogue', 't', 'long.mp3'), fakeMp3(64 * 1024));
   });
   afterAll(async () => {

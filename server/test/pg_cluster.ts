@@ -1,5 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +47,12 @@ export interface PgCluster {
   /** Superuser URL of the `postgres` database. */
   url: string;
   stop(): void;
+  /** Stops the server as a restart or failover does (`-m fast`), keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port after `halt`. */
+  resume(): void;
+  /** Freezes (SIGSTOP) or thaws (SIGCONT) the postmaster and all its processes. */
+  freeze(on: boolean): void;
 }
 
 export async function startPgCluster(bin: string): Promise<PgCluster> {
@@ -63,19 +78,37 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   const user = 'singora';
   run('initdb', ['-D', data, '-U', user, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   let port = 0;
+  const opts = () =>
+    `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', join(sock, 'log'), '-o', opts(), '-w', '-t', '30', 'start']);
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
-    const opts = `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
     try {
-      run('pg_ctl', ['-D', data, '-l', join(sock, 'log'), '-o', opts, '-w', '-t', '30', 'start']);
+      start();
       break;
     } catch (err) {
       if (attempt >= 2) throw err;
     }
   }
   const url = `postgres://${user}@127.0.0.1:${port}/postgres`;
+  const signalAll = (signal: 'SIGSTOP' | 'SIGCONT') => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    for (const pid of [postmaster, ...children]) {
+      try {
+        process.kill(pid, signal);
+      } catch {}
+    }
+  };
   return {
     url,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
+    freeze: (on) => signalAll(on ? 'SIGSTOP' : 'SIGCONT'),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

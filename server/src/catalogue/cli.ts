@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { openDatabase } from '../db/database.ts';
+import { DatabaseUnavailable, openDatabase } from '../db/database.ts';
 import { openMediaStore } from '../media/store.ts';
 import { loadSettings } from '../settings.ts';
 import { type Catalogue, importAll, removeSongs } from './importer.ts';
@@ -35,10 +35,17 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const { db } = await openDatabase(settings);
+  let db: Awaited<ReturnType<typeof openDatabase>>['db'];
+  try {
+    ({ db } = await openDatabase(settings));
+  } catch (err) {
+    if (!(err instanceof DatabaseUnavailable)) throw err;
+    console.error(err.message);
+    return 2;
+  }
   const cat: Catalogue = {
     db,
-    store: openMediaStore(settings.mediaStore, join(settings.dataDir, 'media')),
+    store: openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'), db),
     dataDir: settings.dataDir,
   };
   try {

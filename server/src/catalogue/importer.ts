@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { WordTimingWire } from '@singora/protocol';
 import type { Db } from '../db/database.ts';
 import { idTable } from '../db/sql.ts';
-import { bumpCatalogueVersion, type SongRow } from '../features/songs/songs.repository.ts';
+import { bumpCatalogueVersion, type SongRow, songExists } from '../features/songs/songs.repository.ts';
 import { probeAudio } from '../media/probe.ts';
+import { stagingName } from '../media/staging.ts';
 import type { MediaStore } from '../media/store.ts';
 import { coverJpeg } from '../seed/cover.ts';
 import { scaleCover } from './cover.ts';
@@ -20,8 +21,6 @@ const AUDIO = new Set(['.mp3', '.m4a', '.mp4', '.aac', '.ogg', '.opus', '.oga', 
 const PICTURE = new Set(['.jpg', '.jpeg', '.png']);
 /** File names that mark the accompaniment in a folder of plain audio and LRC. */
 const ACCOMPANIMENT = /伴奏|instrumental|accompan|karaoke|backing/i;
-/** Imported songs are numbered from here, clear of the demo seed's ids. */
-const FIRST_IMPORTED_ID = 10_001;
 /** How far the accompaniment's length may be from the song's. */
 const MAX_DRIFT_S = 1;
 /** Notes and lines may start this long after the audio ends (a file's rounding); later ones are dropped. */
@@ -222,12 +221,38 @@ export type Outcome =
   | { kind: 'imported'; id: number; title: string; singer: string; note: string }
   | { kind: 'known'; id: number; title: string; singer: string };
 
-async function nextId(db: Db): Promise<number> {
-  const row = await db
+/**
+ * A song id of this import's own, from the database's forward-only counter: two imports at once
+ * get different ones, and an id is not given again after its song is removed (its media
+ * addresses may still be in phones' caches). Ids taken otherwise (by hand) are stepped over.
+ */
+async function allocateSongId(db: Db): Promise<number> {
+  for (;;) {
+    const { next_id } = await db
+      .updateTable('id_counters')
+      .set((eb) => ({ next_id: eb('next_id', '+', 1) }))
+      .where('name', '=', 'songs')
+      .returning('next_id')
+      .executeTakeFirstOrThrow();
+    if (!(await songExists(db, next_id - 1))) return next_id - 1;
+  }
+}
+
+/** The same song (title, singer and audio bytes) already in the catalogue. */
+function sameSong(db: Db, src: SongSource, hash: string) {
+  return db
     .selectFrom('songs')
-    .select((eb) => eb.fn.max('id').as('max'))
+    .select('id')
+    .where('title', '=', src.title)
+    .where('singer', '=', src.singer)
+    .where('audio_hash', '=', hash)
     .executeTakeFirst();
-  return Math.max(Number(row?.max ?? 0) + 1, FIRST_IMPORTED_ID);
+}
+
+/** A unique index refused the row (PostgreSQL 23505, SQLite's SQLITE_CONSTRAINT_UNIQUE). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 interface Sung {
@@ -294,18 +319,12 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
   }
   const sung = sungPart(src, audio.seconds * 1000);
   const hash = await sha256(src.audio);
-  const known = await cat.db
-    .selectFrom('songs')
-    .select('id')
-    .where('title', '=', src.title)
-    .where('singer', '=', src.singer)
-    .where('audio_hash', '=', hash)
-    .executeTakeFirst();
+  const known = await sameSong(cat.db, src, hash);
   if (known) return { kind: 'known', id: known.id, title: src.title, singer: src.singer };
 
-  const id = await nextId(cat.db);
+  const id = await allocateSongId(cat.db);
   const prefix = `catalogue/i${id}`;
-  const staging = join(cat.dataDir, 'tmp', `import-${randomBytes(6).toString('hex')}`);
+  const staging = join(cat.dataDir, 'tmp', stagingName('import'));
   await mkdir(staging, { recursive: true });
   // A cover that cannot be used is no reason to refuse the song: one is drawn instead.
   const cover = src.cover ? await scaleCover(src.cover) : null;
@@ -324,9 +343,14 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
   }
   const keys = files.map(([k]) => k);
   const path = (key: string) => join(staging, key.replaceAll('/', '_'));
+  // Only what this import put is taken back on failure: the id, and so every key, is its own.
+  const put: string[] = [];
   try {
     for (const [key, write] of files) await write(path(key));
-    for (const key of keys) await cat.store.putFile(key, path(key));
+    for (const key of keys) {
+      put.push(key);
+      await cat.store.putFile(key, path(key));
+    }
     const has = (name: string) => keys.find((k) => k.startsWith(`${prefix}/${name}`)) ?? '';
     const row: SongRow = {
       id,
@@ -348,9 +372,14 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
     await cat.db.transaction().execute(async (trx) => {
       await trx.insertInto('songs').values(row).execute();
       await bumpCatalogueVersion(trx);
+      // The row names the files now: their pending records are done with.
+      await trx.deleteFrom('media_pending').where('key', 'in', keys).execute();
     });
   } catch (err) {
-    await cat.store.remove(keys).catch(() => {});
+    await cat.store.remove(put).catch(() => {});
+    // The same song added meanwhile by another import of the same folder.
+    const other = isUniqueViolation(err) ? await sameSong(cat.db, src, hash) : undefined;
+    if (other) return { kind: 'known', id: other.id, title: src.title, singer: src.singer };
     throw err;
   } finally {
     await rm(staging, { recursive: true, force: true });

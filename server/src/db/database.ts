@@ -10,6 +10,8 @@ import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_
 import * as workIdempotencyKey from './migrations/20261220T081000_work_idempotency_key.ts';
 import * as songSource from './migrations/20261220T090000_song_source.ts';
 import * as songWordTiming from './migrations/20261231T050000_song_word_timing.ts';
+import * as songIdCounter from './migrations/20261231T052400_song_id_counter.ts';
+import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -26,6 +28,8 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T081000_work_idempotency_key': workIdempotencyKey,
     '20261220T090000_song_source': songSource,
     '20261231T050000_song_word_timing': songWordTiming,
+    '20261231T052400_song_id_counter': songIdCounter,
+    '20261231T052500_media_pending': mediaPending,
   };
 }
 
@@ -63,7 +67,14 @@ export interface DatabaseTarget {
   dbPoolMax: number;
   /** Key of the device-id HMAC; a migration hashes the ids stored before it with it. */
   deviceIdSecret: string;
+  /** Longest a statement may run (PostgreSQL, and SQLite's wait for a lock); 5 s unless told. */
+  dbStatementTimeoutS?: number;
+  /** Longest wait for a new PostgreSQL connection; 5 s unless told. */
+  dbConnectTimeoutS?: number;
 }
+
+/** The database could not be reached or migrated: the server stops with this one line. */
+export class DatabaseUnavailable extends Error {}
 
 export interface OpenedDb {
   db: Db;
@@ -79,31 +90,66 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-function sqliteDialect(dataDir: string): SqliteDialect {
+function sqliteDialect(dataDir: string, busyMs: number): SqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'singora.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${busyMs}`);
   // Freed space is zeroed, so a replaced or deleted value (a device id before its hash, a
   // deleted work's title) does not linger in the file.
   sqlite.pragma('secure_delete = ON');
   return new SqliteDialect({ database: withStatementCache(sqlite) });
 }
 
-function postgresDialect(url: string, poolMax: number): PostgresDialect {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolMax,
-    types: pgTypes,
-    connectionTimeoutMillis: 10_000,
-    idleTimeoutMillis: 30_000,
+const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * A pool whose connections can fail without taking the process down. pg-pool listens for errors
+ * only on idle clients; a client checked out by a request emits 'error' with no listener when the
+ * server ends its session (a restart, a failover, pg_terminate_backend), which would end the
+ * process. Every client gets its own listener when it is made; the failing query still rejects,
+ * and pg-pool drops the client when it is given back. A client whose query outlived the read
+ * limit (a frozen server) is cut off at once, so it is dropped too rather than reused mid-answer.
+ */
+export function guardedPool(config: pg.PoolConfig, log: (line: string) => void): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on('error', (err) => log(`database connection lost: ${err.message}`));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => log(`database connection lost: ${err.message}`));
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((err: unknown) => {
+          if (err instanceof Error && err.message === QUERY_READ_TIMEOUT)
+            (
+              client as unknown as { connection: { stream: { destroy(): void } } }
+            ).connection.stream.destroy();
+        });
+      }
+      return result;
+    };
   });
-  // An idle client losing its connection must not take the process down; the pool replaces it.
-  pool.on('error', (err) => console.error(`database pool: ${err.message}`));
-  return new PostgresDialect({ pool });
+  return pool;
 }
+
+function poolConfig(target: DatabaseTarget, max: number, timed: boolean): pg.PoolConfig {
+  const statementMs = (target.dbStatementTimeoutS ?? 5) * 1000;
+  return {
+    connectionString: target.databaseUrl,
+    max,
+    types: pgTypes,
+    connectionTimeoutMillis: (target.dbConnectTimeoutS ?? 5) * 1000,
+    idleTimeoutMillis: 30_000,
+    // The server cancels a slow statement itself; the read limit, a little longer, catches a
+    // server that answers nothing at all (stopped, frozen, cut off by the network).
+    ...(timed ? { statement_timeout: statementMs, query_timeout: statementMs + 2000 } : {}),
+  };
+}
+
+const logLine = (line: string) => console.error(line);
 
 /**
  * Opens the configured database (creating the SQLite file in WAL mode when no URL is given) and
@@ -112,21 +158,52 @@ function postgresDialect(url: string, poolMax: number): PostgresDialect {
  */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
   const dialect: Dialect = target.databaseUrl === '' ? 'sqlite' : 'postgres';
+  const busyMs = (target.dbStatementTimeoutS ?? 5) * 1000;
+  // Migrations run on a connection of their own with no statement limit (an index over a large
+  // catalogue takes longer than a request may); each runs in a transaction, so one cut off by a
+  // lost connection is rolled back and runs again at the next start.
+  const migrating =
+    dialect === 'sqlite'
+      ? new Kysely<Database>({ dialect: sqliteDialect(target.dataDir, busyMs) })
+      : new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: guardedPool(poolConfig(target, 1, false), logLine) }),
+        });
+  try {
+    const migrator = new Migrator({
+      db: migrating,
+      provider: { getMigrations: async () => migrations(target) },
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (!failed && isConnectionFault(error))
+        throw new DatabaseUnavailable(`database unreachable: ${reason}`);
+      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    }
+    // Old page images of rewritten rows stay in the write-ahead log until it is checkpointed.
+    if (dialect === 'sqlite' && results?.length)
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(migrating);
+  } finally {
+    await migrating.destroy();
+  }
   const db = new Kysely<Database>({
     dialect:
       dialect === 'sqlite'
-        ? sqliteDialect(target.dataDir)
-        : postgresDialect(target.databaseUrl, target.dbPoolMax),
+        ? sqliteDialect(target.dataDir, busyMs)
+        : new PostgresDialect({ pool: guardedPool(poolConfig(target, target.dbPoolMax, true), logLine) }),
   });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(target) } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
-  }
-  // Old page images of rewritten rows stay in the write-ahead log until it is checkpointed.
-  if (dialect === 'sqlite' && results?.length) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   return { db, dialect };
+}
+
+/** An error of reaching the database rather than of a statement. */
+export function isConnectionFault(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  // Class 08: connection exception; 57P0x: the server is shutting down or restarting.
+  if (typeof code === 'string' && (/^08/.test(code) || /^57P0/.test(code) || /^E[A-Z]+$/.test(code)))
+    return true;
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable/i.test(
+    err.message,
+  );
 }

@@ -106,6 +106,25 @@ export interface SeedClaimsTable {
   done: number;
 }
 
+/** Counters ids are taken from; each only moves forward. */
+export interface IdCountersTable {
+  name: string;
+  next_id: number;
+}
+
+/** A media key recorded just before its object is put (epoch milliseconds). */
+export interface MediaPendingTable {
+  key: string;
+  put_at: number;
+}
+
+/** A job one process at a time may run: held by `owner` until `until_ms` (epoch milliseconds). */
+export interface LeasesTable {
+  name: string;
+  owner: string;
+  until_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -117,4 +136,7 @@ export interface Database {
   feedback: FeedbackTable;
   catalogue_version: CatalogueVersionTable;
   seed_claims: SeedClaimsTable;
+  id_counters: IdCountersTable;
+  media_pending: MediaPendingTable;
+  leases: LeasesTable;
 }

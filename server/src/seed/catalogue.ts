@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
 import { replaceCatalogue, type SongRow } from '../features/songs/songs.repository.ts';
+import { stagingName } from '../media/staging.ts';
 import type { MediaStore } from '../media/store.ts';
 import { catalogPlan } from './music.ts';
 import type { RenderJob, RenderResult } from './render_job.ts';
@@ -105,9 +105,7 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
   const plans = catalogPlan().slice(0, options.limit ?? undefined);
   const rel = (i: number) => `catalogue/s${String(i + 1).padStart(3, '0')}`;
   const remote = options.store !== undefined && options.store.kind !== 'local';
-  const root = remote
-    ? join(dataDir, 'tmp', `seed-${randomBytes(6).toString('hex')}`)
-    : join(dataDir, 'media');
+  const root = remote ? join(dataDir, 'tmp', stagingName('seed')) : join(dataDir, 'media');
   const jobs: RenderJob[] = plans.map((p) => ({
     index: p.index,
     dir: join(root, rel(p.index)),

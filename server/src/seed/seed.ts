@@ -8,7 +8,7 @@ import { seedCatalogue } from './catalogue.ts';
 // store; works and accounts stay.
 const settings = loadSettings();
 const { db, dialect } = await openDatabase(settings);
-const store = openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'));
+const store = openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'), db);
 try {
   // Where, without the database address: it may hold a password.
   const where =

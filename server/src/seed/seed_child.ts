@@ -23,7 +23,7 @@ process.once('message', async ({ settings, options }: SeedChildRequest) => {
   let db: Db | undefined;
   try {
     db = (await openDatabase(settings)).db;
-    const store = openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'));
+    const store = openMediaStore(settings.mediaStore, join(settings.dataDir, 'media'), db);
     const result = await seedCatalogue(db, settings.dataDir, {
       ...options,
       store,

@@ -2,6 +2,9 @@ import type { Db } from '../../db/database.ts';
 import { FreshRead } from '../../db/fresh_read.ts';
 import { catalogueVersionReader } from './songs.repository.ts';
 
+/** A version read slower than this is taken as a database in trouble when a kept page can answer. */
+const STALLED_MS = 1000;
+
 /**
  * Serialized catalogue answers by request. The catalogue changes only when it is rewritten (the
  * seed, by this instance, another one or `npm run seed`), and every rewrite bumps the version
@@ -24,7 +27,9 @@ export class ListCache<T = string> {
   /** `render` gets the version it renders for: what it reads must be at least that new. */
   async get(key: string, render: (version: number) => Promise<T>): Promise<T> {
     // Read before rendering: a rewrite landing during the render is caught by the next lookup.
-    const version = await this.versions.get();
+    const kept = this.entries.get(key);
+    const version = await this.currentVersion(kept !== undefined);
+    if (version === undefined) return kept as T;
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -42,5 +47,26 @@ export class ListCache<T = string> {
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, text);
     return text;
+  }
+
+  /**
+   * The version, or undefined when the database cannot say (lost, or silent for a while) and the
+   * page of the last version it named is kept: that page is served rather than a failure.
+   */
+  private async currentVersion(kept: boolean): Promise<number | undefined> {
+    const read = this.versions.get();
+    if (!kept) return read;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), STALLED_MS);
+    });
+    try {
+      return await Promise.race([read, silent]);
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+      read.catch(() => {});
+    }
   }
 }
