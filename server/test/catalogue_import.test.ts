@@ -357,9 +357,14 @@ describe('npm run catalogue, files as people write them', () => {
 });
 
 describe('catalogue arguments', () => {
-  it.each([[[]], [['import']], [['remove', 'x']]])('refuses %j with the usage', async (args) => {
-    const r = await catalogue(...args);
-    expect(r.code).toBe(2);
-    expect(r.err).toContain('用法');
-  });
+  // Each case starts the command through tsx, which takes seconds on a busy machine.
+  it.each([[[]], [['import']], [['remove', 'x']]])(
+    'refuses %j with the usage',
+    async (args) => {
+      const r = await catalogue(...args);
+      expect(r.code).toBe(2);
+      expect(r.err).toContain('用法');
+    },
+    30_000,
+  );
 });
