@@ -2,7 +2,7 @@ import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, listData, ok } from '../../http/envelope.ts';
-import { id, idList, naturalInt, paging, title } from '../../http/fields.ts';
+import { id, idList, naturalInt, paging, searchTerm, title } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
 import { receiveUpload } from './upload.ts';
 import { workItem } from './work_item.ts';
@@ -111,7 +111,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = await ctx.requireUser(req);
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
     const { pageSize, offset } = paging(f);
-    const search = f.title?.trim() ? f.title.trim().slice(0, 100) : undefined;
+    const search = searchTerm(f.title);
     const { total, rows } = await worksPage(ctx.db, userId, pageSize, offset, search);
     return ok(
       listData(
