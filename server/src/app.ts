@@ -24,6 +24,7 @@ import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './http/compressio
 import type { AppContext } from './http/context.ts';
 import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
+import { mediaRangeHook } from './http/range.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
 import { openMediaStore, S3MediaStore } from './media/store.ts';
@@ -164,6 +165,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (req.method !== 'POST' && status >= 400 && status < 500) {
       // Media and pages keep HTTP semantics (416 for an unsatisfiable range); folders are not shown.
       const code = status === 403 ? 404 : status;
+      // The file sender puts the size of a file no range fits into its refusal.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (code === 416 && range) reply.header('content-range', range);
       return reply
         .code(code)
         .type('text/plain; charset=utf-8')
@@ -201,7 +205,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (media instanceof S3MediaStore) s3MediaRoutes(app, media, settings.mediaRedirect);
-  else
+  else app.addHook('onRequest', mediaRangeHook(mediaDir));
+  if (!(media instanceof S3MediaStore))
     await app.register(fastifyStatic, {
       root: mediaDir,
       prefix: '/media/',
