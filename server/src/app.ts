@@ -25,6 +25,7 @@ import type { AppContext } from './http/context.ts';
 import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
 import { mediaRangeHook } from './http/range.ts';
+import { apiContentTypes, securityHeaders } from './http/security.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
 import { openMediaStore, S3MediaStore } from './media/store.ts';
@@ -108,6 +109,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 
+  // Media redirects send the phone to the store's own address, which the page must then allow.
+  const mediaOrigin =
+    media instanceof S3MediaStore && settings.mediaRedirect
+      ? new URL(await media.presignedUrl('catalogue/origin')).origin
+      : '';
+  securityHeaders(app, mediaOrigin);
+  apiContentTypes(app);
+
   let publicUrl = settings.publicUrl;
   app.addHook('onListen', async () => {
     if (publicUrl !== '') return;
@@ -173,8 +182,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         .type('text/plain; charset=utf-8')
         .send(code === 404 ? '404 Not Found' : `${code}`);
     }
+    if (status === 415) return reply.code(415).send(refusal(415, '不支持的请求内容类型'));
     if (status >= 400 && status < 500) {
-      // Malformed JSON, a wrong content type, a body over the limit: the caller's fault.
+      // Malformed JSON, a body over the limit: the caller's fault.
       const tooLarge = status === 413;
       return reply.code(200).send(refusal(tooLarge ? 413 : 400, tooLarge ? '请求内容过大' : '参数错误'));
     }
