@@ -107,7 +107,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutS * 1000),
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // The client's address and scheme come from X-Forwarded-* only when a listed proxy sent them.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
+
+  if (settings.devSecrets.length > 0)
+    app.log.warn(
+      { settings: settings.devSecrets },
+      'secret settings left at their public development defaults: set your own before any deployment',
+    );
 
   // Media redirects send the phone to the store's own address, which the page must then allow.
   const mediaOrigin =

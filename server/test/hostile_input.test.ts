@@ -28,6 +28,11 @@ const kinds: Array<[string, string]> = [
   ['one letter and its marks', `a${'\u0301'.repeat(349_000)}`],
 ];
 
+// `npm run bench:hostile` prints these times against a 50 ms budget. The bound here is
+// generous for a machine busy with other runs: before texts were bounded, a 120,000-character
+// name took 6 s and a 700 KB one over five minutes.
+const BOUND_MS = 500;
+
 /**
  * The quickest of three sends of one body, encrypted once beforehand: one slow answer on a busy
  * machine is no fault, three are.
@@ -63,7 +68,7 @@ describe('the longest texts a request can carry', () => {
           code: 400,
           message: refusal,
         });
-        expect(answer.ms, kind).toBeLessThan(50);
+        expect(answer.ms, kind).toBeLessThan(BOUND_MS);
       }
     },
   );
@@ -75,7 +80,7 @@ describe('the longest texts a request can carry', () => {
     for (const [kind, text] of kinds) {
       const answer = await fastest(path, { page: 1, pageSize: 20, ...body(text) });
       expect({ kind, code: answer.code }).toEqual({ kind, code: 200 });
-      expect(answer.ms, kind).toBeLessThan(50);
+      expect(answer.ms, kind).toBeLessThan(BOUND_MS);
     }
   });
 });

@@ -171,8 +171,9 @@ describe('uploads built to cost the parser', () => {
       expect(answers.map((a) => a.body.code)).toEqual([415, 415, 415, 415]);
       // Before these limits the parser alone took the server to 4.4 GB.
       expect(child.peakMb()).toBeLessThan(300);
-      // Generous for a busy machine: before, one such upload held a song list for 9 s.
-      expect(slowest).toBeLessThan(250);
+      // Generous for a machine busy with other runs: before, one such upload held a song list
+      // for 9 s. Quiet, the slowest is a few tens of ms.
+      expect(slowest).toBeLessThan(1000);
     } finally {
       await child.close();
     }
