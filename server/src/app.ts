@@ -117,12 +117,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       'secret settings left at their public development defaults: set your own before any deployment',
     );
 
-  // Media redirects send the phone to the store's own address, which the page must then allow.
-  const mediaOrigin =
+  // Media URLs start with PUBLIC_URL, and redirects send the phone to the store's own address:
+  // pages must be allowed to load from both.
+  securityHeaders(app, [
+    settings.publicUrl === '' ? '' : new URL(settings.publicUrl).origin,
     media instanceof S3MediaStore && settings.mediaRedirect
       ? new URL(await media.presignedUrl('catalogue/origin')).origin
-      : '';
-  securityHeaders(app, mediaOrigin);
+      : '',
+  ]);
   apiContentTypes(app);
 
   let publicUrl = settings.publicUrl;

@@ -86,6 +86,19 @@ describe('headers of every kind of answer', () => {
   });
 });
 
+describe('with PUBLIC_URL another address than the page', () => {
+  it('lets pages load media from PUBLIC_URL', async () => {
+    const server = await startServer({ PUBLIC_URL: 'https://karaoke.example.com/' });
+    try {
+      const csp = (await fetch(`${server.url}/healthz`)).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("media-src 'self' blob: https://karaoke.example.com;");
+      expect(csp).toContain("connect-src 'self' https://karaoke.example.com;");
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('with media redirected to a bucket', () => {
   it('lets pages load media from the bucket and nothing else from elsewhere', async () => {
     const s3 = await startObjectStore();

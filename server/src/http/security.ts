@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify';
  * WebAssembly ('wasm-unsafe-eval', not 'unsafe-eval'). Preact sets styles through the CSSOM, which
  * the policy leaves alone; the agreement pages carry one <style> block ('unsafe-inline' for
  * styles only: a style can show things, never run them). The web view screen frames other
- * sites. `mediaOrigin`: where media redirects
- * send the phone, which plays, draws and fetches from there too.
+ * sites. `mediaOrigins`: where media URLs in answers point (PUBLIC_URL, which may not be the
+ * address the page was opened at) and where media redirects send the phone; the app plays,
+ * draws and fetches from there too.
  */
-export function contentSecurityPolicy(mediaOrigin = ''): string {
-  const media = mediaOrigin === '' ? '' : ` ${mediaOrigin}`;
+export function contentSecurityPolicy(mediaOrigins: string[] = []): string {
+  const media = [...new Set(mediaOrigins.filter((o) => o !== ''))].map((o) => ` ${o}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self' blob: 'wasm-unsafe-eval'",
@@ -31,8 +32,8 @@ export function contentSecurityPolicy(mediaOrigin = ''): string {
 }
 
 /** Headers a public web app sends on every answer, whatever route or plugin made it. */
-export function securityHeaders(app: FastifyInstance, mediaOrigin: string): void {
-  const csp = contentSecurityPolicy(mediaOrigin);
+export function securityHeaders(app: FastifyInstance, mediaOrigins: string[]): void {
+  const csp = contentSecurityPolicy(mediaOrigins);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
