@@ -96,8 +96,14 @@ function startWorker(): Worker {
   const worker = new Worker(WORKER_URL, {
     resourceLimits: { maxOldGenerationSizeMb: PROBE_HEAP_MB, maxYoungGenerationSizeMb: 8 },
   });
-  // An idle parse thread never keeps the process alive.
+  // An idle parse thread never keeps the process alive. One that fails is dropped; its job (if
+  // any) hears of it through runOn's own listeners.
   worker.unref();
+  worker.on('error', () => {});
+  worker.once('exit', () => {
+    const at = idle.indexOf(worker);
+    if (at >= 0) idle.splice(at, 1);
+  });
   return worker;
 }
 
