@@ -91,7 +91,7 @@ describe('with PUBLIC_URL another address than the page', () => {
     const server = await startServer({ PUBLIC_URL: 'https://karaoke.example.com/' });
     try {
       const csp = (await fetch(`${server.url}/healthz`)).headers.get('content-security-policy') ?? '';
-      expect(csp).toContain("media-src 'self' blob: https://karaoke.example.com;");
+      expect(csp).toContain("media-src 'self' blob: data: https://karaoke.example.com;");
       expect(csp).toContain("connect-src 'self' https://karaoke.example.com;");
     } finally {
       await server.close();
@@ -108,7 +108,7 @@ describe('with media redirected to a bucket', () => {
       expect(res.status).toBe(302);
       const bucket = new URL(res.headers.get('location')!).origin;
       const csp = res.headers.get('content-security-policy') ?? '';
-      expect(csp).toContain(`media-src 'self' blob: ${bucket}`);
+      expect(csp).toContain(`media-src 'self' blob: data: ${bucket}`);
       expect(csp).toContain(`img-src 'self' data: blob: ${bucket}`);
       expect(csp).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval';/);
     } finally {

@@ -18,7 +18,8 @@ export function contentSecurityPolicy(mediaOrigins: string[] = []): string {
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${media}`,
-    `media-src 'self' blob:${media}`,
+    // Sound from a data: address plays, never runs.
+    `media-src 'self' blob: data:${media}`,
     `connect-src 'self'${media}`,
     "font-src 'self' data:",
     // The web view screen shows other sites' pages in a sandboxed frame.
