@@ -31,6 +31,20 @@ export const test = base.extend<SingoraFixtures, SingoraWorkerFixtures>({
   baseURL: async ({ serverURL }, use) => {
     await use(serverURL);
   },
+  page: async ({ page }, use) => {
+    // The server's Content-Security-Policy must let every screen work: a violation is a failure.
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   app: async ({ page }, use) => {
     await use(new AppPage(page));
   },

@@ -15,7 +15,13 @@ const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).fi
 
 await build({
   absWorkingDir: serverDir,
-  entryPoints: ['src/server.ts', 'src/seed/seed.ts', 'src/seed/seed_child.ts', 'src/seed/render_worker.ts'],
+  entryPoints: [
+    'src/server.ts',
+    'src/seed/seed.ts',
+    'src/seed/seed_child.ts',
+    'src/seed/render_worker.ts',
+    'src/media/probe_worker.ts',
+  ],
   entryNames: '[name]',
   outdir: 'dist',
   bundle: true,

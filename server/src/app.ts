@@ -24,6 +24,8 @@ import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './http/compressio
 import type { AppContext } from './http/context.ts';
 import { ApiError, Errors, refusal } from './http/envelope.ts';
 import { FieldDecoder } from './http/fields.ts';
+import { mediaRangeHook } from './http/range.ts';
+import { apiContentTypes, securityHeaders } from './http/security.ts';
 import { mediaContentType } from './media/content_types.ts';
 import { s3MediaRoutes } from './media/media_routes.ts';
 import { MediaRows } from './media/media_rows.ts';
@@ -107,6 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(5000, settings.headersTimeoutS * 1000),
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // The client's address and scheme come from X-Forwarded-* only when a listed proxy sent them.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Requests arriving while the server closes are refused in the app's envelope (below).
     return503OnClosing: false,
   });
@@ -120,6 +124,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     req.log.info({ url: redactUrl(req.url) }, 'refused while closing');
     return reply.code(503).header('connection', 'close').send(refusal(503, '服务器繁忙，请稍后再试'));
   });
+
+  if (settings.devSecrets.length > 0)
+    app.log.warn(
+      { settings: settings.devSecrets },
+      'secret settings left at their public development defaults: set your own before any deployment',
+    );
+
+  // Media URLs start with PUBLIC_URL, and redirects send the phone to the store's own address:
+  // pages must be allowed to load from both.
+  securityHeaders(app, [
+    settings.publicUrl === '' ? '' : new URL(settings.publicUrl).origin,
+    media instanceof S3MediaStore && settings.mediaRedirect
+      ? new URL(await media.presignedUrl('catalogue/origin')).origin
+      : '',
+  ]);
+  apiContentTypes(app);
 
   let publicUrl = settings.publicUrl;
   app.addHook('onListen', async () => {
@@ -192,13 +212,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (req.method !== 'POST' && status >= 400 && status < 500) {
       // Media and pages keep HTTP semantics (416 for an unsatisfiable range); folders are not shown.
       const code = status === 403 ? 404 : status;
+      // The file sender puts the size of a file no range fits into its refusal.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (code === 416 && range) reply.header('content-range', range);
       return reply
         .code(code)
         .type('text/plain; charset=utf-8')
         .send(code === 404 ? '404 Not Found' : `${code}`);
     }
+    if (status === 415) return reply.code(415).send(refusal(415, '不支持的请求内容类型'));
     if (status >= 400 && status < 500) {
-      // Malformed JSON, a wrong content type, a body over the limit: the caller's fault.
+      // Malformed JSON, a body over the limit: the caller's fault.
       const tooLarge = status === 413;
       return reply.code(200).send(refusal(tooLarge ? 413 : 400, tooLarge ? '请求内容过大' : '参数错误'));
     }
@@ -229,7 +253,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   if (media instanceof S3MediaStore) s3MediaRoutes(app, media, settings.mediaRedirect);
-  else
+  else app.addHook('onRequest', mediaRangeHook(mediaDir));
+  if (!(media instanceof S3MediaStore))
     await app.register(fastifyStatic, {
       root: mediaDir,
       prefix: '/media/',

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_PARAM_CIPHER_KEY, isValidCipherKey } from '@singora/protocol';
@@ -34,6 +35,16 @@ export interface Settings {
   uploadIdleS: number;
   /** Uploads one user may have in progress at once (per instance). */
   maxUploadsPerUser: number;
+  /** Uploads one client address may have in progress at once (per instance), all its users together. */
+  maxUploadsPerAddress: number;
+  /** Tourist registrations one client address may make in a minute (per instance). */
+  registrationsPerMinute: number;
+  /**
+   * Addresses (or CIDR ranges, or loopback/linklocal/uniquelocal) of the proxies in front; only
+   * a request from one of them has its client address and scheme read from X-Forwarded-For and
+   * X-Forwarded-Proto. Empty: the headers are ignored.
+   */
+  trustProxy: string[];
   /** Longest wait for a request's headers. */
   headersTimeoutS: number;
   /** Longest time to receive a whole request, body included. */
@@ -46,6 +57,8 @@ export interface Settings {
   /** Origins allowed to call cross-origin (the Vite dev server); empty means same origin only. */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Secret settings left at their development defaults (warned about at start; refused in production). */
+  devSecrets: string[];
 }
 
 export type MediaStoreSetting =
@@ -134,10 +147,32 @@ function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreSetting {
   };
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    const [addr, bits, extra] = e.split('/');
+    const kind = isIP(addr ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(e) && (kind === 0 || !bitsOk || extra !== undefined))
+      throw new SettingsError(
+        `TRUST_PROXY must be off or a list of proxy addresses, CIDR ranges, loopback, linklocal or uniquelocal; got "${e}"`,
+      );
+  }
+  return entries;
+}
+
 function timeLimits(env: NodeJS.ProcessEnv) {
   const limits = {
     uploadIdleS: intSetting(env, 'UPLOAD_IDLE_S', 30, 1, 3600),
     maxUploadsPerUser: intSetting(env, 'MAX_UPLOADS_PER_USER', 3, 1, 100),
+    maxUploadsPerAddress: intSetting(env, 'MAX_UPLOADS_PER_ADDRESS', 6, 1, 1000),
     headersTimeoutS: intSetting(env, 'HEADERS_TIMEOUT_S', 15, 1, 600),
     requestTimeoutS: intSetting(env, 'REQUEST_TIMEOUT_S', 300, 1, 86_400),
     connectionTimeoutS: intSetting(env, 'CONNECTION_TIMEOUT_S', 60, 1, 3600),
@@ -161,6 +196,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const deviceIdSecret = env.DEVICE_ID_SECRET ?? DEV_DEVICE_ID_SECRET;
   if (new TextEncoder().encode(deviceIdSecret).length < 16) {
     throw new SettingsError('DEVICE_ID_SECRET must be at least 16 bytes of text');
+  }
+  // Anyone can read the development defaults in the sources: a deployment that kept them has no
+  // secret device ids and no private field cipher.
+  const devSecrets = [
+    ...(paramCipherKey === DEV_PARAM_CIPHER_KEY ? ['PARAM_CIPHER_KEY'] : []),
+    ...(deviceIdSecret === DEV_DEVICE_ID_SECRET ? ['DEVICE_ID_SECRET'] : []),
+  ];
+  if (devSecrets.length > 0 && env.NODE_ENV === 'production') {
+    throw new SettingsError(
+      `${devSecrets.join(' and ')} must be set to your own value${devSecrets.length > 1 ? 's' : ''} when NODE_ENV=production (the development default is public)`,
+    );
   }
   const publicUrl = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+/.test(publicUrl)) {
@@ -206,7 +252,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: fromRoot(env.APP_DIST?.trim() || 'app/dist'),
     seedOnEmpty: flagSetting(env, 'SEED_ON_EMPTY', true),
     corsOrigins,
+    registrationsPerMinute: intSetting(env, 'REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000),
+    trustProxy: trustProxySetting(env),
     logLevel,
+    devSecrets,
   };
 }
 

@@ -80,6 +80,8 @@ export async function startServer(
     PORT: '0',
     LOG_LEVEL: 'info',
     SEED_ON_EMPTY: 'off',
+    // Every test client comes from 127.0.0.1.
+    REGISTRATIONS_PER_MINUTE: '1000000',
     ...env,
   });
   const logs: string[] = [];

@@ -319,9 +319,13 @@ describe('rename, search, delete and ownership', () => {
     const id = found.data.list[0]!.id;
     expect((await alice.post('/song/updateUserSong', { id, title: '夏天的歌' })).code).toBe(200);
     expect((await works(alice, { title: '夏天' })).data.total).toBe(1);
-    // 50 family emoji are 350 code points but 50 characters on screen.
-    const family = '👨‍👩‍👧‍👦'.repeat(50);
+    // 36 family emoji are 252 code points (396 code units) but 36 characters on screen; a
+    // 37th passes the bound of eight code units per character a name may hold.
+    const family = '👨‍👩‍👧‍👦'.repeat(36);
     expect((await alice.post('/song/updateUserSong', { id, title: family })).code).toBe(200);
+    expect((await alice.post('/song/updateUserSong', { id, title: `${family}👨‍👩‍👧‍👦` })).msg).toBe(
+      '作品名称不能超过50个字符',
+    );
     expect((await works(alice)).data.list.find((w) => w.id === id)?.title).toBe(family);
     expect((await works(alice, { title: "' OR 1=1 --" })).data.total).toBe(0);
   });

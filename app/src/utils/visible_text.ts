@@ -1,2 +1,9 @@
 // The server counts names with the same rules, so a name the app accepts is never refused for length.
-export { isBlank, limitVisible, visibleChars, visibleLength } from '@singora/protocol';
+export {
+  fitsVisible,
+  isBlank,
+  limitVisible,
+  UNITS_PER_VISIBLE,
+  visibleChars,
+  visibleLength,
+} from '@singora/protocol';

@@ -36,6 +36,21 @@ describe('fitEdit', () => {
       cursor: 1,
     },
     {
+      // Ten characters on screen but 110 code units: past the 80 a name of ten may hold.
+      name: 'a paste of ten family emoji into an empty field',
+      before: '',
+      after: '👨‍👩‍👧‍👦'.repeat(10),
+      text: '👨‍👩‍👧‍👦'.repeat(7),
+      cursor: 77,
+    },
+    {
+      name: 'a huge paste, cut without counting all of it',
+      before: '一二',
+      after: `一二${'a'.repeat(700_000)}`,
+      text: `一二${'a'.repeat(8)}`,
+      cursor: 10,
+    },
+    {
       name: 'a replaced selection that fits',
       before: FULL,
       after: '一二X五六七八九十',

@@ -2,7 +2,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { useRef } from 'preact/hooks';
 import { mColorBlack3 } from '../style/style.ts';
 import { h, sp, w } from '../utils/screen_util.ts';
-import { limitVisible, visibleLength } from '../utils/visible_text.ts';
+import { fitsVisible, limitVisible, UNITS_PER_VISIBLE, visibleLength } from '../utils/visible_text.ts';
 import './name_field.css';
 
 export interface NameFieldProps {
@@ -22,7 +22,7 @@ export interface NameFieldProps {
  * cursor goes where the edit ended (null: the edit fits, nothing to move).
  */
 export function fitEdit(before: string, after: string, max: number): { text: string; cursor: number | null } {
-  if (visibleLength(after) <= max) return { text: after, cursor: null };
+  if (fitsVisible(after, max)) return { text: after, cursor: null };
   let start = 0;
   const shorter = Math.min(before.length, after.length);
   while (start < shorter && before[start] === after[start]) start++;
@@ -33,11 +33,12 @@ export function fitEdit(before: string, after: string, max: number): { text: str
   const head = after.slice(0, start);
   const tail = after.slice(after.length - end);
   const room = max - visibleLength(head + tail);
-  if (room < 0) {
+  const unitRoom = max * UNITS_PER_VISIBLE - head.length - tail.length;
+  if (room < 0 || unitRoom < 0) {
     const text = limitVisible(after, max);
     return { text, cursor: text.length };
   }
-  const inserted = limitVisible(after.slice(start, after.length - end), room);
+  const inserted = limitVisible(after.slice(start, after.length - end), room, unitRoom);
   return { text: head + inserted + tail, cursor: head.length + inserted.length };
 }
 

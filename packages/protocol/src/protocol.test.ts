@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { aesDecrypt, aesDecryptStrict, aesEncrypt } from './cipher.ts';
 import { Endpoints } from './endpoints.ts';
 import { encodeJsonBody, encodeMultipartFields, fieldText } from './fields.ts';
-import { isBlank, visibleLength } from './visible_text.ts';
+import { fitsVisible, isBlank, limitVisible, visibleLength } from './visible_text.ts';
 
 const KEY = 'abcdefghijklmnop';
 const common = { appClient: '100039', channel: '507', version: '1.0.0', model: 'Pixel 7', deviceId: 'dev-1' };
@@ -141,7 +141,24 @@ describe('visible characters', () => {
     ['   ', true],
     ['\u3000\t', true],
     [' 春 ', false],
+    ['\u200b\u200c\u200d\u2060\ufeff', true],
+    ['\u3164\u115f\uffa0', true],
+    ['\u202e\u2066\u200e\ufe0f\u{e0101}', true],
+    ['\u200b春', false],
+    ['👍🏽', false],
   ])('%j blank: %s', (text, blank) => {
     expect(isBlank(text)).toBe(blank);
+  });
+
+  it('counts and cuts a long text by its code units first', () => {
+    const marks = `a${'\u0301'.repeat(100_000)}`;
+    expect(visibleLength(marks)).toBe(1);
+    expect(fitsVisible(marks, 50)).toBe(false);
+    expect(fitsVisible('春'.repeat(50), 50)).toBe(true);
+    expect(fitsVisible('春'.repeat(51), 50)).toBe(false);
+    // A cut never leaves half of a character behind: not half a surrogate pair, not half an emoji.
+    expect(limitVisible('👍🏽'.repeat(200), 50)).toBe('👍🏽'.repeat(50));
+    expect(limitVisible(`x${'👨‍👩‍👧‍👦'.repeat(100)}`, 50)).toBe(`x${'👨‍👩‍👧‍👦'.repeat(36)}`);
+    expect(limitVisible('春'.repeat(700_000), 50)).toBe('春'.repeat(50));
   });
 });

@@ -33,6 +33,7 @@ export const Errors = {
   notAudio: () => new ApiError(415, '文件格式不支持，请上传音频文件'),
   uploadStalled: () => new ApiError(408, '上传超时，请检查网络后重试'),
   tooManyUploads: () => new ApiError(429, '上传过于频繁，请稍后再试'),
+  tooManyRegistrations: () => new ApiError(429, '注册过于频繁，请稍后再试'),
   lengthMismatch: () => new ApiError(415, '音频时长与作品时长不符'),
   server: () => new ApiError(500, '服务器繁忙，请稍后再试'),
 };

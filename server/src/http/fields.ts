@@ -1,8 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
-import { base64ToBytes, isBlank, visibleLength } from '@singora/protocol';
+import { fitsVisible, isBlank, limitVisible } from '@singora/protocol';
 import { Errors } from './envelope.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+// The protocol's strict Base64 (whole groups of four, padding only at the end), in a form that does not backtrack.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * What the protocol's aesDecryptStrict answers (AES-128-CBC, PKCS7, the key as IV; null for
@@ -11,8 +13,10 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  */
 export function decryptField(text: string, key: Buffer): string | null {
   if (text === '') return '';
-  const bytes = base64ToBytes(text);
-  if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) return null;
+  // Decoded by Node at once: a loop over a 1 MB field costs tens of milliseconds.
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length === 0 || bytes.length % 16 !== 0) return null;
   try {
     const decipher = createDecipheriv('aes-128-cbc', key, key);
     return utf8.decode(Buffer.concat([decipher.update(bytes), decipher.final()]));
@@ -105,14 +109,34 @@ export function idList(text: string | undefined, max = 1000): number[] {
 }
 
 /**
- * A name the user typed: kept as typed (blanks included), not blanks only, at most `max`
- * visible characters, counted as the app's name fields count them.
+ * A name the user typed: kept as typed (blanks included), not blanks or invisible characters
+ * only, at most `max` visible characters, counted as the app's name fields count them. The
+ * length in code units is checked first, so no text costs more than a short one to refuse.
  */
 export function title(text: string | undefined, max = 50, what = '名称'): string {
   if (text === undefined || isBlank(text)) throw Errors.badInput(`请输入${what}`);
-  if (visibleLength(text) > max) throw Errors.badInput(`${what}不能超过${max}个字符`);
-  if ([...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) throw Errors.badInput();
+  if (!fitsVisible(text, max)) throw Errors.badInput(`${what}不能超过${max}个字符`);
+  if (CONTROL.test(text)) throw Errors.badInput();
   return text;
+}
+
+const CONTROL = /\p{Cc}/u;
+
+/** A search's words: blanks around them dropped, at most `max` visible characters; undefined when nothing visible is left. */
+export function searchTerm(text: string | undefined, max = 100): string | undefined {
+  if (text === undefined || isBlank(text)) return undefined;
+  const term = limitVisible(text.slice(0, max * 16).trim(), max).trim();
+  return term === '' ? undefined : term;
+}
+
+/**
+ * Free text (feedback, a contact): trimmed, at most `max` code points, which is how the app's
+ * counter counts; longer texts are refused before they are split into code points.
+ */
+export function freeText(text: string | undefined, max: number, tooLong: string): string {
+  const t = text === undefined || isBlank(text) ? '' : text.trim();
+  if (t.length > max * 2 || [...t].length > max) throw Errors.badInput(tooLong);
+  return t;
 }
 
 export interface Paging {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseRange, rangeHeader } from '../http/range.ts';
 import { mediaContentType } from './content_types.ts';
 import { isMediaKey, MediaMiss, type S3MediaStore } from './store.ts';
 
@@ -40,11 +41,19 @@ export function s3MediaRoutes(app: FastifyInstance, store: S3MediaStore, redirec
         return typeof v === 'string' && v !== '' ? v : undefined;
       };
       // One range of bytes, as the players ask; anything else gets the whole object.
-      const range = header('range');
+      const asked = header('range');
+      const parsed = asked === undefined ? null : parseRange(asked);
       try {
+        // A suffix is turned into bytes from the object's size: stores differ in how they read one.
+        let size: number | undefined;
+        if (parsed && 'suffix' in parsed) {
+          size = Number((await store.get(key, { head: true })).headers['content-length']);
+          if (parsed.suffix === 0 || size === 0) throw new MediaMiss(416);
+        }
+        const range = parsed === null ? undefined : rangeHeader(parsed, size);
         const obj = await store.get(key, {
           head: req.method === 'HEAD',
-          ...(range && /^bytes=(\d+-\d*|-\d+)$/.test(range) ? { range } : {}),
+          ...(range ? { range } : {}),
           ...(header('if-none-match') ? { ifNoneMatch: header('if-none-match') } : {}),
           ...(header('if-modified-since') ? { ifModifiedSince: header('if-modified-since') } : {}),
         });

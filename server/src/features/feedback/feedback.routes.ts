@@ -2,17 +2,16 @@ import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, ok } from '../../http/envelope.ts';
+import { freeText } from '../../http/fields.ts';
 import { nowText } from '../../http/time.ts';
 
 export function feedbackRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.feedback, async (req) => {
     const userId = await ctx.requireUser(req);
     const f = await ctx.decoder.read(req.body, ['intro', 'mobile']);
-    const intro = f.intro?.trim() ?? '';
+    const intro = freeText(f.intro, 2000, '反馈内容不能超过2000个字符');
     if (intro === '') throw Errors.badInput('请输入反馈内容');
-    if ([...intro].length > 2000) throw Errors.badInput('反馈内容不能超过2000个字符');
-    const mobile = f.mobile?.trim() ?? '';
-    if ([...mobile].length > 100) throw Errors.badInput('联系方式不能超过100个字符');
+    const mobile = freeText(f.mobile, 100, '联系方式不能超过100个字符');
     await ctx.db
       .transaction()
       .execute((trx) =>

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { KeptAnswer } from '../../http/compression.ts';
 import type { AppContext } from '../../http/context.ts';
 import { listData, ok } from '../../http/envelope.ts';
-import { paging, positiveInt } from '../../http/fields.ts';
+import { paging, positiveInt, searchTerm } from '../../http/fields.ts';
 import { CatalogueSnapshot } from './catalogue_snapshot.ts';
 import { ListCache } from './list_cache.ts';
 import { songItem } from './song_item.ts';
@@ -25,7 +25,8 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { pageSize, offset } = paging(f);
     const filter: SongFilter = {};
     if (f.rank !== undefined) filter.rank = positiveInt(f.rank, undefined, 99);
-    if (f.name !== undefined && f.name.trim() !== '') filter.name = f.name.trim().slice(0, 100);
+    const name = searchTerm(f.name);
+    if (name !== undefined) filter.name = name;
     const key = JSON.stringify([filter.rank ?? null, filter.name ?? null, pageSize, offset]);
     const page = await cache.get(key, async (version) => {
       const { total, rows } = (await snapshot.page(version, filter, pageSize, offset)) ?? {

@@ -2,6 +2,7 @@ import { Endpoints, type LoginWire } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, ok } from '../../http/envelope.ts';
+import { PerMinuteLimit } from '../../http/rate_limit.ts';
 import { nowText } from '../../http/time.ts';
 import {
   deviceHash,
@@ -39,7 +40,10 @@ function loginResult(user: UserRow, token: string): LoginWire {
 }
 
 export function usersRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Accounts cost nothing to make: one address may make only so many a minute.
+  const registrations = new PerMinuteLimit(ctx.settings.registrationsPerMinute);
   app.post(Endpoints.touristLogin, async (req) => {
+    if (!registrations.take(req.ip)) throw Errors.tooManyRegistrations();
     // The device is identified by the common fields, which arrive in clear.
     const deviceId = commonText(req.body, 'deviceId', 128).trim();
     if (deviceId === '') throw Errors.badInput('缺少设备标识');

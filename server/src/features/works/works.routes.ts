@@ -2,7 +2,8 @@ import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../http/context.ts';
 import { Errors, listData, ok } from '../../http/envelope.ts';
-import { id, idList, naturalInt, paging, title } from '../../http/fields.ts';
+import { id, idList, naturalInt, paging, searchTerm, title } from '../../http/fields.ts';
+import { InProgress } from '../../http/rate_limit.ts';
 import { nowText } from '../../http/time.ts';
 import { receiveUpload } from './upload.ts';
 import { workItem } from './work_item.ts';
@@ -28,8 +29,10 @@ function idempotencyKey(req: FastifyRequest): string | null {
 const TIME_TOLERANCE_S = 2;
 
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Uploads in progress on this instance, by user: each holds a connection and a file on disk.
-  const uploading = new Map<number, number>();
+  // Uploads in progress on this instance, by user and by client address: each holds a
+  // connection and a file on disk, and accounts are free to make.
+  const byUser = new InProgress();
+  const byAddress = new InProgress();
 
   app.post(Endpoints.uploadMusic, async (req) => {
     const userId = await ctx.requireUser(req);
@@ -39,15 +42,16 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       const done = await workByIdempotencyKey(ctx.db, userId, key);
       if (done) return ok(workItem(ctx, done), '保存成功');
     }
-    const running = uploading.get(userId) ?? 0;
-    if (running >= ctx.settings.maxUploadsPerUser) throw Errors.tooManyUploads();
-    uploading.set(userId, running + 1);
+    if (!byUser.enter(userId, ctx.settings.maxUploadsPerUser)) throw Errors.tooManyUploads();
+    if (!byAddress.enter(req.ip, ctx.settings.maxUploadsPerAddress)) {
+      byUser.leave(userId);
+      throw Errors.tooManyUploads();
+    }
     try {
       return await storeUpload(req, userId, key);
     } finally {
-      const left = (uploading.get(userId) ?? 1) - 1;
-      if (left > 0) uploading.set(userId, left);
-      else uploading.delete(userId);
+      byUser.leave(userId);
+      byAddress.leave(req.ip);
     }
   });
 
@@ -111,7 +115,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = await ctx.requireUser(req);
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
     const { pageSize, offset } = paging(f);
-    const search = f.title?.trim() ? f.title.trim().slice(0, 100) : undefined;
+    const search = searchTerm(f.title);
     const { total, rows } = await worksPage(ctx.db, userId, pageSize, offset, search);
     return ok(
       listData(

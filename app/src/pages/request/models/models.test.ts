@@ -90,7 +90,7 @@ describe('envelope', () => {
     expect(String(r)).toBe(
       'ApiResponseResult<ApiResponseListData<NetworkSongItem>>(code: 200, msg: ok, data: ' +
         'ApiResponseListData<NetworkSongItem>(total: 1, list: [NetworkSongItem(id: 3, duration: 0, ' +
-        'coverImgUrl: , musicUrl: , accompanyUrl: , lrcUrl: , lrcContent: , name: 静夜思, singer: , noteUrl: , ' +
+        'coverImgUrl: , musicUrl: , accompanyUrl: , lrcUrl: , lrcContent: , name: 静夜思, singer: , noteUrl: , wordUrl: null, ' +
         'isSelected: false)]))',
     );
     expect(String(ApiResponseResult.fromJson({ code: 500 }, LoginResult.fromJson))).toBe(
