@@ -1,7 +1,14 @@
 import { signal } from '@preact/signals';
 import { createPitchDetector, midiOfHz, type PitchDetector } from '../../../../platform/pitch/index.ts';
 import type { MelodyNote } from './melody_notes.ts';
-import { type LineGrade, type LineSpan, MelodyScorer, type PitchFrame } from './melody_score.ts';
+import {
+  type LineGrade,
+  type LineGradeName,
+  type LineSpan,
+  MelodyScorer,
+  type PitchFrame,
+  type ScoreParts,
+} from './melody_score.ts';
 
 /** The microphone side of a recording screen, as far as the lane needs it. */
 export interface LaneVoiceInput {
@@ -35,6 +42,8 @@ export class PitchLaneController {
   readonly trace: PitchFrame[] = [];
   /** Song time of the latest reading (NaN before the first). */
   lastMs = Number.NaN;
+  /** How many lines of the take got each grade. */
+  readonly lineCounts: Record<LineGradeName, number> = { Perfect: 0, Great: 0, Good: 0, Miss: 0 };
 
   private detector: PitchDetector | null = null;
   private disconnect: (() => void) | null = null;
@@ -77,7 +86,10 @@ export class PitchLaneController {
     let old = 0;
     while (old < this.trace.length && this.trace[old]!.t < frame.t - TRACE_MS) old++;
     if (old > 64) this.trace.splice(0, old);
-    for (const g of this.scorer.push(frame)) this.grade.value = { ...g, atMs: frame.t };
+    for (const g of this.scorer.push(frame)) {
+      this.grade.value = { ...g, atMs: frame.t };
+      this.lineCounts[g.grade]++;
+    }
   }
 
   /**
@@ -94,11 +106,17 @@ export class PitchLaneController {
     this.trace.length = 0;
     this.lastMs = Number.NaN;
     this.grade.value = null;
+    for (const k of Object.keys(this.lineCounts) as LineGradeName[]) this.lineCounts[k] = 0;
   }
 
   /** The take's score so far (0–100), or undefined when no note was sung over. */
   score(): number | undefined {
     return this.scorer.score();
+  }
+
+  /** The take's total with its pitch and rhythm parts, or undefined when no note was sung over. */
+  parts(): ScoreParts | undefined {
+    return this.scorer.parts();
   }
 
   close(): void {
