@@ -30,6 +30,12 @@ export function foldedDistance(voiceMidi: number, noteMidi: number): number {
   return d > 6 ? 12 - d : d;
 }
 
+/** Signed distance in semitones from a note to a voice with whole octaves taken out: −6 up to 6. */
+export function foldedOffset(voiceMidi: number, noteMidi: number): number {
+  const d = (((voiceMidi - noteMidi) % 12) + 12) % 12;
+  return d > 6 ? d - 12 : d;
+}
+
 /**
  * Credit of a voice reading against its note: full within half a semitone, then a straight ramp
  * down to one half at a whole semitone (a singer a little flat still mostly sings the note), and
@@ -203,6 +209,11 @@ export class MelodyScorer {
   parts(): ScoreParts | undefined {
     if (Number.isNaN(this.firstT) || this.notes.length === 0) return undefined;
     return this.partsOf(0, this.notes.length - 1, this.alignment());
+  }
+
+  /** The take's alignment as last searched (ms added to the frames' times). */
+  get alignmentMs(): number {
+    return this.shift;
   }
 
   /** The share (0–1) note `i` earned of its sung length, at the take's alignment so far. */
