@@ -21,12 +21,13 @@ export function offsetText(ms: number): string {
   return '0ms';
 }
 
+/** The value column, wide enough for "人声提前 300ms", the same on every row so the sliders line up. */
+const VALUE_WIDTH = 92;
+
 function SliderRow(props: {
   label: string;
   value: number;
   text: string;
-  /** Width of the value column (design units); the default fits a percentage. */
-  textWidth?: number;
   min: number;
   max: number;
   step: number;
@@ -50,7 +51,7 @@ function SliderRow(props: {
         disabled={props.disabled}
         onInput={(e) => props.onInput(Number((e.target as HTMLInputElement).value))}
       />
-      <span class="mixer-value" style={{ fontSize: sp(13), width: w(props.textWidth ?? 58) }}>
+      <span class="mixer-value" style={{ fontSize: sp(13), width: w(VALUE_WIDTH) }}>
         {props.text}
       </span>
     </label>
@@ -91,7 +92,6 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
         testId="mix-offset"
         value={-offset || 0}
         text={offsetText(offset)}
-        textWidth={96}
         min={-OFFSET_MAX_MS}
         max={-OFFSET_MIN_MS}
         step={OFFSET_STEP_MS}
