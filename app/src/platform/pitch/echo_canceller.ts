@@ -155,14 +155,17 @@ export class EchoCanceller {
     for (let i = 0; i < B; i++) {
       const m = mic[i]!;
       const e = m - er[i + B]!;
-      out[i] = e;
       mp += m * m;
       op += e * e;
       br[i] = 0;
       br[i + B] = e;
     }
-    this.micPower = 0.98 * this.micPower + 0.02 * mp;
-    this.outPower = 0.98 * this.outPower + 0.02 * op;
+    this.micPower = 0.9 * this.micPower + 0.1 * mp;
+    this.outPower = 0.9 * this.outPower + 0.1 * op;
+    // The estimate is taken off only while it lately takes power away: where there is no echo
+    // (headphones, a quiet speaker), a filter still finding its way would only add the song.
+    const apply = this.outPower < this.micPower;
+    for (let i = 0; i < B; i++) out[i] = apply ? br[i + B]! : mic[i]!;
     if (!adapt) return;
     // The error's spectrum, with the causal half of the window zeroed (overlap-save).
     bi.fill(0);
