@@ -56,7 +56,7 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
   constructor(private readonly sing: SingContext) {
     super();
     this.gain = new GainNode(sing.context, { gain: 1 });
-    this.gain.connect(sing.speakerBus);
+    this.gain.connect(sing.context.destination);
   }
 
   setSource(source: AudioSource): Promise<void> {

@@ -4,8 +4,8 @@
  * adaptive filter (overlap-save, per-bin normalised steps), so a speaker-to-microphone path of a
  * few hundred milliseconds costs a handful of small FFTs per block.
  *
- * Written without references to anything outside the class and with every buffer made up front,
- * so its source text runs in the pitch worklet as it is.
+ * Written without closures over module state and with every buffer made up front, so the class
+ * source can be put into the audio worklet as it is (see `echoCancellerSource`).
  */
 
 export interface EchoCancellerOptions {
@@ -14,12 +14,12 @@ export interface EchoCancellerOptions {
   /** Length of the echo path modelled, in blocks. */
   partitions: number;
   /** Adaptation step, 0–1. */
-  step: number;
+  step?: number;
   /**
    * Least share (0–1) of the step kept where the error is far louder than the echo estimated
    * (the singer is singing): low enough that a voice does not spoil the filter, high enough to start.
    */
-  floorShare: number;
+  floorShare?: number;
 }
 
 /**
@@ -65,8 +65,8 @@ export class EchoCanceller {
   constructor(o: EchoCancellerOptions) {
     this.blockSize = o.blockSize;
     this.partitions = o.partitions;
-    this.step = o.step;
-    this.floorShare = o.floorShare;
+    this.step = o.step ?? ANALYSIS_ECHO.step;
+    this.floorShare = o.floorShare ?? ANALYSIS_ECHO.floorShare;
     const n = 2 * o.blockSize;
     this.n = n;
     const cells = n * o.partitions;

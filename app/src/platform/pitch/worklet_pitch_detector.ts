@@ -38,8 +38,7 @@ export class WorkletPitchDetector implements PitchDetector {
   static async create(context: BaseAudioContext): Promise<WorkletPitchDetector> {
     await loadProcessor(context);
     const node = new AudioWorkletNode(context, PITCH_PROCESSOR, {
-      // The microphone, and what the speaker plays (for the echo canceller).
-      numberOfInputs: 2,
+      numberOfInputs: 1,
       numberOfOutputs: 1,
       outputChannelCount: [1],
       channelCount: 1,
