@@ -1,9 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, openHome, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
 
 // Each case sings the catalogue song's own note list into a fake microphone (one browser launch
 // per WAV: Chromium reads the capture file from its first sample when the take opens it).
+/** Screenshots at 390×844 and at 360×640, leaving the page at 390×844. */
+async function bothSizes(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath(`${name}-360.png`) });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 interface Parts {
   score: number;
   pitch: number | null;
@@ -75,7 +85,7 @@ for (const c of CASES) {
       await expect(grade).toHaveAttribute('data-visible', 'true', { timeout: 20_000 });
       await expect(grade).toHaveText(/^(Perfect|Great|Good|Miss)$/);
       if (c.save) await lane.screenshot({ path: test.info().outputPath('lane.png') });
-      if (c.save) await page.screenshot({ path: test.info().outputPath('singing.png') });
+      if (c.save) await bothSizes(page, 'singing');
       await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 45_000 });
       await singing.getByTestId('sing-finish').click();
       await app.dialog.getByTestId('dialog-confirm').click();
@@ -96,7 +106,7 @@ for (const c of CASES) {
       test.info().annotations.push({ type: 'score', description: `${c.name}: ${JSON.stringify(parts)}` });
       console.log(`${c.name}: ${JSON.stringify(parts)}`);
       if (score > 0) await expect(tryListen.getByTestId('take-grade-letter')).toHaveText(/^[SABCD]$/);
-      if (c.save) await page.screenshot({ path: test.info().outputPath('try-listen.png') });
+      if (c.save) await bothSizes(page, 'try-listen');
       c.check(parts);
 
       if ('save' in c) {
