@@ -22,10 +22,10 @@ interface Diagnostic {
   location: { start: { line: number } };
 }
 
-function lintAt(path: string): Diagnostic[] {
+function lintAt(path: string, from = fixture): Diagnostic[] {
   const target = join(scratch, path);
   mkdirSync(dirname(target), { recursive: true });
-  copyFileSync(fixture, target);
+  copyFileSync(from, target);
   let out: string;
   try {
     out = execFileSync(join(root, 'node_modules/.bin/biome'), ['lint', '--reporter=json', path], {
@@ -55,5 +55,18 @@ describe('platform boundary lint', () => {
 
   it('lets the platform layer itself use them', () => {
     expect(lintAt('app/src/platform/escapes.ts')).toEqual([]);
+  });
+});
+
+describe('floating promise lint', () => {
+  it('flags a tap handler that drops a promise, and only those', () => {
+    const source = join(__dirname, 'fixtures/floating_promises.tsx');
+    const lines = readFileSync(source, 'utf8').split('\n');
+    const drops = lines.flatMap((text, i) => (text.includes('>drops<') ? [i + 1] : []));
+    const flagged = lintAt('app/src/pages/taps.tsx', source)
+      .filter((d) => d.category === 'lint/nursery/noFloatingPromises')
+      .map((d) => d.location.start.line);
+    expect(drops.length).toBe(2);
+    expect(flagged).toEqual(drops);
   });
 });

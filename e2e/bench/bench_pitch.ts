@@ -11,7 +11,10 @@ import { runWithServer } from './bench_browser.ts';
 // Prints two figures of the pitch line in headless Chromium:
 // 1. the pitch processor's cost per render block (128 frames), run from the worklet's own source
 //    text on a cross-origin-isolated page (so the clock reads in microseconds, not 0.1 ms steps);
-// 2. the longest main-thread task while a 60-second take is sung on the recording screen with the
+// 2. the echo canceller's cost per block and per 128-frame render block, and its echo return loss
+//    enhancement after 2 s on a microphone of a voice plus the backing through a room-like response
+//    (direct sound 30 ms away at −9 dB, reflections out to 150 ms), and on the backing alone;
+// 3. the longest main-thread task while a 60-second take is sung on the recording screen with the
 //    lane drawing (PerformanceObserver "longtask").
 // Set SINGORA_BASE_URL to use a server that is already up.
 
@@ -100,6 +103,46 @@ async function processorCost(page: Page, baseURL: string) {
   }, TAKE_SECONDS);
 }
 
+/** Budget of the whole analysis path (pitch + canceller) per render block, share of its time. */
+const ANALYSIS_BUDGET = 0.25;
+/** Echo return loss enhancement wanted 2 s into a take. */
+const ERLE_BUDGET_DB = 20;
+
+async function cancellerFigures(page: Page, baseURL: string) {
+  await isolatedModulePage(page, baseURL, 'src/platform/pitch/echo_bench_entry.ts');
+  return page.evaluate(async () => {
+    const m = await import('/__module/entry.js' as string);
+    const rate = 16_000;
+    const seconds = 6;
+    const ref = m.musicLike(rate, seconds, 1);
+    const voice = m.voiceLike(rate, seconds, 3);
+    // A room: the direct sound 30 ms away at −9 dB, and walls further off out to 150 ms.
+    const near = m.roomResponse(rate, 30, -9, 2);
+    const far = m.roomResponse(rate, 150, -18, 5);
+    const h = new Float32Array(far.length);
+    for (let i = 0; i < near.length; i++) h[i] = near[i];
+    for (let i = 0; i < far.length; i++) h[i] += far[i];
+    const echo = m.convolve(ref, h);
+    const mic = echo.map((v: number, i: number) => v + voice[i]);
+    const silent = new Float32Array(mic.length);
+    const withVoice = m.erleAfter(new m.EchoCanceller(m.ANALYSIS_ECHO), mic, ref, voice, rate, 2);
+    const alone = m.erleAfter(new m.EchoCanceller(m.ANALYSIS_ECHO), echo, ref, silent, rate, 2);
+    // Cost: blocks timed one by one over a minute of the same signal.
+    const c = new m.EchoCanceller(m.ANALYSIS_ECHO);
+    const B = m.ANALYSIS_ECHO.blockSize;
+    const out = new Float32Array(B);
+    const times: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (let at = 0; at + B <= mic.length; at += B) {
+        const t0 = performance.now();
+        c.process(mic.subarray(at, at + B), ref.subarray(at, at + B), out);
+        times.push(performance.now() - t0);
+      }
+    }
+    return { withVoice, alone, times, blockSize: B, rate, warm: Math.ceil(rate / B) };
+  });
+}
+
 async function takeLongTasks(baseURL: string) {
   const { song, notes } = await songWithMelody(baseURL);
   const mic = melodyMicFile('bench-in-tune', notes, { transpose: 0, seconds: TAKE_SECONDS + 10 });
@@ -147,8 +190,10 @@ runWithServer(async (baseURL) => {
   });
   const page = await browser.newPage();
   let cost: Awaited<ReturnType<typeof processorCost>>;
+  let echo: Awaited<ReturnType<typeof cancellerFigures>>;
   try {
     cost = await processorCost(page, baseURL);
+    echo = await cancellerFigures(page, baseURL);
   } finally {
     await browser.close();
   }
@@ -166,7 +211,25 @@ runWithServer(async (baseURL) => {
   console.log(
     `  after the first second (code compiled): p99 ${ms(pct(warm, 0.99))}, worst ${ms(Math.max(...warm))} = ${((100 * Math.max(...warm)) / quantumMs).toFixed(1)} % of a block's time`,
   );
+  const echoWarm = echo.times.slice(echo.warm);
+  // A canceller block of 64 samples at 16 kHz is 192 context frames: at most one per render block.
+  const echoP99 = pct(echoWarm, 0.99);
+  const pathP99 = pct(warm, 0.99) + echoP99;
+  console.log(
+    `\nEcho canceller (${echo.blockSize} samples at ${echo.rate} Hz a block, at most one per render block), ${echoWarm.length} blocks:`,
+  );
+  console.log(
+    `  per block: median ${ms(median(echoWarm))}, p99 ${ms(echoP99)}, worst ${ms(Math.max(...echoWarm))}`,
+  );
+  console.log(
+    `  whole analysis path per render block at p99 (pitch + canceller): ${ms(pathP99)} = ${((100 * pathP99) / quantumMs).toFixed(1)} % of a block's time (budget ${ANALYSIS_BUDGET * 100} %)`,
+  );
+  console.log(
+    `  echo return loss enhancement after 2 s, room 30–150 ms at −9 dB: backing alone ${echo.alone.toFixed(1)} dB; with a voice 9 dB above the echo ${echo.withVoice.toFixed(1)} dB (budget ≥ ${ERLE_BUDGET_DB} dB)`,
+  );
   console.log(`  (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
+  if (pathP99 > ANALYSIS_BUDGET * quantumMs) process.exitCode = 1;
+  if (echo.withVoice < ERLE_BUDGET_DB || echo.alone < ERLE_BUDGET_DB) process.exitCode = 1;
 
   if (only === 'blocks') return;
   const take = await takeLongTasks(baseURL);

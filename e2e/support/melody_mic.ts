@@ -14,6 +14,8 @@ export interface MelodyMicOptions {
   transpose: number | null;
   seconds: number;
   sampleRate?: number;
+  /** Ms each note is sung off its start (by index; positive: late), held its full length. */
+  offsetMs?: (i: number) => number;
 }
 
 /**
@@ -26,9 +28,9 @@ export function melodyMicWav(notes: readonly MicNote[], options: MelodyMicOption
   const data = Buffer.alloc(Math.round(options.seconds * rate) * 2);
   const total = data.length / 2;
   if (options.transpose !== null) {
-    for (const n of notes) {
+    for (const [index, n] of notes.entries()) {
       const f0 = 440 * 2 ** ((n.midi + options.transpose - 69) / 12);
-      const start = Math.round((n.start / 1000) * rate);
+      const start = Math.max(0, Math.round(((n.start + (options.offsetMs?.(index) ?? 0)) / 1000) * rate));
       const len = Math.round((n.length / 1000) * rate);
       const harmonics: Array<[number, number]> = [];
       for (let k = 1; k * f0 < 5000; k++) {

@@ -211,6 +211,11 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       });
       return release;
     },
+    /** Getting the song ready fails outright. */
+    failSongReady: () => {
+      songReady = Promise.reject(new Error('decoder gone'));
+      songReady.catch(() => {});
+    },
     /** The take record last written at `path`, parsed. */
     meta: (path: string) => JSON.parse(written.get(path) ?? 'null'),
     hearMain: (v: boolean) => {

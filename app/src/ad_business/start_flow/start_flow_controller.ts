@@ -57,7 +57,7 @@ export class StartFlowController extends AdBaseController {
     const businessId = await GroMoreUtils.getBusinessId();
     await UserUtil.saveBusinessId(businessId);
     if (this.isClosed) return;
-    openPrivacyDialog((agreed) => {
+    void openPrivacyDialog((agreed) => {
       if (agreed) onDone();
     });
   }

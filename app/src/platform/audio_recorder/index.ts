@@ -14,6 +14,12 @@ export type { RecordFileSink, RecordFileWriter } from './sink.ts';
 export type RecorderState = 'closed' | 'idle' | 'recording' | 'paused';
 
 /** Options of one take. */
+/**
+ * The `name` of the error `start` and `resume` reject with when the microphone opened but gave no
+ * sound in time; a refused permission keeps the browser's own (`NotAllowedError`).
+ */
+export const MICROPHONE_SILENT_ERROR = 'MicrophoneSilentError';
+
 export interface RecordOptions {
   /** Target bit rate in bit/s (16000 unless given). */
   bitRate?: number;

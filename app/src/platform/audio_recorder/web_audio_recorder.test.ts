@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../utils/extension/stream.ts';
 import { FakeFileSystem } from '../file_system/index.ts';
 import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { SongClock } from '../sing_engine/song_clock.ts';
-import type { RecordedTake } from './index.ts';
+import { MICROPHONE_SILENT_ERROR, type RecordedTake } from './index.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 
 const RATE = 48_000;
@@ -16,6 +16,8 @@ class FakeHost implements CaptureHost {
   readonly capture = Promise.resolve();
   readonly clock = new SongClock(RATE);
   hasSong = true;
+  /** True: the capture gives no block once switched on (a microphone without sound). */
+  silent = false;
   outputLatency = 0.03;
   frame = 0;
   capturing = false;
@@ -40,7 +42,7 @@ class FakeHost implements CaptureHost {
   async setCapturing(on: boolean) {
     this.capturing = on;
     // The worklet's first block follows soon after it is switched on.
-    if (on) setTimeout(() => this.emit(this.frame, 128), 0);
+    if (on && !this.silent) setTimeout(() => this.emit(this.frame, 128), 0);
   }
   async flushCapture() {}
   /** Delivers the context frames [from, from + n) if the capture is on; samples are 0.25. */
@@ -88,6 +90,47 @@ beforeEach(async () => {
 });
 
 describe('WebAudioRecorder', () => {
+  describe('a microphone without sound', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Runs `op` with a silent capture; answers its error's name once the wait for sound ran out. */
+    const failing = async (op: () => Promise<unknown>) => {
+      host.silent = true;
+      const result = op().then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      );
+      await vi.advanceTimersByTimeAsync(3_100);
+      host.silent = false;
+      return result;
+    };
+
+    it('fails the start after 3 s, letting the microphone go; the next start works', async () => {
+      expect(await failing(() => recorder.start('/tmp/takes/a.wav'))).toBe(MICROPHONE_SILENT_ERROR);
+      expect(host.log).toEqual(['mic on', 'mic off']);
+      expect(host.capturing).toBe(false);
+      const next = recorder.start('/tmp/takes/b.wav');
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(next).resolves.toBe('/tmp/takes/b.wav');
+    });
+
+    it('fails a resume the same way and stays paused, switched off', async () => {
+      const started = recorder.start('/tmp/takes/a.wav');
+      await vi.advanceTimersByTimeAsync(10);
+      await started;
+      await recorder.pause();
+      expect(await failing(() => recorder.resume())).toBe(MICROPHONE_SILENT_ERROR);
+      expect(recorder.state).toBe('paused');
+      expect(host.capturing).toBe(false);
+      expect(host.log).toEqual(['mic on', 'mic off', 'mic on', 'mic off']);
+    });
+  });
+
   it('reports a take whose file cannot be written once, keeping what was written before', async () => {
     const failures: string[] = [];
     host.clock.start(0);

@@ -4,7 +4,13 @@ import type { CaptureHost, VoiceBlock } from '../sing_engine/sing_context.ts';
 import { VoiceAssembler } from '../sing_engine/voice_assembler.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../sing_engine/wav.ts';
 import { WAV_FORMAT, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecordedTake, RecorderState, TakeFailure } from './index.ts';
+import {
+  type AudioRecorder,
+  MICROPHONE_SILENT_ERROR,
+  type RecordedTake,
+  type RecorderState,
+  type TakeFailure,
+} from './index.ts';
 
 /** The take's file is brought up to date this often (a crash loses at most this much). */
 export const FLUSH_INTERVAL_MS = 500;
@@ -119,6 +125,7 @@ export class WebAudioRecorder implements AudioRecorder {
     } catch (e) {
       this.current = null;
       take.stopTimer();
+      await sing.setCapturing(false).catch(() => {});
       sing.releaseMicrophone();
       await file.close().catch(() => {});
       throw e;
@@ -141,10 +148,18 @@ export class WebAudioRecorder implements AudioRecorder {
     const take = this.current;
     if (!take || this._state !== 'paused') return;
     const mic = await this.sing.openMicrophone();
-    this.watchMicrophone(take, mic.stream);
     take.acceptFrom = this.sing.nowFrame();
     take.acceptUntil = Infinity;
-    await this.capturing();
+    try {
+      await this.capturing();
+    } catch (e) {
+      // Still paused: nothing was taken, and the microphone is let go until the next try.
+      take.acceptUntil = take.acceptFrom;
+      await this.sing.setCapturing(false).catch(() => {});
+      this.sing.releaseMicrophone();
+      throw e;
+    }
+    this.watchMicrophone(take, mic.stream);
     this._state = 'recording';
   }
 
@@ -196,7 +211,9 @@ export class WebAudioRecorder implements AudioRecorder {
     const first = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.firstBlock = null;
-        reject(new Error('the microphone delivers no sound'));
+        const e = new Error('the microphone delivers no sound');
+        e.name = MICROPHONE_SILENT_ERROR;
+        reject(e);
       }, FIRST_BLOCK_TIMEOUT_MS);
       this.firstBlock = () => {
         clearTimeout(timer);

@@ -30,8 +30,14 @@ export interface TakeMeta {
   mainTrackHeard: boolean;
   /** 'recording' while the take is written, 'finished' once it ended and waits to be saved. */
   state: 'recording' | 'finished';
-  /** 0–100 when the song has a melody to score against. */
+  /** 0–100 when the song has a melody to score against: pitch and rhythm together. */
   score?: number;
+  /** The pitch part of `score`, 0–100. */
+  pitchScore?: number;
+  /** The rhythm part of `score`, 0–100; absent where no onset could be judged. */
+  rhythmScore?: number;
+  /** How many lines got each grade ("Perfect", "Great", "Good", "Miss"). */
+  lineGrades?: Record<string, number>;
 }
 
 /** The song of a take: what try-listen needs to play the backing and what a save sends. */

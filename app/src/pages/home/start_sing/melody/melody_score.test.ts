@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { type MelodyNote, noteIndexAt, parseMelodyNotes } from './melody_notes.ts';
-import { foldedDistance, gradeOf, MelodyScorer, type PitchFrame, scoreTake } from './melody_score.ts';
+import {
+  ALIGN_SEARCH_CALIBRATED_MS,
+  foldedDistance,
+  gradeLetterOf,
+  gradeOf,
+  MelodyScorer,
+  onsetCredit,
+  type PitchFrame,
+  scoreTake,
+  scoreTakeParts,
+} from './melody_score.ts';
 
 const STEP = 10;
 
@@ -15,23 +25,26 @@ const ONE: MelodyNote[] = [{ start: 1000, length: 1000, midi: 60 }];
 
 describe('a note scored against a steady voice', () => {
   it.each([
-    ['in tune', 60, 100],
-    ['0.4 below, within half a semitone', 59.6, 100],
-    ['0.75 above, on the ramp', 60.75, 75],
-    ['a whole semitone below, the edge of the ramp', 59, 50],
-    ['1.5 above', 61.5, 0],
-    ['3 semitones sharp', 63, 0],
-    ['an octave below', 48, 100],
-    ['two octaves above and 0.75 sharp', 84.75, 75],
-    ['a fifth away (7 semitones folds to 5)', 67, 0],
-  ])('%s (%f) earns %i', (_name, midi, expected) => {
-    expect(
-      scoreTake(
-        ONE,
-        track(900, 2100, () => midi),
-        STEP,
-      ),
-    ).toBe(expected);
+    ['in tune', 60, 100, 100],
+    ['0.4 below, within half a semitone', 59.6, 100, 100],
+    ['0.75 above, on the ramp', 60.75, 75, 100],
+    ['a whole semitone below, the edge of the ramp', 59, 50, 100],
+    ['1.5 above', 61.5, 0, 0],
+    ['3 semitones sharp', 63, 0, 0],
+    ['an octave below', 48, 100, 100],
+    ['two octaves above and 0.75 sharp', 84.75, 75, 100],
+    ['a fifth away (7 semitones folds to 5)', 67, 0, 0],
+  ])('%s (%f) earns pitch %i, rhythm %i', (_name, midi, pitch, rhythm) => {
+    const parts = scoreTakeParts(
+      ONE,
+      track(900, 2100, (t) => (t >= 1000 ? midi : null)),
+      STEP,
+    );
+    expect(parts).toEqual({
+      pitch,
+      rhythm,
+      score: Math.round(0.7 * pitch + 0.3 * rhythm),
+    });
   });
 
   it('gives nothing for unvoiced frames', () => {
@@ -59,22 +72,22 @@ describe('a note scored against a steady voice', () => {
   it('gives a note only half sung the share it got, however it is aligned', () => {
     // 500 ms sung of a note whose scored span is 880 ms (its first and last 60 ms are not scored).
     expect(
-      scoreTake(
+      scoreTakeParts(
         ONE,
         track(900, 2100, (t) => (t >= 1000 && t < 1500 ? 60 : null)),
         STEP,
-      ),
+      )?.pitch,
     ).toBe(57);
   });
 
   it('counts only what the voice is on pitch with: a wobble in and out of tune', () => {
     // 10 ms in tune, 10 ms a tritone off, in turn.
     expect(
-      scoreTake(
+      scoreTakeParts(
         ONE,
         track(1000, 2000, (t) => (Math.floor(t / 10) % 2 ? 66 : 60)),
         STEP,
-      ),
+      )?.pitch,
     ).toBe(50);
   });
 });
@@ -85,15 +98,15 @@ describe('the take score', () => {
     { start: 2000, length: 3000, midi: 64 },
   ];
 
-  it('weighs notes by length', () => {
-    // The short note sung, the long one missed: 880 of 3760 scored ms.
+  it('weighs notes by length for pitch, and a note never reached has no onset', () => {
+    // The short note sung, the long one missed: 880 of 3760 scored ms; one onset of two.
     expect(
-      scoreTake(
+      scoreTakeParts(
         TWO,
         track(1000, 5000, (t) => (t < 2000 ? 60 : null)),
         STEP,
       ),
-    ).toBe(23);
+    ).toEqual({ pitch: 23, rhythm: 50, score: 31 });
   });
 
   it('scores a take that starts mid-song only on the part it covered', () => {
@@ -175,11 +188,115 @@ describe('the alignment search', () => {
     ['3 semitones flat and 150 ms late', 150, -3],
     ['a tritone off', 0, 6],
   ])('does not find a tune in a voice sung %s', (_name, late, transpose) => {
-    expect(scoreTake(notes, sung(late, transpose), STEP)).toBeLessThanOrEqual(30);
+    // Transposed, some notes land on their neighbours' pitches: those few are partly earned.
+    const parts = scoreTakeParts(notes, sung(late, transpose), STEP)!;
+    expect(parts.pitch).toBeLessThanOrEqual(30);
+    expect(parts.score).toBeLessThan(40);
   });
 
   it('searches no further than its reach: half a second late misses most of each note', () => {
     expect(scoreTake(notes, sung(500, 0), STEP)).toBeLessThan(50);
+  });
+});
+
+describe('rhythm', () => {
+  it.each([
+    [0, 1],
+    [100, 1],
+    [-100, 1],
+    [150, 0.75],
+    [200, 0.5],
+    [-250, 0.25],
+    [300, 0],
+    [-450, 0],
+  ])('an onset %i ms off its note earns %f', (err, credit) => {
+    expect(onsetCredit(err)).toBeCloseTo(credit, 9);
+  });
+
+  const TUNE = [57, 60, 62, 64, 67, 64, 62, 60, 62, 64, 67, 69, 72, 69, 67, 64, 62, 64, 62, 60];
+  const notes: MelodyNote[] = TUNE.map((midi, i) => ({ start: 1000 + i * 400, length: 380, midi }));
+  const end = 1000 + TUNE.length * 400;
+  /** The tune with note `i` sung `offset(i)` ms off its start (and held its full length). */
+  const sung = (offset: (i: number) => number) => {
+    const placed = notes.map((n, i) => ({ ...n, start: n.start + offset(i) }));
+    return track(500, end + 500, (t) => {
+      let midi: number | null = null;
+      for (const n of placed) if (t >= n.start && t < n.start + n.length) midi = n.midi;
+      return midi;
+    });
+  };
+  /** A fixed random-looking sign per note (coin tosses), so the case is the same on every run. */
+  const signs = [1, -1, -1, 1, -1, 1, 1, 1, -1, -1, 1, -1, 1, -1, -1, -1, 1, 1, -1, 1];
+
+  it('forgives a constant lag before calibration: the take is aligned once', () => {
+    const parts = scoreTakeParts(
+      notes,
+      sung(() => 200),
+      STEP,
+    )!;
+    expect(parts.rhythm).toBe(100);
+    expect(parts.score).toBeGreaterThanOrEqual(95);
+  });
+
+  it('once calibrated, searches only 80 ms: a constant 200 ms late is late', () => {
+    const parts = scoreTakeParts(
+      notes,
+      sung(() => 200),
+      STEP,
+      ALIGN_SEARCH_CALIBRATED_MS,
+    )!;
+    expect(parts.rhythm).toBeLessThanOrEqual(90);
+    expect(parts.score).toBeLessThan(90);
+  });
+
+  it('marks down notes each started 150 ms early or late', () => {
+    const parts = scoreTakeParts(
+      notes,
+      sung((i) => 150 * signs[i]!),
+      STEP,
+    )!;
+    expect(parts.rhythm).toBeLessThanOrEqual(75);
+    expect(parts.score).toBeLessThanOrEqual(90);
+  });
+
+  it('does not let one line rushed and the next dragged cancel out', () => {
+    const half = notes.length / 2;
+    const parts = scoreTakeParts(
+      notes,
+      sung((i) => (i < half ? -200 : 200)),
+      STEP,
+    )!;
+    expect(parts.rhythm).toBeLessThanOrEqual(60);
+    expect(parts.score).toBeLessThan(80);
+  });
+
+  it('does not judge a repeated note the voice held on through', () => {
+    const held: MelodyNote[] = [
+      { start: 1000, length: 400, midi: 60 },
+      { start: 1400, length: 400, midi: 60 },
+    ];
+    expect(
+      scoreTakeParts(
+        held,
+        track(900, 2000, (t) => (t >= 1000 && t < 1800 ? 60 : null)),
+        STEP,
+      ),
+    ).toEqual({ pitch: 100, rhythm: 100, score: 100 });
+  });
+
+  it.each([
+    [100, 'S'],
+    [95, 'S'],
+    [94, 'A'],
+    [85, 'A'],
+    [84, 'B'],
+    [70, 'B'],
+    [69, 'C'],
+    [55, 'C'],
+    [54, 'D'],
+    [0, 'D'],
+  ])('gives a take of %i the letter %s', (score, letter) => {
+    expect(gradeLetterOf(score)).toBe(letter);
   });
 });
 
@@ -215,7 +332,8 @@ describe('line grades', () => {
     const all = track(0, 3000, (t) => (t < 1500 ? target(t) : null)).flatMap((f) => again.push(f));
     expect(all).toEqual([
       { line: 0, score: 100, grade: 'Perfect' },
-      { line: 1, score: 68, grade: 'Good' },
+      // Pitch 68 (its first note of two), rhythm 50 (one onset of two).
+      { line: 1, score: 63, grade: 'Good' },
     ]);
   });
 

@@ -30,6 +30,12 @@ export function foldedDistance(voiceMidi: number, noteMidi: number): number {
   return d > 6 ? 12 - d : d;
 }
 
+/** Signed distance in semitones from a note to a voice with whole octaves taken out: −6 up to 6. */
+export function foldedOffset(voiceMidi: number, noteMidi: number): number {
+  const d = (((voiceMidi - noteMidi) % 12) + 12) % 12;
+  return d > 6 ? d - 12 : d;
+}
+
 /**
  * Credit of a voice reading against its note: full within half a semitone, then a straight ramp
  * down to one half at a whole semitone (a singer a little flat still mostly sings the note), and
@@ -67,23 +73,69 @@ export function scoredSpan(n: MelodyNote): [number, number] {
 /**
  * How far (ms) the voice may sit from where the latency figure puts it and still be taken as
  * aligned: the figure is an estimate (a phone's reported latencies are often off by this much
- * before calibration), and singers run a little early or late. The alignment is searched, within
- * this, for the shift that scores best.
+ * before calibration). The alignment is searched, within this, once for the whole take, so a singer
+ * who rushes one line and drags the next is judged against one clock.
  */
 export const ALIGN_SEARCH_MS = 300;
+/** The reach once the device's latency was calibrated: what is left is the singer's own timing. */
+export const ALIGN_SEARCH_CALIBRATED_MS = 80;
 
 /** Coarse step of the alignment search, then refined to `frameMs` around the best. */
 const COARSE_STEP_MS = 40;
 
+/** An onset this close to its note's start earns full rhythm credit… */
+export const ONSET_FULL_MS = 100;
+/** …falling in a straight line to none this far off. */
+export const ONSET_NONE_MS = 300;
+
+/** Pitch dominates the total: being on the note matters more than hitting it on the beat. */
+export const PITCH_WEIGHT = 0.7;
+export const RHYTHM_WEIGHT = 0.3;
+
+/** Rhythm credit (0–1) of an onset `errMs` from its note's start. */
+export function onsetCredit(errMs: number): number {
+  const e = Math.abs(errMs);
+  if (e <= ONSET_FULL_MS) return 1;
+  if (e >= ONSET_NONE_MS) return 0;
+  return (ONSET_NONE_MS - e) / (ONSET_NONE_MS - ONSET_FULL_MS);
+}
+
+export type TakeGradeLetter = 'S' | 'A' | 'B' | 'C' | 'D';
+
+/** The take's letter for its total score. */
+export function gradeLetterOf(score: number): TakeGradeLetter {
+  if (score >= 95) return 'S';
+  if (score >= 85) return 'A';
+  if (score >= 70) return 'B';
+  if (score >= 55) return 'C';
+  return 'D';
+}
+
+/** A take's (or a line's) score and its two parts, each 0–100. */
+export interface ScoreParts {
+  /** The total: pitch and rhythm weighed by `PITCH_WEIGHT` / `RHYTHM_WEIGHT`. */
+  score: number;
+  pitch: number;
+  /** Undefined where no note's onset could be judged (the total is then the pitch alone). */
+  rhythm?: number;
+}
+
 /**
  * Scores a take against the melody as its pitch frames arrive, in song-time order. Each frame
- * stands for `frameMs` of voice centred on its time; a note's share is the credit its frames earn
- * over its scored span. The take's score weighs notes by how much of them lies in the part that was
- * sung (from the first frame to the last), so a long note counts for more than a passing one and a
- * take that starts mid-song is scored on what it covered. The voice is compared with the melody at
- * the best alignment within `ALIGN_SEARCH_MS` of where its frames say (the part sung stays where
- * the frames put it); a line's grade uses the best
- * alignment for that line, and is due once the line's last note ended that long ago.
+ * stands for `frameMs` of voice centred on its time.
+ *
+ * Pitch: a note's share is the credit its frames earn over its scored span; notes weigh by how much
+ * of them lies in the part that was sung (first frame to last), so a long note counts for more than
+ * a passing one and a take that starts mid-song is scored on what it covered.
+ *
+ * Rhythm: each note's onset (where the voice moves onto its pitch) is judged against the note's
+ * start by `onsetCredit`, times how well the note was then held (full from half its pitch credit);
+ * a note never reached earns none. A note that repeats the pitch of the one
+ * just before it, sung through without a break, has no onset to hear and is not judged.
+ *
+ * Both use one alignment for the whole take: the shift within `alignReachMs` of where the frames
+ * say that earns the most pitch credit. A line's grade uses the take's alignment so far and is due
+ * once the line's last note ended `ALIGN_SEARCH_MS` ago.
  */
 export class MelodyScorer {
   private readonly lineOfNote: Int32Array;
@@ -94,10 +146,14 @@ export class MelodyScorer {
   private firstT = Number.NaN;
   private lastT = Number.NaN;
   private nextLine = 0;
-  /** The alignment found for the last graded line; the lane's hit state uses it. */
+  /** The take's alignment as last searched; the lane's hit state uses it. */
   private shift = 0;
+  /** Voiced frames the alignment was last searched over (searching again only when more came). */
+  private shiftFrames = -1;
   /** Index of the note the latest voiced frame is on pitch with, else -1. */
   hitNote = -1;
+  /** How far the alignment is searched (ms); set to the calibrated reach when the device has one. */
+  alignReachMs = ALIGN_SEARCH_MS;
 
   constructor(
     readonly notes: readonly MelodyNote[],
@@ -121,6 +177,7 @@ export class MelodyScorer {
     this.lastT = Number.NaN;
     this.nextLine = 0;
     this.shift = 0;
+    this.shiftFrames = -1;
     this.hitNote = -1;
   }
 
@@ -143,23 +200,44 @@ export class MelodyScorer {
     return this.gradesPassed(frame.t + this.frameMs / 2);
   }
 
-  /** The take's score, 0–100, or undefined when the sung part holds no note. */
+  /** The take's total score, 0–100, or undefined when the sung part holds no note. */
   score(): number | undefined {
-    if (Number.isNaN(this.firstT)) return undefined;
-    return this.best(0, this.notes.length - 1)?.score;
+    return this.parts()?.score;
   }
 
-  /** The share (0–1) note `i` earned of its sung length, at the alignment found last. */
+  /** The take's total with its pitch and rhythm parts, or undefined when no note was sung over. */
+  parts(): ScoreParts | undefined {
+    if (Number.isNaN(this.firstT) || this.notes.length === 0) return undefined;
+    return this.partsOf(0, this.notes.length - 1, this.alignment());
+  }
+
+  /** The take's alignment as last searched (ms added to the frames' times). */
+  get alignmentMs(): number {
+    return this.shift;
+  }
+
+  /** The share (0–1) note `i` earned of its sung length, at the take's alignment so far. */
   noteShare(i: number): number {
     const r = this.tally(i, i, this.shift);
     return r.sung > 0 ? r.earned / r.sung : 0;
   }
 
-  /** The best alignment for notes `from`..`to`: a coarse search, then refined frame by frame. */
-  private best(from: number, to: number): { score: number; shift: number } | undefined {
-    let top = { ratio: -1, shift: 0, sung: 0 };
+  /** The take's alignment over every frame so far. */
+  private alignment(): number {
+    if (this.shiftFrames !== this.times.length) {
+      this.shift = this.bestShift();
+      this.shiftFrames = this.times.length;
+    }
+    return this.shift;
+  }
+
+  /** The shift earning the most pitch credit: a coarse search, then refined frame by frame. */
+  private bestShift(): number {
+    const reach = this.alignReachMs;
+    const to = this.notes.length - 1;
+    let top = { ratio: -1, shift: 0 };
     const tryShift = (shift: number) => {
-      const r = this.tally(from, to, shift);
+      const r = this.tally(0, to, shift);
       if (r.sung <= 0) return;
       const ratio = r.earned / r.sung;
       // Ties keep the smaller shift: the latency figure is the first guess.
@@ -167,15 +245,83 @@ export class MelodyScorer {
         ratio > top.ratio + 1e-9 ||
         (Math.abs(ratio - top.ratio) <= 1e-9 && Math.abs(shift) < Math.abs(top.shift))
       )
-        top = { ratio, shift, sung: r.sung };
+        top = { ratio, shift };
     };
-    for (let s = -ALIGN_SEARCH_MS; s <= ALIGN_SEARCH_MS; s += COARSE_STEP_MS) tryShift(s);
+    const coarse = Math.min(COARSE_STEP_MS, reach);
+    for (let s = -reach; s <= reach; s += coarse) tryShift(s);
     const centre = top.shift;
-    for (let s = centre - COARSE_STEP_MS; s <= centre + COARSE_STEP_MS; s += this.frameMs) {
-      if (Math.abs(s) <= ALIGN_SEARCH_MS) tryShift(s);
+    for (let s = centre - coarse; s <= centre + coarse; s += this.frameMs) {
+      if (Math.abs(s) <= reach) tryShift(s);
     }
-    if (top.ratio < 0) return undefined;
-    return { score: Math.round(Math.min(1, top.ratio) * 100), shift: top.shift };
+    return top.shift;
+  }
+
+  private partsOf(from: number, to: number, shift: number): ScoreParts | undefined {
+    const p = this.tally(from, to, shift);
+    if (p.sung <= 0) return undefined;
+    const pitch = Math.min(1, p.earned / p.sung);
+    let credit = 0;
+    let judged = 0;
+    for (let i = from; i <= to; i++) {
+      const c = this.onsetCreditOf(i, shift);
+      if (c === undefined) continue;
+      // An onset counts for a note then sung: moving onto its pitch in passing is not starting it.
+      const own = this.tally(i, i, shift);
+      credit += c * Math.min(1, own.sung > 0 ? (2 * own.earned) / own.sung : 1);
+      judged++;
+    }
+    if (judged === 0) return { score: Math.round(pitch * 100), pitch: Math.round(pitch * 100) };
+    const rhythm = credit / judged;
+    return {
+      score: Math.round((PITCH_WEIGHT * pitch + RHYTHM_WEIGHT * rhythm) * 100),
+      pitch: Math.round(pitch * 100),
+      rhythm: Math.round(rhythm * 100),
+    };
+  }
+
+  /** Whether voiced frame `k` is on pitch with `midi` (within the credit's reach). */
+  private on(k: number, midi: number): boolean {
+    return pitchCredit(this.pitches[k]!, midi) > 0;
+  }
+
+  /** Whether voiced frames `k - 1` and `k` are neighbours, with no unvoiced time between. */
+  private joined(k: number): boolean {
+    return k > 0 && this.times[k]! - this.times[k - 1]! <= this.frameMs * 1.5;
+  }
+
+  /**
+   * Rhythm credit of note `i` at `shift`, or undefined when the note is not judged: it lies outside
+   * the sung part, or it repeats the note before it and the voice held on through.
+   */
+  private onsetCreditOf(i: number, shift: number): number | undefined {
+    const n = this.notes[i]!;
+    const half = this.frameMs / 2;
+    if (n.start < this.firstT - half) return undefined;
+    const w0 = n.start - ONSET_NONE_MS;
+    const w1 = n.start + Math.min(ONSET_NONE_MS, n.length);
+    let bestErr = Number.POSITIVE_INFINITY;
+    let onPitch = false;
+    for (let k = lowerBound(this.times, w0 - shift); k < this.times.length; k++) {
+      const t = this.times[k]! + shift;
+      if (t >= w1) break;
+      if (!this.on(k, n.midi)) continue;
+      onPitch = true;
+      const entered = !this.joined(k) || !this.on(k - 1, n.midi);
+      // A blip of one frame is not an onset.
+      const held = k + 1 >= this.times.length || (this.joined(k + 1) && this.on(k + 1, n.midi));
+      if (entered && held && Math.abs(t - n.start) < Math.abs(bestErr)) bestErr = t - n.start;
+    }
+    if (Number.isFinite(bestErr)) return onsetCredit(bestErr);
+    // No onset: the take ended before one could come, the note was held on from a repeat of it, or
+    // the voice never reached it (or sat on it from far too early).
+    if (n.start + ONSET_NONE_MS > this.lastT + half) return undefined;
+    const prev = this.notes[i - 1];
+    const repeat =
+      prev !== undefined &&
+      prev.start + prev.length >= n.start - 120 &&
+      foldedDistance(prev.midi, n.midi) <= 0.5;
+    if (onPitch && repeat) return undefined;
+    return 0;
   }
 
   /**
@@ -227,9 +373,8 @@ export class MelodyScorer {
       if (lastNote < 0) continue;
       let first = lastNote;
       while (first > 0 && this.lineOfNote[first - 1] === k) first--;
-      const found = this.best(first, lastNote);
+      const found = this.partsOf(first, lastNote, this.alignment());
       if (!found) continue;
-      this.shift = found.shift;
       out.push({ line: k, score: found.score, grade: gradeOf(found.score) });
     }
     return out;
@@ -248,13 +393,24 @@ function lowerBound(xs: readonly number[], x: number): number {
   return lo;
 }
 
-/** Scores a whole track of frames at once. */
+/** Scores a whole track of frames at once: the total and its parts. */
+export function scoreTakeParts(
+  notes: readonly MelodyNote[],
+  frames: readonly PitchFrame[],
+  frameMs: number,
+  alignReachMs = ALIGN_SEARCH_MS,
+): ScoreParts | undefined {
+  const scorer = new MelodyScorer(notes, frameMs);
+  scorer.alignReachMs = alignReachMs;
+  for (const f of frames) scorer.push(f);
+  return scorer.parts();
+}
+
+/** Scores a whole track of frames at once: the total. */
 export function scoreTake(
   notes: readonly MelodyNote[],
   frames: readonly PitchFrame[],
   frameMs: number,
 ): number | undefined {
-  const scorer = new MelodyScorer(notes, frameMs);
-  for (const f of frames) scorer.push(f);
-  return scorer.score();
+  return scoreTakeParts(notes, frames, frameMs)?.score;
 }

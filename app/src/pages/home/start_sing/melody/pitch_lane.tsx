@@ -2,11 +2,24 @@ import { useEffect, useRef } from 'preact/hooks';
 import { sp, w } from '../../../../utils/screen_util.ts';
 import { foldNear, LANE_AHEAD_MS, LANE_PAST_MS, laneRange } from './lane_geometry.ts';
 import { noteIndexAt } from './melody_notes.ts';
-import type { PitchLaneController } from './pitch_lane_controller.ts';
+import type { PitchCue, PitchLaneController } from './pitch_lane_controller.ts';
 import './pitch_lane.css';
 
 /** How long a line grade stays over the lane, ms of song time. */
 export const GRADE_SHOWN_MS = 1500;
+/** The lane's height in design units: at least 120 px on a 390-wide phone. */
+const LANE_HEIGHT = 118;
+/** Where the now line stands across the lane. */
+const NOW_AT = `${(100 * LANE_PAST_MS) / (LANE_PAST_MS + LANE_AHEAD_MS)}%`;
+const CUE_TEXT = { sharp: '偏高 ↑', flat: '偏低 ↓' } as const;
+
+/** Shows the sharp/flat cue beside the now line, touching the element only when it changes. */
+function showCue(el: HTMLDivElement | null, cue: PitchCue): void {
+  const key = cue ?? 'none';
+  if (!el || el.dataset.cue === key) return;
+  el.dataset.cue = key;
+  el.textContent = cue ? CUE_TEXT[cue] : '';
+}
 
 export interface PitchLaneProps {
   lane: PitchLaneController;
@@ -21,6 +34,7 @@ export interface PitchLaneProps {
 export function PitchLane({ lane, positionMs }: PitchLaneProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const gradeRef = useRef<HTMLDivElement>(null);
+  const cueRef = useRef<HTMLDivElement>(null);
   const grade = lane.grade.value;
 
   useEffect(() => {
@@ -42,23 +56,32 @@ export function PitchLane({ lane, positionMs }: PitchLaneProps) {
       const visible = shown !== null && now >= shown.atMs && now - shown.atMs < GRADE_SHOWN_MS;
       const el = gradeRef.current;
       if (el && el.dataset.visible !== String(visible)) el.dataset.visible = String(visible);
+      showCue(cueRef.current, lane.cue(now));
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
   }, [lane, positionMs]);
 
   return (
-    <div class="pitch-lane" data-testid="pitch-lane" style={{ height: w(80), borderRadius: w(8) }}>
+    <div class="pitch-lane" data-testid="pitch-lane" style={{ height: w(LANE_HEIGHT), borderRadius: w(8) }}>
       <canvas ref={canvasRef} class="pitch-lane-canvas" />
+      {/* Grade and cue sit left of the now line, over what was sung, never over a coming bar. */}
       <div
         ref={gradeRef}
         class={`pitch-lane-grade pitch-lane-grade-${grade?.grade.toLowerCase() ?? 'none'}`}
         data-testid="pitch-lane-grade"
         data-visible="false"
-        style={{ fontSize: sp(22) }}
+        style={{ fontSize: sp(20), width: NOW_AT }}
       >
         {grade?.grade ?? ''}
       </div>
+      <div
+        ref={cueRef}
+        class="pitch-lane-cue"
+        data-testid="pitch-lane-cue"
+        data-cue="none"
+        style={{ fontSize: sp(12), right: `calc(100% - ${NOW_AT} + ${w(6)})` }}
+      />
     </div>
   );
 }

@@ -102,6 +102,32 @@ describe('the pitch lane controller', () => {
     expect(lane.litNote(1400)).toBe(-1);
   });
 
+  it.each([
+    ['in tune', 0, null],
+    ['0.4 sharp', 0.4, null],
+    ['0.7 sharp', 0.7, 'sharp'],
+    ['0.7 flat', -0.7, 'flat'],
+    ['a semitone sharp an octave down', -11, 'sharp'],
+    ['two semitones flat', -2, 'flat'],
+  ])('cues a voice %s at the now line: %s', async (_name, off, cue) => {
+    const { lane, sing } = await attached();
+    sing(1000, 1300, A4 * 2 ** (off / 12));
+    expect(lane.cue(1300)).toBe(cue);
+  });
+
+  it('cues nothing once the voice stops or leaves the notes', async () => {
+    const { lane, sing } = await attached();
+    sing(1000, 1300, A4 * 2 ** (1 / 12));
+    expect(lane.cue(1300)).toBe('sharp');
+    // Stale: nothing heard for a while.
+    expect(lane.cue(2000)).toBeNull();
+    sing(1300, 1400, null);
+    expect(lane.cue(1400)).toBeNull();
+    // Past the last note.
+    sing(2100, 2300, 300);
+    expect(lane.cue(2300)).toBeNull();
+  });
+
   it('lets go of the detector and the input on close, also when closed while attaching', async () => {
     const { lane, detector, mic } = await attached();
     lane.close();

@@ -1,7 +1,15 @@
 import { signal } from '@preact/signals';
 import { createPitchDetector, midiOfHz, type PitchDetector } from '../../../../platform/pitch/index.ts';
-import type { MelodyNote } from './melody_notes.ts';
-import { type LineGrade, type LineSpan, MelodyScorer, type PitchFrame } from './melody_score.ts';
+import { type MelodyNote, noteIndexAt } from './melody_notes.ts';
+import {
+  foldedOffset,
+  type LineGrade,
+  type LineGradeName,
+  type LineSpan,
+  MelodyScorer,
+  type PitchFrame,
+  type ScoreParts,
+} from './melody_score.ts';
 
 /** The microphone side of a recording screen, as far as the lane needs it. */
 export interface LaneVoiceInput {
@@ -16,6 +24,14 @@ export interface LaneVoiceInput {
 export interface ShownGrade extends LineGrade {
   atMs: number;
 }
+
+/** Which way the voice is off its note, when by more than half a semitone. */
+export type PitchCue = 'sharp' | 'flat' | null;
+
+/** Past this (semitones) the voice is shown sharp or flat. */
+export const CUE_SEMITONES = 0.5;
+/** The cue follows the voice's last this many ms, so one wobble of vibrato does not flicker it. */
+const CUE_WINDOW_MS = 80;
 
 /** Song time (ms) of voice the lane keeps for the trace. */
 const TRACE_MS = 2500;
@@ -35,6 +51,8 @@ export class PitchLaneController {
   readonly trace: PitchFrame[] = [];
   /** Song time of the latest reading (NaN before the first). */
   lastMs = Number.NaN;
+  /** How many lines of the take got each grade. */
+  readonly lineCounts: Record<LineGradeName, number> = { Perfect: 0, Great: 0, Good: 0, Miss: 0 };
 
   private detector: PitchDetector | null = null;
   private disconnect: (() => void) | null = null;
@@ -77,7 +95,10 @@ export class PitchLaneController {
     let old = 0;
     while (old < this.trace.length && this.trace[old]!.t < frame.t - TRACE_MS) old++;
     if (old > 64) this.trace.splice(0, old);
-    for (const g of this.scorer.push(frame)) this.grade.value = { ...g, atMs: frame.t };
+    for (const g of this.scorer.push(frame)) {
+      this.grade.value = { ...g, atMs: frame.t };
+      this.lineCounts[g.grade]++;
+    }
   }
 
   /**
@@ -88,17 +109,53 @@ export class PitchLaneController {
     return this.lastMs >= nowMs - this.lagMs() - 250 ? this.scorer.hitNote : -1;
   }
 
+  /**
+   * Whether the voice is sharp or flat of the note it is singing, at song position `nowMs`: the
+   * mean offset (octaves folded) of its fresh readings over the last `CUE_WINDOW_MS`, all on one
+   * note; null while nothing fresh is voiced on a note, or it is within half a semitone.
+   */
+  cue(nowMs: number): PitchCue {
+    if (!(this.lastMs >= nowMs - this.lagMs() - 250)) return null;
+    const shift = this.scorer.alignmentMs;
+    let sum = 0;
+    let count = 0;
+    let note = -1;
+    for (let k = this.trace.length - 1; k >= 0; k--) {
+      const f = this.trace[k]!;
+      if (f.t < this.lastMs - CUE_WINDOW_MS) break;
+      if (f.midi === null) continue;
+      const at = f.t + shift;
+      const i = noteIndexAt(this.notes, at);
+      const n = this.notes[i];
+      if (!n || at >= n.start + n.length || (note >= 0 && i !== note)) break;
+      note = i;
+      sum += foldedOffset(f.midi, n.midi);
+      count++;
+    }
+    if (count === 0) return null;
+    const mean = sum / count;
+    if (mean > CUE_SEMITONES) return 'sharp';
+    if (mean < -CUE_SEMITONES) return 'flat';
+    return null;
+  }
+
   /** Forgets the take so far: re-record and seek. */
   reset(): void {
     this.scorer.reset();
     this.trace.length = 0;
     this.lastMs = Number.NaN;
     this.grade.value = null;
+    for (const k of Object.keys(this.lineCounts) as LineGradeName[]) this.lineCounts[k] = 0;
   }
 
   /** The take's score so far (0–100), or undefined when no note was sung over. */
   score(): number | undefined {
     return this.scorer.score();
+  }
+
+  /** The take's total with its pitch and rhythm parts, or undefined when no note was sung over. */
+  parts(): ScoreParts | undefined {
+    return this.scorer.parts();
   }
 
   close(): void {

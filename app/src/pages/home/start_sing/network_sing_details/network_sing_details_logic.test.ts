@@ -249,10 +249,11 @@ describe('NetworkSingDetailsLogic', () => {
       const l = await open(song({ noteUrl: 'http://x/notes.json' }));
       expect(l.lane.value?.notes).toEqual(NOTES);
       await l.session.toggleRecord();
-      sing(l, 0, 3000, 60);
+      sing(l, 1000, 3000, 60);
       sing(l, 5500, 7500, 52);
       const take = await finish();
       expect(take.score).toBe(100);
+      expect([take.pitchScore, take.rhythmScore]).toEqual([100, 100]);
       expect(take.song.noteUrl).toBe('http://x/notes.json');
     });
 

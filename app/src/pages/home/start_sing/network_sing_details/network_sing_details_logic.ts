@@ -12,6 +12,7 @@ import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import type { NetworkSongItem } from '../../../request/models/network_song_item.ts';
 import { loadMelody } from '../melody/load_melody.ts';
+import { ALIGN_SEARCH_CALIBRATED_MS, ALIGN_SEARCH_MS } from '../melody/melody_score.ts';
 import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
@@ -90,8 +91,13 @@ export class NetworkSingDetailsLogic extends RecordLogic {
 
   /** The take's score goes into its record; a take with nothing to score keeps none. */
   protected override finalizeTake(meta: TakeMeta): void {
-    const score = this.lane.value?.score();
-    if (score !== undefined) meta.score = score;
+    const lane = this.lane.value;
+    const parts = lane?.parts();
+    if (!lane || !parts) return;
+    meta.score = parts.score;
+    meta.pitchScore = parts.pitch;
+    if (parts.rhythm !== undefined) meta.rhythmScore = parts.rhythm;
+    meta.lineGrades = { ...lane.lineCounts };
   }
 
   protected override setupTracks(): AudioAssembly {
@@ -124,8 +130,14 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const audio = this.audio;
     const at = this.position.value;
     const logError = (e: unknown) => this.songPlayFailed(e);
-    // A new take (the first, a re-record, one after a seek) is scored from its own start.
-    this.lane.value?.reset();
+    // A new take (the first, a re-record, one after a seek) is scored from its own start; once the
+    // device's latency is calibrated, only the singer's own timing is left to align.
+    const lane = this.lane.value;
+    if (lane) {
+      lane.reset();
+      lane.scorer.alignReachMs =
+        this.services.calibrationMs() === null ? ALIGN_SEARCH_MS : ALIGN_SEARCH_CALIBRATED_MS;
+    }
     void audio.playBackGround(at).catch(logError);
     if (this.hasTwoTracks.value) {
       this.applyTrackVolumes();

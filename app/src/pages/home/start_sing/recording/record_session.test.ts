@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MICROPHONE_SILENT_ERROR } from '../../../../platform/audio_recorder/index.ts';
 import { makeSession } from '../../../../test_support/record_session_kit.ts';
 import { getTimeNow } from './record_session.ts';
+
+const named = (name: string) => Object.assign(new Error(name), { name });
 
 const state = (s: ReturnType<typeof makeSession>['session']) => ({
   isNewRecording: s.isNewRecording.value,
@@ -82,6 +85,48 @@ describe('starting a take', () => {
     expect(t.log).toEqual(['play@0', 'pauseAudio', 'resumeAudio']);
     expect(t.session.recordSeconds.value).toBe(7);
     expect(t.awake).toEqual([true, false, true]);
+  });
+});
+
+describe('a take that cannot start', () => {
+  it.each([
+    ['the microphone gives no sound', named(MICROPHONE_SILENT_ERROR), '麦克风没有声音，请检查后重试'],
+    ['the permission was refused', named('NotAllowedError'), '请授予录音权限'],
+    ['the microphone could not be opened', named('NotReadableError'), '麦克风无法打开，请检查后重试'],
+  ])('says why when %s and stays at Ready, the song not started', async (_name, error, text) => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    t.recorder.failNext = error;
+    await t.session.toggleRecord();
+    expect(t.toasts).toEqual([text]);
+    expect(state(t.session)).toEqual(READY);
+    expect(t.log).toEqual([]);
+    expect(t.session.takeLagMs).toBe(0);
+    // The next tap starts a take as usual.
+    await t.session.toggleRecord();
+    expect(t.session.isRecordPaused.value).toBe(false);
+    expect(t.log).toEqual(['play@0']);
+  });
+
+  it('keeps a paused take paused when the microphone fails on resume', async () => {
+    const t = makeSession();
+    await t.recordFor(3);
+    await t.session.toggleRecord();
+    t.recorder.failNext = named(MICROPHONE_SILENT_ERROR);
+    await t.session.toggleRecord();
+    expect(t.toasts).toEqual(['麦克风没有声音，请检查后重试']);
+    expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: true, recordSeconds: 3 });
+    await t.session.toggleRecord();
+    expect(t.session.isRecordPaused.value).toBe(false);
+  });
+
+  it('never rejects a tap, whatever fails before the recorder', async () => {
+    const t = makeSession();
+    await t.session.openTheRecorder();
+    t.failSongReady();
+    await expect(t.session.toggleRecord()).resolves.toBeUndefined();
+    expect(t.toasts).toEqual(['录音启动失败，请重试']);
+    expect(state(t.session)).toEqual(READY);
   });
 });
 

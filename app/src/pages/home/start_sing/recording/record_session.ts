@@ -1,7 +1,13 @@
 import { signal } from '@preact/signals';
 import type { Subscription } from '../../../../platform/audio_player/index.ts';
-import type { AudioRecorder, RecordedTake } from '../../../../platform/audio_recorder/index.ts';
+import {
+  type AudioRecorder,
+  MICROPHONE_SILENT_ERROR,
+  type RecordedTake,
+} from '../../../../platform/audio_recorder/index.ts';
 import { markTiming } from '../../../../platform/timing/timing_marks.ts';
+import { LogUtil } from '../../../../utils/log_util.ts';
+import { PermissionUses } from '../../../../widgets/permission/permission_flow.tsx';
 import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
 
 /** The recorder operations a session relies on (the platform recorder has them all). */
@@ -125,6 +131,19 @@ export const tooShortText = (min: number) => `最少录制${min}秒`;
 export const STORAGE_FAILED_TEXT = '存储空间不足，录音已停止';
 export const MICROPHONE_LOST_TEXT = '麦克风已断开，录音已停止';
 export const SONG_FAILED_TEXT = '歌曲加载失败，请检查网络后重试';
+export const MICROPHONE_SILENT_TEXT = '麦克风没有声音，请检查后重试';
+export const MICROPHONE_UNAVAILABLE_TEXT = '麦克风无法打开，请检查后重试';
+export const RECORD_START_FAILED_TEXT = '录音启动失败，请重试';
+
+/** Why the recorder could not start or resume a take, in the singer's words. */
+export function startFailureText(e: unknown): string {
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === MICROPHONE_SILENT_ERROR) return MICROPHONE_SILENT_TEXT;
+  if (name === 'NotAllowedError' || name === 'SecurityError') {
+    return PermissionUses.startSingMicrophone.deniedToast;
+  }
+  return MICROPHONE_UNAVAILABLE_TEXT;
+}
 
 /** The take's time stamp: year, month, day, hour, minute, second joined without zero padding. */
 export function getTimeNow(now: Date): string {
@@ -206,7 +225,20 @@ export class RecordSession {
     }
   }
 
+  /**
+   * Starts (or resumes) a take. Never rejects: a take that cannot start says why and leaves the
+   * screen at Ready, so a tap is never met with nothing.
+   */
   async startRecord(isNew: boolean): Promise<void> {
+    try {
+      await this.beginTake(isNew);
+    } catch (e) {
+      LogUtil.e(`录音启动失败: ${e}`);
+      if (!this.closed) this.deps.toast(RECORD_START_FAILED_TEXT);
+    }
+  }
+
+  private async beginTake(isNew: boolean): Promise<void> {
     markTiming('sing:record-tap');
     if (!this.isRecorderReady.value) {
       this.deps.toast('初始化失败');
@@ -230,7 +262,13 @@ export class RecordSession {
     const id = this.deps.take.newId();
     const paths = takePaths(dir, id);
     // The recorder may change the ending to the container it writes.
-    this.recordPath = (await this.deps.recorder.start(paths.voice)) || paths.voice;
+    try {
+      this.recordPath = (await this.deps.recorder.start(paths.voice)) || paths.voice;
+    } catch (e) {
+      LogUtil.e(`录音无法开始: ${e}`);
+      if (!this.closed) this.deps.toast(startFailureText(e));
+      return;
+    }
     this.takeOpen = true;
     markTiming('sing:record-running');
     this.beginMeta(id, paths.meta);
@@ -253,7 +291,14 @@ export class RecordSession {
   }
 
   async resumeRecord(): Promise<void> {
-    await this.deps.recorder.resume();
+    try {
+      await this.deps.recorder.resume();
+    } catch (e) {
+      // Still paused, with what was sung so far kept: the next tap tries again.
+      LogUtil.e(`录音无法继续: ${e}`);
+      if (!this.closed) this.deps.toast(startFailureText(e));
+      return;
+    }
     this.setPaused(false);
     this.startRecorderTimer();
     this.deps.playback.resumePlayAudio();

@@ -90,7 +90,7 @@ describe('SingDetailsLogic', () => {
   });
 
   it('coming back from try-listen rebuilds the player with the song at 0', async () => {
-    logic.seekTo(20_000);
+    void logic.seekTo(20_000);
     const before = t.audio.backgroundAssembly;
     EventBus.getInstance().emit(EventNames.refreshBackgroundData);
     expect(t.audio.backgroundAssembly).not.toBe(before);

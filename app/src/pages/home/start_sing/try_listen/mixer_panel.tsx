@@ -11,7 +11,18 @@ export const REVERB_LABELS: ReadonlyArray<[ReverbPreset, string]> = [
   ['concert', '演唱会'],
 ];
 
-const signed = (ms: number) => (ms > 0 ? `+${ms}` : `${ms}`);
+/**
+ * The alignment in the singer's words: a positive offset plays the voice that much earlier against
+ * the backing, a negative one later.
+ */
+export function offsetText(ms: number): string {
+  if (ms > 0) return `人声提前 ${ms}ms`;
+  if (ms < 0) return `人声延后 ${-ms}ms`;
+  return '0ms';
+}
+
+/** The value column, wide enough for "人声提前 300ms", the same on every row so the sliders line up. */
+const VALUE_WIDTH = 92;
 
 function SliderRow(props: {
   label: string;
@@ -40,7 +51,7 @@ function SliderRow(props: {
         disabled={props.disabled}
         onInput={(e) => props.onInput(Number((e.target as HTMLInputElement).value))}
       />
-      <span class="mixer-value" style={{ fontSize: sp(13), width: w(58) }}>
+      <span class="mixer-value" style={{ fontSize: sp(13), width: w(VALUE_WIDTH) }}>
         {props.text}
       </span>
     </label>
@@ -75,15 +86,16 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
         disabled={!logic.hasBacking.value}
         onInput={(v) => logic.setBackingVolume(v)}
       />
+      {/* Right moves the voice later, as on a timeline: the slider stands for minus the offset. */}
       <SliderRow
         label="对齐"
         testId="mix-offset"
-        value={offset}
-        text={`${signed(offset)}ms`}
-        min={OFFSET_MIN_MS}
-        max={OFFSET_MAX_MS}
+        value={-offset || 0}
+        text={offsetText(offset)}
+        min={-OFFSET_MAX_MS}
+        max={-OFFSET_MIN_MS}
         step={OFFSET_STEP_MS}
-        onInput={(v) => logic.setOffset(v)}
+        onInput={(v) => logic.setOffset(-v)}
       />
       <div class="mixer-row" role="radiogroup" aria-label="混响" data-testid="mix-reverb">
         <span class="mixer-label" style={{ fontSize: sp(14), width: w(44) }}>

@@ -6,6 +6,7 @@ import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sin
 import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { MixProgressOverlay } from './mix_progress_overlay.tsx';
 import { MixerPanel } from './mixer_panel.tsx';
+import { TakeScoreDetails } from './take_score_details.tsx';
 import { TryListenLogic } from './try_listen_logic.ts';
 
 export function TryListenPage() {
@@ -37,6 +38,7 @@ export function TryListenPage() {
             <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
           </div>
           {_scoreZone(logic.take.meta?.score)}
+          {logic.take.meta && <TakeScoreDetails meta={logic.take.meta} />}
           <div style={{ flex: 1, minHeight: h(8) }} />
           <MixerPanel logic={logic} onCalibrate={() => showCalibrationDialog(logic.calibration)} />
           <div style={{ height: h(12), flexShrink: 0 }} />

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { ANALYSIS_ECHO, EchoCanceller } from './echo_canceller.ts';
+import { convolve, erleAfter, musicLike, roomResponse, voiceLike, whiteNoise } from './echo_fixtures.ts';
+
+const RATE = 16_000;
+const SECONDS = 4;
+const silent = new Float32Array(RATE * SECONDS);
+
+describe('the echo canceller', () => {
+  it.each([30, 150])(
+    'takes a broadband backing out through a room (%i ms away) by 15 dB within 2 s',
+    (delayMs) => {
+      const ref = whiteNoise(RATE, SECONDS, 0.1, 4);
+      const echo = convolve(ref, roomResponse(RATE, delayMs, -9, 2));
+      const erle = erleAfter(new EchoCanceller(ANALYSIS_ECHO), echo, ref, silent, RATE, 2);
+      expect(erle).toBeGreaterThanOrEqual(15);
+    },
+  );
+
+  it.each([30, 150])('takes a music-like backing down through a room (%i ms away)', (delayMs) => {
+    const ref = musicLike(RATE, SECONDS, 1);
+    const echo = convolve(ref, roomResponse(RATE, delayMs, -9, 2));
+    expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), echo, ref, silent, RATE, 2)).toBeGreaterThanOrEqual(
+      10,
+    );
+  });
+
+  it('is not thrown off by a voice singing over the echo', () => {
+    const ref = musicLike(RATE, SECONDS, 1);
+    const voice = voiceLike(RATE, SECONDS, 3);
+    const mic = convolve(ref, roomResponse(RATE, 80, -9, 2)).map((v, i) => v + voice[i]!);
+    // It learns little while the voice is 9 dB above the echo, but must not add to it (a filter
+    // spoilt by the voice would, by several dB).
+    expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), mic, ref, voice, RATE, 2)).toBeGreaterThan(-1);
+  });
+
+  it('leaves a microphone alone when the speaker is silent, and a silent microphone silent', () => {
+    const voice = voiceLike(RATE, 1, 3);
+    const c = new EchoCanceller(ANALYSIS_ECHO);
+    const out = new Float32Array(ANALYSIS_ECHO.blockSize);
+    const zero = new Float32Array(ANALYSIS_ECHO.blockSize);
+    let diff = 0;
+    for (let at = 0; at + out.length <= voice.length; at += out.length) {
+      c.process(voice.subarray(at, at + out.length), zero, out);
+      for (let i = 0; i < out.length; i++) diff = Math.max(diff, Math.abs(out[i]! - voice[at + i]!));
+    }
+    expect(diff).toBe(0);
+    const ref = musicLike(RATE, 1, 1);
+    for (let at = 0; at + out.length <= ref.length; at += out.length) {
+      c.process(zero, ref.subarray(at, at + out.length), out);
+      for (let i = 0; i < out.length; i++) diff = Math.max(diff, Math.abs(out[i]!));
+    }
+    expect(diff).toBe(0);
+  });
+});
