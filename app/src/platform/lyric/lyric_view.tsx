@@ -86,7 +86,19 @@ export function LyricView(props: LyricViewProps) {
   const gap = props.lineGapPx ?? 10;
   const resumeDelay = props.resumeDelayMs ?? 3000;
 
+  // Line heights and the view's height as a ResizeObserver last reported them (after a layout the
+  // browser made anyway), so a new current line is centred without reading layout in the frame
+  // that highlights it. Where none came yet, the DOM is asked.
+  const heights = useRef<number[]>([]);
+  const viewHeight = useRef<number | null>(null);
+  const halfView = () => (viewHeight.current ?? viewRef.current?.clientHeight ?? 0) / 2;
   const lineCentre = (i: number): number | null => {
+    const hs = heights.current;
+    if (hs.length === lines.length && i < hs.length) {
+      let top = 0;
+      for (let k = 0; k < i; k++) top += hs[k]! + gap;
+      return top + hs[i]! / 2;
+    }
     const el = columnRef.current?.children[i] as HTMLElement | undefined;
     return el ? el.offsetTop + el.offsetHeight / 2 : null;
   };
@@ -100,7 +112,7 @@ export function LyricView(props: LyricViewProps) {
   };
 
   const clampOffset = (y: number): number => {
-    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+    const half = halfView();
     const first = lineCentre(0);
     const last = lineCentre(lines.length - 1);
     if (first === null || last === null) return 0;
@@ -108,7 +120,7 @@ export function LyricView(props: LyricViewProps) {
   };
 
   const lineAtCentre = (y: number): number => {
-    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+    const half = halfView();
     let best = 0;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (let i = 0; i < lines.length; i++) {
@@ -126,13 +138,39 @@ export function LyricView(props: LyricViewProps) {
   const current = index.value;
   const following = heldLine === null;
 
-  // Runs after the DOM has the new highlight, so the centring uses the highlighted line's size.
-  useLayoutEffect(() => {
-    if (!following || lines.length === 0) return;
-    const half = (viewRef.current?.clientHeight ?? 0) / 2;
+  const centreCurrent = () => {
+    if (heldLine !== null || lines.length === 0) return;
     const centre = lineCentre(Math.max(0, current));
-    if (centre !== null) applyOffset(half - centre, true);
-  }, [current, following, lines]);
+    if (centre !== null) applyOffset(halfView() - centre, true);
+  };
+  const centreRef = useRef(centreCurrent);
+  centreRef.current = centreCurrent;
+
+  // Runs after the DOM has the new highlight. The highlighted line's new size reaches the
+  // observer below after the browser's own layout, which centres it again if it moved.
+  useLayoutEffect(() => centreRef.current(), [current, following, lines]);
+
+  useEffect(() => {
+    const view = viewRef.current;
+    const col = columnRef.current;
+    if (!view || !col || typeof ResizeObserver !== 'function') return;
+    heights.current = [];
+    const rows = [...col.children] as HTMLElement[];
+    const known = new Array<number>(rows.length);
+    const observer = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const size = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+        if (e.target === view) viewHeight.current = e.contentRect.height;
+        else known[rows.indexOf(e.target as HTMLElement)] = size;
+      }
+      if (!known.includes(undefined as unknown as number) && known.length === rows.length)
+        heights.current = [...known];
+      centreRef.current();
+    });
+    observer.observe(view);
+    for (const row of rows) observer.observe(row);
+    return () => observer.disconnect();
+  }, [lines]);
 
   // After every render: hand the frame drawing the current line's fill layers and the count-in
   // dots now in the DOM, and draw them at once so the first paint is right.
