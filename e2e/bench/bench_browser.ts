@@ -80,7 +80,8 @@ export function runWithServer(bench: (baseURL: string) => Promise<void>): void {
     let baseURL = process.env.SINGORA_BASE_URL;
     if (!baseURL) {
       await ensureAppBuilt();
-      server = await startServer();
+      // Seeding takes 20–60 s alone, longer on a machine busy with other runs (as in the browser tests).
+      server = await startServer({ timeoutMs: 240_000 });
       baseURL = server.baseURL;
     }
     try {

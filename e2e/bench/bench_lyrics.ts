@@ -3,8 +3,10 @@ import { parseLrc } from '../../app/src/platform/lyric/lrc_parser.ts';
 import { runBench, type SongJson } from './bench_browser.ts';
 
 // Plays a catalogue song on the recording screen in headless Chromium and prints how far each
-// lyric line's highlight lands from the line's LRC time, and how long a tap on the record button
-// takes to get the recorder running. Set SINGORA_BASE_URL to use a server that is already up.
+// lyric line's highlight lands from the line's LRC time, how far the word-by-word fill reaching
+// each word lands from the word's time, and how long a tap on the record button takes to get the
+// recorder running; it exits 1 when a budget is missed. Set SINGORA_BASE_URL to use a server that
+// is already up.
 
 const TAKES = 6;
 
@@ -14,9 +16,20 @@ interface Highlight {
   currentTimeMs: number;
 }
 
+/** The first moment a word's fill showed any of the word. */
+interface WordReached {
+  wordStartMs: number;
+  at: number;
+}
+
 declare global {
   interface Window {
-    __bench?: { highlights: Highlight[]; samples: Array<[number, number]>; stop(): void };
+    __bench?: {
+      highlights: Highlight[];
+      words: WordReached[];
+      samples: Array<[number, number]>;
+      stop(): void;
+    };
   }
 }
 
@@ -73,8 +86,25 @@ function installProbe(): void {
       highlights.push({ startMs: Number(el.dataset.startMs), at, currentTimeMs: ms });
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-current'] });
+  // The fill's clip is written by the frame loop; the first write that uncovers any of the word
+  // is when the fill reached it.
+  const words: WordReached[] = [];
+  const reached = new Set<number>();
+  new MutationObserver((records) => {
+    const at = performance.now();
+    for (const r of records) {
+      const el = r.target as HTMLElement;
+      if (!el.classList.contains('lyric-fill')) continue;
+      const start = Number((el.parentElement as HTMLElement).dataset.wordStartMs);
+      const right = /inset\(0px? ([\d.]+)%/.exec(el.style.clipPath)?.[1];
+      if (right === undefined || Number(right) >= 100 || reached.has(start)) continue;
+      reached.add(start);
+      words.push({ wordStartMs: start, at });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
   window.__bench = {
     highlights,
+    words,
     samples,
     stop: () => {
       running = false;
@@ -129,7 +159,8 @@ runBench({ microphone: true, initScript: `(${installProbe.toString()})();` }, as
   const lines = parseLrc(song.lyric_content).lines;
 
   const latencies: number[] = [];
-  let firstTake: { highlights: Highlight[]; samples: Array<[number, number]> } | null = null;
+  let firstTake: { highlights: Highlight[]; words: WordReached[]; samples: Array<[number, number]> } | null =
+    null;
   for (let take = 0; take < TAKES; take++) {
     await runTake(take).catch(async (e) => {
       await page.screenshot({ path: '/tmp/bench-lyrics-failure.png' });
@@ -179,6 +210,7 @@ runBench({ microphone: true, initScript: `(${installProbe.toString()})();` }, as
         });
       firstTake = await page.evaluate(() => ({
         highlights: [...window.__bench!.highlights],
+        words: [...window.__bench!.words],
         samples: [...window.__bench!.samples],
       }));
     }
@@ -199,7 +231,7 @@ runBench({ microphone: true, initScript: `(${installProbe.toString()})();` }, as
   }
 
   await page.evaluate(() => window.__bench!.stop());
-  const { highlights, samples } = firstTake!;
+  const { highlights, words, samples } = firstTake!;
   const seen = new Map<number, Highlight>();
   for (const h of highlights) if (!seen.has(h.startMs)) seen.set(h.startMs, h);
   const clock = fitClock(samples);
@@ -217,9 +249,42 @@ runBench({ microphone: true, initScript: `(${installProbe.toString()})();` }, as
     `  against the song time read at the highlight: median ${fmt(median(readOffsets.map(Math.abs)))}, worst ${fmt(Math.max(...readOffsets.map(Math.abs)))}`,
   );
   console.log('  targets: median ≤ 17 ms, worst ≤ 50 ms');
+
+  // Words that start a line are filled from the frame the line is highlighted in; all words count.
+  const timing = song.word_url
+    ? ((await (await fetch(song.word_url)).json()) as { lines: Array<{ words: Array<{ start: number }> }> })
+    : null;
+  const wordStarts = timing?.lines.flatMap((l) => l.words.map((w) => w.start)) ?? [];
+  const fillOffsets = words.map((w) => clock(w.at) - w.wordStartMs);
+  const fillAbs = fillOffsets.map(Math.abs);
+  const failures: string[] = [];
+  if (wordStarts.length === 0) {
+    failures.push(`"${title}" has no word timing`);
+  } else {
+    console.log(`\nWord fill reaching each word vs its time, ${words.length} of ${wordStarts.length} words:`);
+    if (words.length === 0) failures.push('no word fill seen');
+    else {
+      console.log(
+        `  median ${fmt(median(fillAbs))}, worst ${fmt(Math.max(...fillAbs))}  (signed: ${fmt(Math.min(...fillOffsets))} … ${fmt(Math.max(...fillOffsets))})`,
+      );
+      if (median(fillAbs) > 17) failures.push(`word fill median ${fmt(median(fillAbs))} > 17 ms`);
+      if (Math.max(...fillAbs) > 50) failures.push(`word fill worst ${fmt(Math.max(...fillAbs))} > 50 ms`);
+    }
+    // Words of the lines played; the last line's words come after the take was read.
+    const played = wordStarts.filter((t) => t < lines.at(-1)!.startMs);
+    const missed = played.filter((t) => !words.some((w) => w.wordStartMs === t));
+    if (missed.length > 0) failures.push(`${missed.length} words never filled (first at ${missed[0]} ms)`);
+    console.log('  budget: median ≤ 17 ms, worst ≤ 50 ms');
+  }
   console.log(`\nTap on record → recorder running, ${latencies.length} takes:`);
   console.log(
     `  first ${fmt(latencies[0]!)}, median ${fmt(median(latencies))}, worst ${fmt(Math.max(...latencies))}`,
   );
   console.log('  target: ≤ 150 ms');
+  if (failures.length > 0) {
+    console.log(`\nFAIL: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nword fill: within budget');
+  }
 });

@@ -134,6 +134,8 @@ declare global {
       stack(): StackEntry[];
       dialogCount(): number;
       settled(): Promise<void>;
+      watchLayoutReads(): void;
+      layoutReadsInFrames(): string[];
     };
   }
 }

@@ -37,6 +37,7 @@ export function startSingArgs(s: ListedSong): Record<string, unknown> {
     name: s.title,
     singer: s.singer,
     noteUrl: s.note_url,
+    wordUrl: s.word_url,
     isSelected: false,
   };
 }

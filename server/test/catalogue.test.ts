@@ -228,6 +228,9 @@ describe('/song/random', () => {
     expect(byId.get(3)!.lyric_content).toContain('床前明月光');
     expect(byId.get(1)!.note_url).toBe(`${server.url}/media/catalogue/t/notes.json`);
     expect(byId.get(3)!.note_url).toBe('');
+    // Word timing is additive: only a song that has it carries the key.
+    expect(byId.get(1)!.word_url).toBe(`${server.url}/media/catalogue/t/words.json`);
+    expect(byId.get(2)).not.toHaveProperty('word_url');
   });
 });
 

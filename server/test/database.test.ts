@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, openDatabase } from '../src/db/database.ts';
 import * as initial from '../src/db/migrations/20250601T000000_initial.ts';
 import { ListCache } from '../src/features/songs/list_cache.ts';
+import { songItem } from '../src/features/songs/song_item.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
@@ -129,6 +130,38 @@ describe.skipIf(onPostgres())('migrating an existing SQLite database', () => {
         expect(left).toHaveLength(10);
         expect(left.map((r) => r.token_hash)).not.toContain('c');
         expect(left.map((r) => r.token_hash)).toContain('a');
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(onPostgres())('a song row from before word timing', () => {
+  it('migrates to no word timing and is served without word_url', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'singora-migrate-'));
+    try {
+      const old = new Kysely<unknown>({
+        dialect: new SqliteDialect({ database: new SQLite(join(dir, 'singora.db')) }),
+      });
+      const migrator = new Migrator({
+        db: old,
+        provider: { getMigrations: async () => ({ '20250601T000000_initial': initial }) },
+      });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await sql`insert into songs (id, title, singer, rank, duration_ms, lyric_content)
+        values (7, '静夜思', '歌手', 3, 60000, '[00:01.000]床前明月光')`.execute(old);
+      await old.destroy();
+
+      const { db } = await openDatabase(await testDatabase(dir));
+      try {
+        const row = await db.selectFrom('songs').selectAll().where('id', '=', 7).executeTakeFirstOrThrow();
+        expect(row.word_path).toBe('');
+        const wire = songItem(server.app.ctx, row);
+        expect(wire).not.toHaveProperty('word_url');
+        expect(wire.lyric_content).toBe('[00:01.000]床前明月光');
       } finally {
         await db.destroy();
       }

@@ -61,7 +61,7 @@ export function smallCatalogue(rank3: number, rank4: number, titles: string[] = 
       lyric_path: i === 1 ? '' : `${dir}/lyric.lrc`,
       lyric_content: i === 1 ? '' : '[00:01.000]床前明月光\n',
       note_path: i === 2 ? '' : `${dir}/notes.json`,
-      word_path: '',
+      word_path: i === 0 ? `${dir}/words.json` : '',
       demo: 1,
       audio_hash: '',
     });

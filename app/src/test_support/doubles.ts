@@ -11,6 +11,7 @@ import { useAudioPlayerFactoryForTests } from '../platform/audio_player/index.ts
 import { FakeDevice, useDeviceForTests } from '../platform/device/index.ts';
 import { FakeFileExport, useFileExportForTests } from '../platform/file_export/index.ts';
 import { FakeFileSystem, useFileSystemForTests } from '../platform/file_system/index.ts';
+import { FakeFrameScheduler, useFrameSchedulerForTests } from '../platform/frame_loop/index.ts';
 import { FakeMediaSession, useMediaSessionForTests } from '../platform/media_session/index.ts';
 import { FakeHistory, Nav } from '../platform/navigation/index.ts';
 import { FakeNearView, useNearViewForTests } from '../platform/near_view/index.ts';
@@ -55,6 +56,11 @@ export function installAdBus(bus: AdChannelBus): void {
   GroMoreUtils.useForTests(null);
   GroMoreUtils.init();
   onRestore(() => GroMoreUtils.useForTests(null));
+}
+
+/** Animation frames that run only when the test steps them. */
+export function fakeFrames(): FakeFrameScheduler {
+  return swap(useFrameSchedulerForTests, new FakeFrameScheduler());
 }
 
 /** The ad host double behind a fresh ad hub; `ads`, when given, is what it answers to `isShowAd`. */

@@ -138,7 +138,7 @@ export async function seedCatalogue(db: Db, dataDir: string, options: SeedOption
       lyric_path: p.lyrics === 'full' ? `${dir}/lyric.lrc` : '',
       lyric_content: p.lyrics === 'none' ? '' : r.lrc,
       note_path: `${dir}/notes.json`,
-      word_path: '',
+      word_path: p.lyrics === 'none' ? '' : `${dir}/words.json`,
       demo: 1,
       audio_hash: '',
     };

@@ -1,3 +1,4 @@
+import type { WordTimingWire } from '@singora/protocol';
 import { POEMS, type Poem } from './poems.ts';
 
 /**
@@ -249,4 +250,23 @@ export function lrcOf(plan: SongPlan, score: Score): string {
   const secPerBeat = 60 / plan.bpm;
   const head = `[ti:${plan.title}]\n[ar:${plan.singer}]\n[by:Singora]\n`;
   return head + score.lines.map((l) => `${lrcTime(l.beat * secPerBeat)}${l.text}\n`).join('');
+}
+
+/**
+ * The lyrics' word timing: one word per sung character, timed as its note sounds, so a line starts
+ * with its LRC time and its words join to its LRC text.
+ */
+export function wordTimingOf(plan: SongPlan, score: Score): WordTimingWire {
+  const notes = melodyNotes(plan, score);
+  let next = 0;
+  return {
+    lines: score.lines.map((line) => {
+      const words = [...line.text].map((text) => {
+        const n = notes[next++]!;
+        return { start: n.start, length: n.length, text };
+      });
+      const last = words.at(-1)!;
+      return { start: words[0]!.start, end: last.start + last.length, words };
+    }),
+  };
 }

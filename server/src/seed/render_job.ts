@@ -2,7 +2,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { coverJpeg } from './cover.ts';
 import { encodeMp3 } from './mp3.ts';
-import { catalogPlan, lrcOf, melodyNotes, scoreOf } from './music.ts';
+import { catalogPlan, lrcOf, melodyNotes, scoreOf, wordTimingOf } from './music.ts';
 import { renderSong } from './synth.ts';
 
 export interface RenderJob {
@@ -35,5 +35,7 @@ export function renderJob(job: RenderJob): RenderResult {
   const lrc = lrcOf(plan, score);
   if (plan.lyrics === 'full') writeAtomic(join(job.dir, 'lyric.lrc'), lrc);
   writeAtomic(join(job.dir, 'notes.json'), JSON.stringify({ notes: melodyNotes(plan, score) }));
+  if (plan.lyrics !== 'none')
+    writeAtomic(join(job.dir, 'words.json'), JSON.stringify(wordTimingOf(plan, score)));
   return { index: job.index, durationMs: song.durationMs, lrc };
 }

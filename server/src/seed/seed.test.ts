@@ -8,7 +8,7 @@ import { type OpenedDb, openDatabase } from '../db/database.ts';
 import { listSongs } from '../features/songs/songs.repository.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { COVER_SIZE } from './cover.ts';
-import { catalogPlan, lrcOf, lrcTime, melodyNotes, scoreOf } from './music.ts';
+import { catalogPlan, lrcOf, lrcTime, melodyNotes, scoreOf, wordTimingOf } from './music.ts';
 
 describe('the catalogue plan', () => {
   const plans = catalogPlan();
@@ -53,6 +53,19 @@ describe('the catalogue plan', () => {
       expect(noteAtLine).toBeDefined();
       expect(timed[i]).toBe(`${lrcTime((line.beat * 60) / plan.bpm)}${line.text}`);
     });
+  });
+
+  it('times every sung character of the full song as one word, on the melody', () => {
+    for (const plan of plans) {
+      const score = scoreOf(plan);
+      const timing = wordTimingOf(plan, score);
+      expect(timing.lines.map((l) => l.words.map((w) => w.text).join(''))).toEqual(
+        score.lines.map((l) => l.text),
+      );
+      expect(timing.lines.flatMap((l) => l.words).map((w) => w.start)).toEqual(
+        melodyNotes(plan, score).map((n) => n.start),
+      );
+    }
   });
 
   it.each([
@@ -127,6 +140,36 @@ describe('a seeded catalogue (short form of the first songs)', () => {
         expect(n.midi).toBeGreaterThanOrEqual(plan.key - 12);
         expect(n.midi).toBeLessThanOrEqual(plan.key + 26);
       }
+    }
+  });
+
+  it("writes every song's word timing in step with its LRC lines and its notes", async () => {
+    const rows = await listSongs(opened.db, {}, 10, 0);
+    for (const row of rows) {
+      expect(row.word_path).toMatch(/words\.json$/);
+      const timing = JSON.parse(readFileSync(join(dataDir, 'media', row.word_path), 'utf8'));
+      const notes = JSON.parse(readFileSync(join(dataDir, 'media', row.note_path), 'utf8')).notes;
+      const lrcLines = [...row.lyric_content.matchAll(/^\[(\d\d):(\d\d)\.(\d{3})\](.*)$/gm)].map(
+        ([, m, s, ms, text]) => ({ start: Number(m) * 60_000 + Number(s) * 1000 + Number(ms), text }),
+      );
+      expect(timing.lines).toHaveLength(lrcLines.length);
+      const words = timing.lines.flatMap((l: { words: unknown[] }) => l.words);
+      // One word per note, sounding exactly as the note does.
+      expect(words.map((w: { start: number; length: number }) => [w.start, w.length])).toEqual(
+        notes.map((n: { start: number; length: number }) => [n.start, n.length]),
+      );
+      timing.lines.forEach(
+        (
+          line: { start: number; end: number; words: Array<{ start: number; length: number; text: string }> },
+          i: number,
+        ) => {
+          expect(line.words.map((w) => w.text).join('')).toBe(lrcLines[i]!.text);
+          expect(Math.abs(line.start - lrcLines[i]!.start)).toBeLessThanOrEqual(1);
+          expect(line.start).toBe(line.words[0]!.start);
+          expect(line.end).toBe(line.words.at(-1)!.start + line.words.at(-1)!.length);
+          if (i > 0) expect(line.start).toBeGreaterThanOrEqual(timing.lines[i - 1].end);
+        },
+      );
     }
   });
 

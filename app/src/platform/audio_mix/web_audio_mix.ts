@@ -1,4 +1,5 @@
 import { Emitter } from '../../utils/extension/stream.ts';
+import { frameLoop } from '../frame_loop/index.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
 import { MixGraph, type MixTracks } from './mix_graph.ts';
@@ -117,7 +118,7 @@ class WebAudioLiveMix implements LiveMix {
   private startedFrom = 0;
   private pausedAt = 0;
   private _playing = false;
-  private frame = 0;
+  private stopFrame: (() => void) | null = null;
 
   constructor(
     private readonly tracks: MixTracks,
@@ -153,6 +154,7 @@ class WebAudioLiveMix implements LiveMix {
     this.graph.start(this.startedAt, from);
     this._playing = true;
     this.tick();
+    this.stopFrame ??= frameLoop().addClock(this.tick);
   }
 
   pause(): void {
@@ -160,7 +162,8 @@ class WebAudioLiveMix implements LiveMix {
     this.pausedAt = this.positionMs / 1000;
     this._playing = false;
     this.graph.stop();
-    cancelAnimationFrame(this.frame);
+    this.stopFrame?.();
+    this.stopFrame = null;
   }
 
   seek(ms: number): void {
@@ -202,9 +205,7 @@ class WebAudioLiveMix implements LiveMix {
       this.pause();
       this.pausedAt = this.tracks.duration;
       this.onEnded.emit();
-      return;
     }
-    this.frame = requestAnimationFrame(this.tick);
   };
 }
 

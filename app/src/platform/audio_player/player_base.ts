@@ -1,4 +1,5 @@
 import { Emitter } from '../../utils/extension/stream.ts';
+import { frameLoop } from '../frame_loop/index.ts';
 import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
 
 /**
@@ -19,7 +20,7 @@ export abstract class PlayerBase implements AudioPlayer {
   protected loading: Promise<void> | null = null;
   /** Bumped whenever the source changes, so a late load of an old source is ignored. */
   protected generation = 0;
-  private frame = 0;
+  private stopFrame: (() => void) | null = null;
   private lastPosition = -1;
 
   get state(): PlayerState {
@@ -132,18 +133,15 @@ export abstract class PlayerBase implements AudioPlayer {
     this.onPlayerStateChanged.emit(next);
   }
 
+  /** Reports the position once per frame of the app's frame loop, as its clock, while playing. */
   protected startFrames(): void {
-    if (this.frame || typeof requestAnimationFrame !== 'function') return;
-    const tick = () => {
-      this.frame = requestAnimationFrame(tick);
-      this.reportPosition(false);
-    };
-    this.frame = requestAnimationFrame(tick);
+    if (this.stopFrame) return;
+    this.stopFrame = frameLoop().addClock(() => this.reportPosition(false));
   }
 
   protected stopFrames(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    this.stopFrame?.();
+    this.stopFrame = null;
   }
 
   /** Reports the position; unless `force`d, only when it moved since the last report. */

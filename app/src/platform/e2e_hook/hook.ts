@@ -1,4 +1,5 @@
 import type { RouteName } from '../../routes/app_routes.ts';
+import { type LayoutReadWatch, watchLayoutReads } from '../frame_loop/layout_read_guard.ts';
 import type { RouteManager } from '../navigation/index.ts';
 
 /** What the browser tests can reach as `window.__singora`: navigation by name, nothing else. */
@@ -13,6 +14,10 @@ export interface E2eHook {
   dialogCount(): number;
   /** Resolves when every started route load has landed. */
   settled(): Promise<void>;
+  /** Starts noting layout reads made inside animation frames (again from none). */
+  watchLayoutReads(): void;
+  /** The layout reads noted inside frames since `watchLayoutReads`, by property name. */
+  layoutReadsInFrames(): string[];
 }
 
 declare global {
@@ -20,6 +25,8 @@ declare global {
     __singora?: E2eHook;
   }
 }
+
+let watch: LayoutReadWatch | null = null;
 
 export function installE2eHook(nav: RouteManager): void {
   const report = (p: Promise<unknown>) => p.catch((e) => console.error('[e2e] navigation failed', e));
@@ -36,5 +43,10 @@ export function installE2eHook(nav: RouteManager): void {
     stack: () => nav.stack.value.map((e) => ({ id: e.id, name: e.name })),
     dialogCount: () => nav.dialogs.value.length,
     settled: () => nav.settled(),
+    watchLayoutReads: () => {
+      watch?.stop();
+      watch = watchLayoutReads();
+    },
+    layoutReadsInFrames: () => [...(watch?.reads ?? [])],
   };
 }

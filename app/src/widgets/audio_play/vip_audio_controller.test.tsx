@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeFrames } from '../../test_support/doubles.ts';
 import { VipAudioController } from './vip_audio_controller.tsx';
 import { sliderMax, sliderValue, VipAudioControllerState } from './vip_audio_controller_state.ts';
 import { VipAudioNotifier } from './vip_audio_notifier.ts';
@@ -82,18 +83,30 @@ describe('VipAudioController', () => {
     expect(texts(container)[1]).toBe(text);
   });
 
-  it('draws a position past the end at the right end but shows its time', async () => {
+  it('moves by transforms on the next frame, and draws a position past the end at the right end', async () => {
+    const frames = fakeFrames();
     const n = new VipAudioNotifier();
     const { container, getByTestId } = render(<VipAudioController duration={60_000} notifier={n} />);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20)); // the listener is added after the first frame
-      n.progress = 75_000;
+      n.progress = 15_000;
     });
+    expect(texts(container)[0]).toBe('00:00');
+    frames.step();
+    expect(texts(container)[0]).toBe('00:15');
+    expect(getByTestId('vip-fill').style.transform).toBe('scaleX(0.2500)');
+    expect(getByTestId('vip-thumb-rail').style.transform).toBe('translateX(25.00%)');
+    n.progress = 75_000;
+    frames.step();
     expect(texts(container)[0]).toBe('01:15');
-    expect(getByTestId('vip-thumb').style.left).toBe('100%');
+    expect(getByTestId('vip-thumb-rail').style.transform).toBe('translateX(100.00%)');
+    // Nothing asked, nothing drawn.
+    frames.step();
+    expect(frames.waiting).toBe(0);
   });
 
   it('seeks once, at the end of a drag, to where the finger is', async () => {
+    const frames = fakeFrames();
     const n = new VipAudioNotifier();
     const seeks: number[] = [];
     const changes: number[] = [];
@@ -112,6 +125,7 @@ describe('VipAudioController', () => {
       fireEvent.pointerDown(area, { pointerId: 7, clientX: 150 });
       fireEvent.pointerMove(area, { pointerId: 7, clientX: 200 });
     });
+    frames.step();
     expect(texts(container)[0]).toBe('00:50');
     await act(() => {
       fireEvent.pointerUp(area, { pointerId: 7, clientX: 400 }); // beyond the end: clamped

@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { frameLoop } from '../../platform/frame_loop/index.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { sp, w } from '../../utils/screen_util.ts';
-import { sliderMax, sliderValue, VipAudioControllerState } from './vip_audio_controller_state.ts';
+import { sliderMax, VipAudioControllerState } from './vip_audio_controller_state.ts';
 import type { VipAudioNotifier } from './vip_audio_notifier.ts';
+import { ProgressFrame } from './vip_progress_frame.ts';
 
 export interface VipAudioControllerProps {
   /** Total length in milliseconds; 0 while the player has not reported one. */
@@ -37,17 +39,36 @@ export function VipText({ text, style }: { text: string; style: CSSProperties })
   );
 }
 
-/** The progress bar every playing screen shows: elapsed time, draggable track, total time. */
+/**
+ * The progress bar every playing screen shows: elapsed time, draggable track, total time. The
+ * position moves it without re-rendering: each change asks the frame loop for one draw, which
+ * moves the fill and thumb by transforms and rewrites the time only when its text changes.
+ */
 export function VipAudioController(props: VipAudioControllerProps) {
   const { duration, notifier } = props;
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
-  const [state] = useState(() => new VipAudioControllerState(notifier, redraw));
-  const trackRef = useRef<HTMLDivElement>(null);
-  const pointer = useRef<number | null>(null);
+  const elapsedRef = useRef<HTMLSpanElement>(null);
+  const fillRef = useRef<HTMLDivElement>(null);
+  const thumbRailRef = useRef<HTMLDivElement>(null);
+  const drawing = useRef<ProgressFrame | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const [draw] = useState(() => () => {
+    drawing.current?.draw(state.currentValue, propsRef.current.duration);
+  });
+  const [state] = useState(() => new VipAudioControllerState(notifier, () => frameLoop().requestDraw(draw)));
+  const trackRef = useRef<HTMLDivElement>(null);
+  const pointer = useRef<number | null>(null);
 
+  useLayoutEffect(() => {
+    drawing.current = new ProgressFrame({
+      elapsed: elapsedRef.current!,
+      fill: fillRef.current!,
+      thumbRail: thumbRailRef.current!,
+    });
+    draw();
+  }, []);
+  // A new length moves the thumb of a position that stays.
+  useLayoutEffect(() => draw(), [duration]);
   // Effects run after the first paint, which is when the bar starts listening.
   useEffect(() => {
     state.attach(notifier);
@@ -55,8 +76,6 @@ export function VipAudioController(props: VipAudioControllerProps) {
   useEffect(() => () => state.detach(), []);
 
   const textStyle = { ...DEFAULT_TEXT, ...props.textStyle };
-  const max = sliderMax(duration);
-  const fraction = sliderValue(state.currentValue, duration) / max;
   const enabled = duration > 0;
 
   const valueAt = (clientX: number): number => {
@@ -89,7 +108,12 @@ export function VipAudioController(props: VipAudioControllerProps) {
       data-testid="vip-audio-controller"
       style={{ display: 'flex', alignItems: 'center', height: w(30), margin: `0 ${w(20)}` }}
     >
-      {getPlayTime(FileUtils.formatDuration(state.currentValue), textStyle)}
+      <span
+        ref={elapsedRef}
+        role="button"
+        tabIndex={-1}
+        style={{ background: 'transparent', textAlign: 'center', whiteSpace: 'nowrap', ...textStyle }}
+      />
       <div
         data-testid="vip-track-area"
         aria-disabled={!enabled}
@@ -99,15 +123,11 @@ export function VipAudioController(props: VipAudioControllerProps) {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
-        {getSliderTheme(trackRef, fraction, props.trackHeight ?? 4)}
+        {getSliderTheme({ track: trackRef, fill: fillRef, thumbRail: thumbRailRef }, props.trackHeight ?? 4)}
       </div>
       {getVideoTime(duration, textStyle)}
     </div>
   );
-}
-
-function getPlayTime(text: string, style: CSSProperties) {
-  return <VipText text={text} style={style} />;
 }
 
 function getVideoTime(duration: number, style: CSSProperties) {
@@ -115,11 +135,13 @@ function getVideoTime(duration: number, style: CSSProperties) {
   return <VipText text="∞" style={{ color: '#fff', fontSize: sp(12) }} />;
 }
 
-function getSliderTheme(trackRef: { current: HTMLDivElement | null }, fraction: number, trackHeight: number) {
-  const pct = `${fraction * 100}%`;
+type Ref = { current: HTMLDivElement | null };
+
+function getSliderTheme(refs: { track: Ref; fill: Ref; thumbRail: Ref }, trackHeight: number) {
+  const full = { position: 'absolute', left: 0, top: 0, bottom: 0, width: '100%' } as const;
   return (
     <div
-      ref={trackRef}
+      ref={refs.track}
       data-testid="vip-track"
       style={{
         position: 'absolute',
@@ -133,29 +155,25 @@ function getSliderTheme(trackRef: { current: HTMLDivElement | null }, fraction: 
       }}
     >
       <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: pct,
-          borderRadius: 'inherit',
-          background: '#fff',
-        }}
+        ref={refs.fill}
+        data-testid="vip-fill"
+        style={{ ...full, borderRadius: 'inherit', background: '#fff', transformOrigin: 'left center' }}
       />
-      <div
-        data-testid="vip-thumb"
-        style={{
-          position: 'absolute',
-          left: pct,
-          top: '50%',
-          width: w(THUMB),
-          height: w(THUMB),
-          borderRadius: '50%',
-          background: '#fff',
-          transform: 'translate(-50%, -50%)',
-        }}
-      />
+      <div ref={refs.thumbRail} data-testid="vip-thumb-rail" style={{ ...full, pointerEvents: 'none' }}>
+        <div
+          data-testid="vip-thumb"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: '50%',
+            width: w(THUMB),
+            height: w(THUMB),
+            borderRadius: '50%',
+            background: '#fff',
+            transform: 'translate(-50%, -50%)',
+          }}
+        />
+      </div>
     </div>
   );
 }

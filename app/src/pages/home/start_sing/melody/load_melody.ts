@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { parseWordTiming, type TimedLine } from '../../../../platform/lyric/index.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { type MelodyNote, parseMelodyNotes } from './melody_notes.ts';
 
@@ -24,7 +25,21 @@ export async function loadMelody(url: string): Promise<MelodyNote[]> {
   }
 }
 
-/** For tests: answers melody requests with `get`; null restores the network. */
+/**
+ * The lyrics' word timing, or [] when the song has none or it cannot be had: the lyrics then keep
+ * the whole-line highlight.
+ */
+export async function loadWordTiming(url: string | undefined): Promise<TimedLine[]> {
+  if (!url) return [];
+  try {
+    return parseWordTiming(await (override ?? plainGet)(url));
+  } catch (e) {
+    LogUtil.e(`逐字歌词加载失败: ${e}`);
+    return [];
+  }
+}
+
+/** For tests: answers melody and word-timing requests with `get`; null restores the network. */
 export function useMelodyJsonGetForTests(get: JsonGet | null): void {
   override = get;
 }

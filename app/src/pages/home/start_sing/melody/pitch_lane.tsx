@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { frameLoop, observeSize, type Size } from '../../../../platform/frame_loop/index.ts';
 import { sp, w } from '../../../../utils/screen_util.ts';
 import { foldNear, LANE_AHEAD_MS, LANE_PAST_MS, laneRange } from './lane_geometry.ts';
 import { noteIndexAt } from './melody_notes.ts';
@@ -41,25 +42,30 @@ export function PitchLane({ lane, positionMs }: PitchLaneProps) {
     const canvas = canvasRef.current;
     const g = canvas?.getContext('2d');
     if (!canvas || !g) return;
-    let frame = 0;
+    let size: Size = { width: 0, height: 0 };
+    const stopSize = observeSize(canvas, (s) => {
+      size = s;
+    });
     let drawn = '';
-    const tick = () => {
-      frame = requestAnimationFrame(tick);
+    // A drawer of the app's frame loop: it takes its size from the observer, never from layout.
+    const stopDrawing = frameLoop().addDrawer(() => {
       const now = positionMs();
       // Nothing moves while the song stands and no voice comes in: leave the frame to others.
-      const state = `${now}|${lane.lastMs}|${lane.trace.length}|${canvas.clientWidth}`;
+      const state = `${now}|${lane.lastMs}|${lane.trace.length}|${size.width}|${size.height}`;
       if (state !== drawn) {
         drawn = state;
-        draw(canvas, g, lane, now);
+        draw(canvas, g, lane, now, size);
       }
       const shown = lane.grade.peek();
       const visible = shown !== null && now >= shown.atMs && now - shown.atMs < GRADE_SHOWN_MS;
       const el = gradeRef.current;
       if (el && el.dataset.visible !== String(visible)) el.dataset.visible = String(visible);
       showCue(cueRef.current, lane.cue(now));
+    });
+    return () => {
+      stopDrawing();
+      stopSize();
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
   }, [lane, positionMs]);
 
   return (
@@ -97,10 +103,10 @@ function draw(
   g: CanvasRenderingContext2D,
   lane: PitchLaneController,
   now: number,
+  size: Size,
 ) {
   const ratio = globalThis.devicePixelRatio || 1;
-  const cssW = canvas.clientWidth;
-  const cssH = canvas.clientHeight;
+  const { width: cssW, height: cssH } = size;
   if (cssW === 0 || cssH === 0) return;
   const pw = Math.round(cssW * ratio);
   const ph = Math.round(cssH * ratio);

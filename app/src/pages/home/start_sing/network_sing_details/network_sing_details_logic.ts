@@ -5,13 +5,14 @@ import {
   type LyricLine,
   type LyricModel,
   parseLrc,
+  type TimedLine,
 } from '../../../../platform/lyric/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import type { NetworkSongItem } from '../../../request/models/network_song_item.ts';
-import { loadMelody } from '../melody/load_melody.ts';
+import { loadMelody, loadWordTiming } from '../melody/load_melody.ts';
 import { ALIGN_SEARCH_CALIBRATED_MS, ALIGN_SEARCH_MS } from '../melody/melody_score.ts';
 import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
@@ -35,6 +36,8 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   lyricModel: LyricModel | null = null;
   lyrics: readonly LyricLine[] | null = null;
   lyricController: LyricController | null = null;
+  /** The lyrics' word timing once loaded; empty for a song without it. */
+  readonly wordTiming = signal<readonly TimedLine[]>([]);
   readonly backgroundUrl = signal('');
   readonly hasTwoTracks = signal(true);
   /** The song position the lane is drawn at (read once per frame). */
@@ -65,6 +68,9 @@ export class NetworkSingDetailsLogic extends RecordLogic {
       this.lyricController = controller;
       this.stopLyricSync = effect(() => {
         controller.progress = this.position.value;
+      });
+      void loadWordTiming(item.wordUrl).then((timing) => {
+        if (!this.closed) this.wordTiming.value = timing;
       });
     }
     void this.openLane(item.noteUrl ?? '');

@@ -53,6 +53,7 @@ function _lyricZone(logic: NetworkSingDetailsLogic) {
       <LyricView
         lyrics={logic.lyricModel}
         controller={logic.lyricController}
+        wordTiming={logic.wordTiming.value}
         width="100%"
         height="100%"
         normalStyle={{ fontSize: sp(14), color: 'rgba(255,255,255,0.5)' }}

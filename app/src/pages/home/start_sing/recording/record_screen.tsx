@@ -108,11 +108,18 @@ function _controlZone(session: RecordSession) {
         style={{ gap: h(4) }}
       >
         <LoadAssetImage name={recordIcon(session)} width={90} height={w(90)} />
-        <span data-testid="record-seconds" style={{ fontSize: sp(14), color: '#fff' }}>
-          {FileUtils.formatDuration(session.recordSeconds.value, true)}
-        </span>
+        <RecordSeconds session={session} />
       </button>
       {side('home/icon_sing_finish', '完成', 'sing-finish', () => void session.finish())}
     </div>
+  );
+}
+
+/** The recorded time: its own component, so the second ticking re-renders only this text. */
+function RecordSeconds({ session }: { session: RecordSession }) {
+  return (
+    <span data-testid="record-seconds" style={{ fontSize: sp(14), color: '#fff' }}>
+      {FileUtils.formatDuration(session.recordSeconds.value, true)}
+    </span>
   );
 }
