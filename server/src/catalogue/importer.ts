@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs
 import { basename, extname, join } from 'node:path';
 import type { Db } from '../db/database.ts';
 import { idTable } from '../db/sql.ts';
-import { bumpCatalogueVersion, type SongRow } from '../features/songs/songs.repository.ts';
+import { bumpCatalogueVersion, insertSong, type SongRow } from '../features/songs/songs.repository.ts';
 import { probeAudio } from '../media/probe.ts';
 import type { MediaStore } from '../media/store.ts';
 import { coverJpeg } from '../seed/cover.ts';
@@ -240,7 +240,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
       audio_hash: hash,
     };
     await cat.db.transaction().execute(async (trx) => {
-      await trx.insertInto('songs').values(row).execute();
+      await insertSong(trx, row);
       await bumpCatalogueVersion(trx);
     });
   } catch (err) {

@@ -42,6 +42,8 @@ export interface SongsTable {
   demo: number;
   /** SHA-256 (hex) of the song's audio file as imported; with title and singer it names the song. */
   audio_hash: string;
+  /** Title and singer in pinyin, full and by initials (see `searchPinyin`); written with the song. */
+  search_pinyin: Generated<string>;
 }
 
 export interface SongLogsTable {

@@ -1,24 +1,76 @@
-import { sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import type { SongsTable } from '../../db/schema.ts';
-import { containsText, idTable } from '../../db/sql.ts';
+import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
+import type { Database, SongsTable } from '../../db/schema.ts';
+import { dialectOf, idTable } from '../../db/sql.ts';
+import { foldText, pinyinQuery, searchGrams, searchPinyin } from './song_search.ts';
 
-export type SongRow = SongsTable;
+/** A song as written; `search_pinyin` is derived from it when it is written. */
+export type SongRow = Omit<SongsTable, 'search_pinyin'>;
+
+type Trx = Kysely<Database>;
 
 export interface SongFilter {
   rank?: number;
-  /** Substring of the title or the singer; matched as plain text, never as a pattern. */
+  /**
+   * Substring of the title or the singer, matched as plain text (never as a pattern), ASCII
+   * letters case-folded; a text of Latin letters also matches their pinyin, spaces aside.
+   */
   name?: string;
 }
 
-function filtered(db: Db, filter: SongFilter) {
+/** The index's terms for one text as an FTS5 query; null when none has a character it indexes. */
+function ftsQuery(name: string): string | null {
+  // unicode61 keeps letters, digits and private-use characters; the others only separate terms.
+  const terms = searchGrams(foldText(name)).filter((g) => /[\p{L}\p{N}\p{Co}]/u.test(g));
+  if (terms.length === 0) return null;
+  return terms.map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+/** The filter's rows checked against the text itself (what the index only narrows down). */
+function nameMatches(db: Trx, name: string): Expression<SqlBool> {
+  const pg = dialectOf(db) === 'postgres';
+  const has = (col: string, text: string) =>
+    pg
+      ? sql<SqlBool>`strpos(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`
+      : sql<SqlBool>`instr(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`;
+  const py = pinyinQuery(name);
+  const parts = [has('title', name), has('singer', name)];
+  if (py !== null)
+    parts.push(
+      pg
+        ? sql<SqlBool>`strpos(songs.search_pinyin, ${py}) > 0`
+        : sql<SqlBool>`instr(songs.search_pinyin, ${py}) > 0`,
+    );
+  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * The rows of a filter, in id order, as a query whose id column is `songs.id`. A search goes
+ * through the index; on SQLite the FTS5 table drives the join (it yields rowids in order and
+ * seeks by them), so a page or a range of ids costs what it returns, not the catalogue.
+ */
+function filtered(db: Trx, filter: SongFilter) {
   let q = db.selectFrom('songs');
-  if (filter.rank !== undefined) q = q.where('rank', '=', filter.rank);
+  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
   const name = filter.name;
-  if (name !== undefined) {
-    q = q.where((eb) => eb.or([containsText(db, 'title', name), containsText(db, 'singer', name)]));
+  if (name === undefined) return q;
+  const pg = dialectOf(db) === 'postgres';
+  if (pg) {
+    const text = sql.raw(SEARCH_TEXT_SQL);
+    const py = pinyinQuery(name);
+    const indexed =
+      py !== null && py !== foldText(name)
+        ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${name})) or song_grams(${text}) @> song_query_grams(${py}))`
+        : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
+    return q.where(indexed).where(nameMatches(db, name));
   }
-  return q;
+  const match = ftsQuery(name);
+  // Nothing the index holds (only punctuation): the rare search that reads every row.
+  if (match === null) return q.where(nameMatches(db, name));
+  return q
+    .where('songs.id', 'in', sql<number>`(select rowid from songs_search where songs_search match ${match})`)
+    .where(nameMatches(db, name));
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
@@ -28,17 +80,83 @@ export async function countSongs(db: Db, filter: SongFilter = {}): Promise<numbe
   return Number(row.n);
 }
 
+/** A page by offset (tests and tools; the routes page from kept positions, see `songsFrom`). */
 export async function listSongs(
   db: Db,
   filter: SongFilter,
   limit: number,
   offset: number,
 ): Promise<SongRow[]> {
-  return filtered(db, filter).selectAll().orderBy('id').limit(limit).offset(offset).execute();
+  return filtered(db, filter).selectAll('songs').orderBy('songs.id').limit(limit).offset(offset).execute();
 }
 
-export async function randomSongs(db: Db, limit: number): Promise<SongRow[]> {
-  return db.selectFrom('songs').selectAll().orderBy(sql`random()`).limit(limit).execute();
+/** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
+export async function songsFrom(
+  db: Db,
+  filter: SongFilter,
+  from: number,
+  skip: number,
+  limit: number,
+): Promise<SongRow[]> {
+  return filtered(db, filter)
+    .selectAll('songs')
+    .where('songs.id', '>=', from)
+    .orderBy('songs.id')
+    .limit(limit)
+    .offset(skip)
+    .execute();
+}
+
+/** Ids of the filter after `after`, in order, at most `limit` of them. */
+export async function songIdsAfter(
+  db: Db,
+  filter: SongFilter,
+  after: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await filtered(db, filter)
+    .select('songs.id')
+    .where('songs.id', '>', after)
+    .orderBy('songs.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Every `step`-th id of the filter (from the first) and how many rows it has, in one statement. */
+export async function songIdMarks(
+  db: Db,
+  filter: SongFilter,
+  step: number,
+): Promise<{ marks: number[]; total: number }> {
+  const numbered = filtered(db, filter).select((eb) => [
+    'songs.id',
+    sql<number>`row_number() over (order by songs.id) - 1`.as('n'),
+    eb.fn.countAll<number>().over().as('total'),
+  ]);
+  const rows = await db
+    .selectFrom(numbered.as('s'))
+    .select(['s.id', 's.total'])
+    .where(sql<SqlBool>`s.n % ${step} = 0`)
+    .orderBy('s.id')
+    .execute();
+  if (rows.length === 0) return { marks: [], total: 0 };
+  return { marks: rows.map((r) => Number(r.id)), total: Number(rows[0]!.total) };
+}
+
+/** The songs at the first id at or after each `from` plus `skip` further rows (one statement). */
+export async function songsAt(
+  db: Db,
+  picks: ReadonlyArray<{ from: number; skip: number }>,
+): Promise<SongRow[]> {
+  if (picks.length === 0) return [];
+  const one = (p: { from: number; skip: number }, k: number) =>
+    sql`select id from (select id from songs where id >= ${p.from} order by id limit 1 offset ${p.skip}) as ${sql.raw(`p${k}`)}`;
+  const ids = sql<number>`(${sql.join(
+    picks.map((p, k) => one(p, k)),
+    sql` union all `,
+  )})`;
+  return db.selectFrom('songs').selectAll().where('id', 'in', ids).execute();
 }
 
 export async function songExists(db: Db, id: number): Promise<boolean> {
@@ -59,6 +177,16 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
   return async () => (await db.executeQuery(query)).rows[0]?.version ?? 0;
 }
 
+/** The row as stored: the song with its search pinyin. */
+function stored(row: SongRow): SongRow & { search_pinyin: string } {
+  return { ...row, search_pinyin: searchPinyin(row.title, row.singer) };
+}
+
+/** Writes one new song (the import); the search index follows in the same statement. */
+export async function insertSong(db: Trx, row: SongRow): Promise<void> {
+  await db.insertInto('songs').values(stored(row)).execute();
+}
+
 /**
  * Rewrites the demo songs: inserts or replaces the rows by id, drops demo rows beyond the given
  * set (imported songs stay), bumps the version.
@@ -66,10 +194,11 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
 export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const row of rows) {
+      const full = stored(row);
       await trx
         .insertInto('songs')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet({ ...row }))
+        .values(full)
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...full }))
         .execute();
     }
     await trx
@@ -84,16 +213,12 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
         ),
       )
       .execute();
-    await trx
-      .updateTable('catalogue_version')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', 1)
-      .execute();
+    await bumpCatalogueVersion(trx);
   });
 }
 
 /** Moves the catalogue version on, so every instance's page cache drops what it holds. */
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
+export async function bumpCatalogueVersion(db: Trx): Promise<void> {
   await db
     .updateTable('catalogue_version')
     .set((eb) => ({ version: eb('version', '+', 1) }))
