@@ -108,6 +108,12 @@ export interface SeedClaimsTable {
   done: number;
 }
 
+/** SQLite only: the FTS5 search index of the songs (rowid = song id), kept by triggers. */
+export interface SongsSearchTable {
+  rowid: number;
+  songs_search: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -119,4 +125,5 @@ export interface Database {
   feedback: FeedbackTable;
   catalogue_version: CatalogueVersionTable;
   seed_claims: SeedClaimsTable;
+  songs_search: SongsSearchTable;
 }

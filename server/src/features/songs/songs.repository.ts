@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
 import type { Database, SongsTable } from '../../db/schema.ts';
@@ -46,36 +46,65 @@ function nameMatches(db: Trx, name: string): Expression<SqlBool> {
 }
 
 /**
- * The rows of a filter, in id order, as a query whose id column is `songs.id`. A search goes
- * through the index; on SQLite the FTS5 table drives the join (it yields rowids in order and
- * seeks by them), so a page or a range of ids costs what it returns, not the catalogue.
+ * A text the SQLite index answers exactly, with no look at the rows: one or two characters it
+ * keeps whole (letters, digits), none of which it would fold where lower() does not.
  */
-function filtered(db: Trx, filter: SongFilter) {
-  let q = db.selectFrom('songs');
-  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+function indexAnswersExactly(name: string): boolean {
+  const chars = Array.from(name);
+  return (
+    chars.length <= 2 &&
+    chars.every(
+      (c) => /^[a-zA-Z0-9]$/.test(c) || (/^[\p{L}\p{N}]$/u.test(c) && c.toLowerCase() === c.toUpperCase()),
+    )
+  );
+}
+
+type Tables = 'songs' | 'songs_search';
+interface Filtered {
+  /** The filter's rows; `id` names their song id (the column the index yields in order). */
+  q: SelectQueryBuilder<Database, Tables, object>;
+  id: 'songs.id' | 'songs_search.rowid';
+}
+
+/**
+ * The rows of a filter. A search goes through the index; on SQLite the FTS5 table drives (it
+ * yields rowids in order and seeks by them), so a page or a range of ids costs what it returns,
+ * not the catalogue; a text it answers exactly does not even read the songs unless asked for them.
+ */
+function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
   const name = filter.name;
-  if (name === undefined) return q;
   const pg = dialectOf(db) === 'postgres';
-  if (pg) {
+  const match = name === undefined || pg ? null : ftsQuery(name);
+  if (name === undefined || match === null) {
+    // Every branch reads `songs` alone here; the wider table set only unifies the type.
+    let q = db.selectFrom('songs') as unknown as SelectQueryBuilder<Database, Tables, object>;
+    if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+    if (name === undefined) return { q, id: 'songs.id' };
+    if (!pg) return { q: q.where(nameMatches(db, name)), id: 'songs.id' };
     const text = sql.raw(SEARCH_TEXT_SQL);
     const py = pinyinQuery(name);
     const indexed =
       py !== null && py !== foldText(name)
         ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${name})) or song_grams(${text}) @> song_query_grams(${py}))`
         : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
-    return q.where(indexed).where(nameMatches(db, name));
+    q = q.where(indexed);
+    // One or two characters: the index holds exactly those substrings.
+    if (Array.from(name).length > 2) q = q.where(nameMatches(db, name));
+    return { q, id: 'songs.id' };
   }
-  const match = ftsQuery(name);
-  // Nothing the index holds (only punctuation): the rare search that reads every row.
-  if (match === null) return q.where(nameMatches(db, name));
-  return q
-    .where('songs.id', 'in', sql<number>`(select rowid from songs_search where songs_search match ${match})`)
-    .where(nameMatches(db, name));
+  const exact = indexAnswersExactly(name);
+  const index = db.selectFrom('songs_search').where(sql<SqlBool>`songs_search match ${match}`);
+  if (exact && filter.rank === undefined && !withRows)
+    return { q: index as unknown as SelectQueryBuilder<Database, Tables, object>, id: 'songs_search.rowid' };
+  let q = index.innerJoin('songs', 'songs.id', 'songs_search.rowid');
+  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+  if (!exact) q = q.where(nameMatches(db, name));
+  return { q, id: 'songs_search.rowid' };
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
-  const row = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+  const row = await filtered(db, filter, false)
+    .q.select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -87,7 +116,8 @@ export async function listSongs(
   limit: number,
   offset: number,
 ): Promise<SongRow[]> {
-  return filtered(db, filter).selectAll('songs').orderBy('songs.id').limit(limit).offset(offset).execute();
+  const { q, id } = filtered(db, filter);
+  return q.selectAll('songs').orderBy(id).limit(limit).offset(offset).execute();
 }
 
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
@@ -98,13 +128,8 @@ export async function songsFrom(
   skip: number,
   limit: number,
 ): Promise<SongRow[]> {
-  return filtered(db, filter)
-    .selectAll('songs')
-    .where('songs.id', '>=', from)
-    .orderBy('songs.id')
-    .limit(limit)
-    .offset(skip)
-    .execute();
+  const { q, id } = filtered(db, filter);
+  return q.selectAll('songs').where(id, '>=', from).orderBy(id).limit(limit).offset(skip).execute();
 }
 
 /** Ids of the filter after `after`, in order, at most `limit` of them. */
@@ -114,10 +139,11 @@ export async function songIdsAfter(
   after: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await filtered(db, filter)
-    .select('songs.id')
-    .where('songs.id', '>', after)
-    .orderBy('songs.id')
+  const { q, id } = filtered(db, filter, false);
+  const rows = await q
+    .select(sql<number>`${sql.ref(id)}`.as('id'))
+    .where(id, '>', after)
+    .orderBy(id)
     .limit(limit)
     .execute();
   return rows.map((r) => r.id);
@@ -129,9 +155,10 @@ export async function songIdMarks(
   filter: SongFilter,
   step: number,
 ): Promise<{ marks: number[]; total: number }> {
-  const numbered = filtered(db, filter).select((eb) => [
-    'songs.id',
-    sql<number>`row_number() over (order by songs.id) - 1`.as('n'),
+  const { q, id } = filtered(db, filter, false);
+  const numbered = q.select((eb) => [
+    sql<number>`${sql.ref(id)}`.as('id'),
+    sql<number>`row_number() over (order by ${sql.ref(id)}) - 1`.as('n'),
     eb.fn.countAll<number>().over().as('total'),
   ]);
   const rows = await db
