@@ -43,7 +43,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('songs')
     .addColumn('search_pinyin', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('songs_rank_id').on('songs').columns(['rank', 'id']).execute();
   if (dialectOf(db) === 'postgres') {
     await backfillPinyin(db);
     await sql`create function song_grams(t text) returns text[] language sql immutable parallel safe as $$
@@ -97,7 +96,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop table songs_search`.execute(db);
     await sql`drop table song_search_positions`.execute(db);
   }
-  await db.schema.dropIndex('songs_rank_id').execute();
   await db.schema.alterTable('songs').dropColumn('search_pinyin').execute();
 }
 
