@@ -20,13 +20,12 @@ export async function insertAlbum(db: Db, userId: number, title: string, now: st
   return row.id;
 }
 
+const albumQuery = prepared((db, p: { userId: number; albumId: number }) =>
+  db.selectFrom('albums').selectAll().where('id', '=', p.albumId).where('user_id', '=', p.userId),
+);
+
 export async function albumOfUser(db: Db, userId: number, albumId: number): Promise<AlbumRow | undefined> {
-  return db
-    .selectFrom('albums')
-    .selectAll()
-    .where('id', '=', albumId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return (await albumQuery(db, { userId, albumId })).rows[0];
 }
 
 // Every write below names the owner as well as the album, so a route that forgot its ownership
@@ -91,7 +90,9 @@ const entriesQuery = prepared((db, p: { userId: number; albumId: number }) =>
       'w.score',
       'w.idempotency_key',
     ])
-    .where('e.album_id', 'in', ownAlbum(db, p.userId, p.albumId))
+    // The album's own entries drive (a scalar subquery, null when the album is not the user's):
+    // reading from the user's works instead would probe every work they have.
+    .where('e.album_id', '=', ownAlbum(db, p.userId, p.albumId))
     .where('w.user_id', '=', p.userId)
     .orderBy('e.id', 'desc'),
 );

@@ -52,16 +52,24 @@ export async function countWorks(db: Db, userId: number, titleText?: string): Pr
 
 const pageQuery = (search: boolean) =>
   prepared((db, p: { userId: number; title: string; limit: number; offset: number }) =>
-    userWorks(db, p.userId, search ? p.title : undefined)
-      .selectAll()
-      .select((eb) =>
-        search
-          ? sql<number>`count(*) over ()`.as('total')
-          : userWorks(db, p.userId).select(eb.fn.countAll<number>().as('n')).as('total'),
-      )
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
+    search
+      ? userWorks(db, p.userId, p.title)
+          .selectAll()
+          .select(sql<number>`count(*) over ()`.as('total'))
+          .orderBy('id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset)
+      : // The offset is walked in the (user_id, id) index alone; only the page's rows are read.
+        db
+          .selectFrom('works')
+          .selectAll()
+          .select((eb) => userWorks(db, p.userId).select(eb.fn.countAll<number>().as('n')).as('total'))
+          .where(
+            'id',
+            'in',
+            userWorks(db, p.userId).select('id').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+          )
+          .orderBy('id', 'desc'),
   );
 const pageQueries = { all: pageQuery(false), search: pageQuery(true) };
 
