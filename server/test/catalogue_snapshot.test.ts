@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { CataloguePositions } from '../src/features/songs/catalogue_snapshot.ts';
+import { HomeLists } from '../src/features/songs/home_lists.ts';
 import { foldText, pinyinQuery, searchPinyin } from '../src/features/songs/song_search.ts';
 import {
   catalogueVersion,
@@ -195,5 +196,23 @@ describe('CataloguePositions', () => {
     } finally {
       await replaceCatalogue(db, rows);
     }
+  });
+});
+
+describe('HomeLists', () => {
+  it('answers from lists drawn for the version asked, drawing one anew behind each answer', async () => {
+    const draws: number[] = [];
+    const lists = new HomeLists(async (version) => {
+      draws.push(version);
+      return `list ${draws.length} of v${version}`;
+    }, 2);
+    const texts = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      texts.add((await lists.get(1)).text);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(texts.size).toBeGreaterThan(2);
+    expect(draws.every((v) => v === 1)).toBe(true);
+    expect((await lists.get(2)).text).toMatch(/of v2$/);
   });
 });

@@ -5,6 +5,7 @@ import type { AppContext } from '../../http/context.ts';
 import { listData, ok } from '../../http/envelope.ts';
 import { paging, positiveInt } from '../../http/fields.ts';
 import { CataloguePositions } from './catalogue_snapshot.ts';
+import { HomeLists } from './home_lists.ts';
 import { ListCache } from './list_cache.ts';
 import { songItem } from './song_item.ts';
 import type { SongFilter } from './songs.repository.ts';
@@ -17,10 +18,14 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new ListCache<KeptAnswer>(ctx.db);
   const positions = new CataloguePositions(ctx.db);
 
-  app.post(Endpoints.getSongRandomList, async () => {
-    const version = await cache.currentVersion();
+  const home = new HomeLists(async (version) => {
     const rows = await positions.random(version, RANDOM_COUNT);
-    return ok(listData(rows.map((s) => songItem(ctx, s))));
+    return JSON.stringify(ok(listData(rows.map((s) => songItem(ctx, s)))));
+  });
+
+  app.post(Endpoints.getSongRandomList, async (req, reply) => {
+    const list = await home.get(await cache.currentVersion());
+    return list.send(req, reply);
   });
 
   app.post(Endpoints.getSongList, async (req, reply) => {
