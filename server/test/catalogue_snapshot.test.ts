@@ -116,7 +116,8 @@ describe('song search', () => {
       const want = ids(reference(rows, filter));
       expect(await countSongs(db, filter)).toBe(want.length);
       expect(ids(await listSongs(db, filter, 1000, 0))).toEqual(want);
-      const positions = new CataloguePositions(db);
+      // Positions taken a few rows per statement, so each scan goes on from where the last stopped.
+      const positions = new CataloguePositions(db, 200, 16);
       const version = await catalogueVersion(db);
       for (const size of [7, 100]) {
         const stitched: number[] = [];

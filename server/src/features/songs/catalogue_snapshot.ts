@@ -36,6 +36,8 @@ export class CataloguePositions {
   constructor(
     private readonly db: Db,
     private readonly limit = 200,
+    /** Rows read per statement on SQLite (smaller in tests, to go through many). */
+    private readonly chunk = SCAN_CHUNK,
   ) {}
 
   async positions(version: number, filter: SongFilter): Promise<Positions> {
@@ -103,13 +105,13 @@ export class CataloguePositions {
     let total = 0;
     let after = Number.MIN_SAFE_INTEGER;
     for (;;) {
-      const ids = await songIdsAfter(this.db, filter, after, SCAN_CHUNK);
+      const { ids, last } = await songIdsAfter(this.db, filter, after, this.chunk);
       for (const id of ids) {
         if (total % POSITION_STEP === 0) marks.push(id);
         total++;
       }
-      if (ids.length < SCAN_CHUNK) return { total, marks };
-      after = ids[ids.length - 1]!;
+      if (last === null) return { total, marks };
+      after = last;
       await yieldToLoop();
     }
   }

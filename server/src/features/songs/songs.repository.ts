@@ -132,21 +132,53 @@ export async function songsFrom(
   return q.selectAll('songs').where(id, '>=', from).orderBy(id).limit(limit).offset(skip).execute();
 }
 
-/** Ids of the filter after `after`, in order, at most `limit` of them. */
+/**
+ * The filter's ids after `after`, in order, looking at no more than `limit` rows: `last` is the
+ * id to go on after (null when nothing is left). Where the index alone answers, those rows are the
+ * answer; where its rows must be checked against the text, `limit` bounds the candidates read,
+ * not the answers, so a statement stays short however few of them match.
+ */
 export async function songIdsAfter(
   db: Db,
   filter: SongFilter,
   after: number,
   limit: number,
-): Promise<number[]> {
-  const { q, id } = filtered(db, filter, false);
-  const rows = await q
-    .select(sql<number>`${sql.ref(id)}`.as('id'))
-    .where(id, '>', after)
-    .orderBy(id)
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
+): Promise<{ ids: number[]; last: number | null }> {
+  const name = filter.name;
+  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !indexAnswersExactly(name);
+  if (!checked) {
+    const { q, id } = filtered(db, filter, false);
+    const rows = await q
+      .select(sql<number>`${sql.ref(id)}`.as('id'))
+      .where(id, '>', after)
+      .orderBy(id)
+      .limit(limit)
+      .execute();
+    const ids = rows.map((r) => r.id);
+    return { ids, last: ids.length < limit ? null : ids[ids.length - 1]! };
+  }
+  const match = ftsQuery(name);
+  const candidates = (
+    match === null
+      ? await db.selectFrom('songs').select('id').where('id', '>', after).orderBy('id').limit(limit).execute()
+      : await db
+          .selectFrom('songs_search')
+          .select('rowid as id')
+          .where(sql<SqlBool>`songs_search match ${match}`)
+          .where('rowid', '>', after)
+          .orderBy('rowid')
+          .limit(limit)
+          .execute()
+  ).map((r) => r.id);
+  if (candidates.length === 0) return { ids: [], last: null };
+  let q = db
+    .selectFrom('songs')
+    .select('songs.id')
+    .where('songs.id', 'in', idTable(db, candidates))
+    .where(nameMatches(db, name));
+  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+  const ids = (await q.orderBy('songs.id').execute()).map((r) => r.id);
+  return { ids, last: candidates.length < limit ? null : candidates[candidates.length - 1]! };
 }
 
 /** Every `step`-th id of the filter (from the first) and how many rows it has, in one statement. */
