@@ -98,7 +98,7 @@ describe('song search', () => {
       'wf',
       'wangfei',
     ],
-    ...['chongqing', 'cqsl', 'ceshi', 'cs', 'gs', 'gequ', 'woai', 'wab', 'xyz'],
+    ...['chongqing', 'cqsl', 'ceshi', 'cs', 'gs', 'gequ', 'woai', 'wab', 'xyz', 'ing', 'yes', 'ijy', 'ai b'],
   ];
   const filters: SongFilter[] = [
     {},

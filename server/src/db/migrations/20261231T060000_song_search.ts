@@ -6,10 +6,10 @@ import { dialectOf } from '../sql.ts';
 // a song written by any process (an import, a row fixed by hand) is found at once.
 //
 // What is indexed is the text `lower(title) || ' ' || lower(singer) || ' ' || search_pinyin`
-// cut into every character and every pair of neighbouring characters: a search of one character
-// asks for that character, a longer one for all its pairs, and the rows found are checked
-// against the text itself. Trigrams alone would leave one- and two-character Chinese searches
-// (most of them) to a scan.
+// cut into every run of one, two and three characters: a search of up to three characters asks
+// for itself, a longer one for all its runs of three, and the rows found are checked against the
+// text itself. Trigrams alone would leave one- and two-character Chinese searches (most of them)
+// to a scan; pairs alone let common pinyin (ji, in, ng…) find far more rows than match.
 //
 // SQLite: a contentless FTS5 table (rowid = song id, no positions kept) filled by triggers; the
 // cutting is done in SQL over a table of positions, so the triggers need no function of ours.
@@ -23,7 +23,7 @@ const textOf = (row: string) =>
 
 /** The terms of one row, space-separated, as the FTS5 tokenizer splits them. */
 const sqliteGrams = (row: string) =>
-  `(select group_concat(substr(t, i, 1) || ' ' || substr(t, i, 2), ' ')
+  `(select group_concat(substr(t, i, 1) || ' ' || substr(t, i, 2) || ' ' || substr(t, i, 3), ' ')
       from (select ${textOf(row)} as t) join song_search_positions on i <= length(t))`;
 
 async function backfillPinyin(db: Kysely<unknown>): Promise<void> {
@@ -49,11 +49,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       select array(select distinct g from (
         select substr(t, i, 1) from generate_series(1, length(t)) i
         union all
-        select substr(t, i, 2) from generate_series(1, length(t) - 1) i) s(g))
+        select substr(t, i, 2) from generate_series(1, length(t) - 1) i
+        union all
+        select substr(t, i, 3) from generate_series(1, length(t) - 2) i) s(g))
     $$`.execute(db);
     await sql`create function song_query_grams(q text) returns text[] language sql immutable parallel safe as $$
-      select case when length(q) < 2 then array[q]
-        else array(select distinct substr(q, i, 2) from generate_series(1, length(q) - 1) i) end
+      select case when length(q) <= 3 then array[q]
+        else array(select distinct substr(q, i, 3) from generate_series(1, length(q) - 2) i) end
     $$`.execute(db);
     await sql`create index songs_search on songs using gin (song_grams(${sql.raw(textOf('songs'))}))`.execute(
       db,

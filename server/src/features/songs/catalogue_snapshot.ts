@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { dialectOf } from '../../db/sql.ts';
 import {
+  countSongs,
+  countsInOneStatement,
   type SongFilter,
   type SongRow,
   songIdMarks,
@@ -8,6 +10,8 @@ import {
   songsAt,
   songsFrom,
 } from './songs.repository.ts';
+
+const filterKey = (filter: SongFilter) => JSON.stringify([filter.rank ?? null, filter.name ?? null]);
 
 /** Rows between two kept positions: a page reads at most this many more than it shows. */
 export const POSITION_STEP = 100;
@@ -31,45 +35,70 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export class CataloguePositions {
   private version = -1;
-  private readonly entries = new Map<string, Promise<Positions>>();
+  private readonly entries = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
-    private readonly limit = 200,
+    private readonly limit = 400,
     /** Rows read per statement on SQLite (smaller in tests, to go through many). */
     private readonly chunk = SCAN_CHUNK,
   ) {}
 
-  async positions(version: number, filter: SongFilter): Promise<Positions> {
+  /** What `make` gives for this version and key, made once while it is kept. */
+  private kept<T>(version: number, key: string, make: () => Promise<T>): Promise<T> {
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
     }
-    const key = JSON.stringify([filter.rank ?? null, filter.name ?? null]);
-    let entry = this.entries.get(key);
+    let entry = this.entries.get(key) as Promise<T> | undefined;
     if (entry) {
       this.entries.delete(key);
       this.entries.set(key, entry);
       return entry;
     }
-    entry = this.take(filter);
+    const made = make();
+    entry = made;
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, entry);
-    entry.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
+    this.entries.set(key, made);
+    made.catch(() => {
+      if (this.entries.get(key) === made) this.entries.delete(key);
     });
-    return entry;
+    return made;
   }
 
-  /** The page as `order by id limit … offset …` with its total would give it. */
+  positions(version: number, filter: SongFilter): Promise<Positions> {
+    return this.kept(version, `p${filterKey(filter)}`, () => this.take(filter));
+  }
+
+  /**
+   * How many rows the filter has. One statement where the database counts it from an index
+   * (no text, or a text the SQLite index answers alone; any count on PostgreSQL, off this
+   * process); else counted while the positions are taken, a bounded statement at a time.
+   */
+  count(version: number, filter: SongFilter): Promise<number> {
+    return this.kept(version, `c${filterKey(filter)}`, async () =>
+      countsInOneStatement(this.db, filter)
+        ? countSongs(this.db, filter)
+        : (await this.positions(version, filter)).total,
+    );
+  }
+
+  /**
+   * The page as `order by id limit … offset …` with its total would give it. A page near the
+   * start is read from the first row on; a deeper one from the kept position before it.
+   */
   async page(
     version: number,
     filter: SongFilter,
     limit: number,
     offset: number,
   ): Promise<{ total: number; rows: SongRow[] }> {
-    const { total, marks } = await this.positions(version, filter);
+    const total = await this.count(version, filter);
     if (offset >= total || limit <= 0) return { total, rows: [] };
+    if (offset < POSITION_STEP) {
+      return { total, rows: await songsFrom(this.db, filter, Number.MIN_SAFE_INTEGER, offset, limit) };
+    }
+    const { marks } = await this.positions(version, filter);
     const k = Math.floor(offset / POSITION_STEP);
     const rows = await songsFrom(this.db, filter, marks[k]!, offset - k * POSITION_STEP, limit);
     return { total, rows };

@@ -38,14 +38,14 @@ export function pinyinQuery(name: string): string | null {
 }
 
 /**
- * The terms the index is asked for: the text's character when it is one, else its pairs of
- * neighbouring characters (all of them must be there; the rows found are checked against the
- * text itself). Texts of one or two characters are answered by the index alone.
+ * The terms the index is asked for: the text itself when it has up to three characters, else its
+ * runs of three neighbouring characters (all of them must be there; the rows found are checked
+ * against the text itself).
  */
 export function searchGrams(folded: string): string[] {
   const chars = Array.from(folded);
-  if (chars.length < 2) return chars;
+  if (chars.length <= 3) return chars.length ? [chars.join('')] : [];
   const grams = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!);
+  for (let i = 0; i + 2 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]! + chars[i + 2]!);
   return [...grams];
 }

@@ -21,10 +21,12 @@ export interface SongFilter {
 
 /** The index's terms for one text as an FTS5 query; null when none has a character it indexes. */
 function ftsQuery(name: string): string | null {
-  // unicode61 keeps letters, digits and private-use characters; the others only separate terms.
-  const terms = searchGrams(foldText(name)).filter((g) => /[\p{L}\p{N}\p{Co}]/u.test(g));
-  if (terms.length === 0) return null;
-  return terms.map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+  // unicode61 keeps letters, digits and private-use characters; the others only separate terms,
+  // so a run cut by one is asked as the words on either side (each must be there too).
+  const terms = new Set(searchGrams(foldText(name)).flatMap((g) => g.split(/[^\p{L}\p{N}\p{Co}]+/u)));
+  terms.delete('');
+  if (terms.size === 0) return null;
+  return [...terms].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
 }
 
 /** The filter's rows checked against the text itself (what the index only narrows down). */
@@ -46,13 +48,14 @@ function nameMatches(db: Trx, name: string): Expression<SqlBool> {
 }
 
 /**
- * A text the SQLite index answers exactly, with no look at the rows: one or two characters it
- * keeps whole (letters, digits), none of which it would fold where lower() does not.
+ * A text the index answers exactly, with no look at the rows: up to three characters it keeps
+ * whole (letters, digits: no space, which could join the end of a title to its singer), none of
+ * which SQLite's tokenizer would fold where lower() does not.
  */
 function indexAnswersExactly(name: string): boolean {
   const chars = Array.from(name);
   return (
-    chars.length <= 2 &&
+    chars.length <= 3 &&
     chars.every(
       (c) => /^[a-zA-Z0-9]$/.test(c) || (/^[\p{L}\p{N}]$/u.test(c) && c.toLowerCase() === c.toUpperCase()),
     )
@@ -88,8 +91,7 @@ function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
         ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${name})) or song_grams(${text}) @> song_query_grams(${py}))`
         : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
     q = q.where(indexed);
-    // One or two characters: the index holds exactly those substrings.
-    if (Array.from(name).length > 2) q = q.where(nameMatches(db, name));
+    if (!indexAnswersExactly(name)) q = q.where(nameMatches(db, name));
     return { q, id: 'songs.id' };
   }
   const exact = indexAnswersExactly(name);
@@ -100,6 +102,16 @@ function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
   if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
   if (!exact) q = q.where(nameMatches(db, name));
   return { q, id: 'songs_search.rowid' };
+}
+
+/**
+ * Whether the filter's count is one short statement: answered from an index alone (no text; a
+ * text the SQLite index answers without the rows), or anything on PostgreSQL, which counts off
+ * this process.
+ */
+export function countsInOneStatement(db: Db, filter: SongFilter): boolean {
+  if (filter.name === undefined || dialectOf(db) === 'postgres') return true;
+  return filter.rank === undefined && indexAnswersExactly(filter.name) && ftsQuery(filter.name) !== null;
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
