@@ -203,10 +203,14 @@ describe('CataloguePositions', () => {
 describe('HomeLists', () => {
   it('answers from lists drawn for the version asked, drawing one anew behind each answer', async () => {
     const draws: number[] = [];
-    const lists = new HomeLists(async (version) => {
-      draws.push(version);
-      return `list ${draws.length} of v${version}`;
-    }, 2);
+    const lists = new HomeLists(
+      async (version) => {
+        draws.push(version);
+        return `list ${draws.length} of v${version}`;
+      },
+      2,
+      0,
+    );
     const texts = new Set<string>();
     for (let i = 0; i < 20; i++) {
       texts.add((await lists.get(1)).text);
