@@ -67,7 +67,12 @@ interface Filtered {
   /** The filter's rows; `id` names their song id (the column the index yields in order). */
   q: SelectQueryBuilder<Database, Tables, object>;
   id: 'songs.id' | 'songs_search.rowid';
+  /** What to order by: the id, or on PostgreSQL a search's `id + 0` (see `filtered`). */
+  order?: Expression<number>;
 }
+
+/** The filter's id order. */
+const orderOf = (f: Filtered) => f.order ?? sql<number>`${sql.ref(f.id)}`;
 
 /**
  * The rows of a filter. A search goes through the index; on SQLite the FTS5 table drives (it
@@ -92,7 +97,10 @@ function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
         : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
     q = q.where(indexed);
     if (!indexAnswersExactly(name)) q = q.where(nameMatches(db, name));
-    return { q, id: 'songs.id' };
+    // Ordered by `id + 0`, not the id: walking the primary key for the first matches, which the
+    // planner picks when it guesses a text common, computes every row's terms until enough
+    // match, the whole table for a rare one; the GIN index and a sort of what it finds is bounded.
+    return { q, id: 'songs.id', order: sql<number>`songs.id + 0` };
   }
   const exact = indexAnswersExactly(name);
   const index = db.selectFrom('songs_search').where(sql<SqlBool>`songs_search match ${match}`);
@@ -128,8 +136,8 @@ export async function listSongs(
   limit: number,
   offset: number,
 ): Promise<SongRow[]> {
-  const { q, id } = filtered(db, filter);
-  return q.selectAll('songs').orderBy(id).limit(limit).offset(offset).execute();
+  const f = filtered(db, filter);
+  return f.q.selectAll('songs').orderBy(orderOf(f)).limit(limit).offset(offset).execute();
 }
 
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
@@ -140,8 +148,14 @@ export async function songsFrom(
   skip: number,
   limit: number,
 ): Promise<SongRow[]> {
-  const { q, id } = filtered(db, filter);
-  return q.selectAll('songs').where(id, '>=', from).orderBy(id).limit(limit).offset(skip).execute();
+  const f = filtered(db, filter);
+  return f.q
+    .selectAll('songs')
+    .where(f.id, '>=', from)
+    .orderBy(orderOf(f))
+    .limit(limit)
+    .offset(skip)
+    .execute();
 }
 
 /**
@@ -159,11 +173,11 @@ export async function songIdsAfter(
   const name = filter.name;
   const checked = name !== undefined && dialectOf(db) === 'sqlite' && !indexAnswersExactly(name);
   if (!checked) {
-    const { q, id } = filtered(db, filter, false);
-    const rows = await q
-      .select(sql<number>`${sql.ref(id)}`.as('id'))
-      .where(id, '>', after)
-      .orderBy(id)
+    const f = filtered(db, filter, false);
+    const rows = await f.q
+      .select(sql<number>`${sql.ref(f.id)}`.as('id'))
+      .where(f.id, '>', after)
+      .orderBy(orderOf(f))
       .limit(limit)
       .execute();
     const ids = rows.map((r) => r.id);
@@ -199,10 +213,10 @@ export async function songIdMarks(
   filter: SongFilter,
   step: number,
 ): Promise<{ marks: number[]; total: number }> {
-  const { q, id } = filtered(db, filter, false);
-  const numbered = q.select((eb) => [
-    sql<number>`${sql.ref(id)}`.as('id'),
-    sql<number>`row_number() over (order by ${sql.ref(id)}) - 1`.as('n'),
+  const f = filtered(db, filter, false);
+  const numbered = f.q.select((eb) => [
+    sql<number>`${sql.ref(f.id)}`.as('id'),
+    sql<number>`row_number() over (order by ${orderOf(f)}) - 1`.as('n'),
     eb.fn.countAll<number>().over().as('total'),
   ]);
   const rows = await db
