@@ -219,6 +219,15 @@ describe('/song/random', () => {
     expect(res.data.total).toBe(20);
   });
 
+  it('answers differently on repeated calls', async () => {
+    const answers = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      const res = await client.post<ListData<Song>>('/song/random', {});
+      answers.add(res.data.list.map((s) => s.id).join());
+    }
+    expect(answers.size).toBeGreaterThan(1);
+  });
+
   it('carries the catalogue edge cases as the app reads them', async () => {
     const all = await list({ page: 1, pageSize: 999 });
     const byId = new Map(all.data.list.map((s) => [s.id, s]));

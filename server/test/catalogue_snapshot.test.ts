@@ -1,96 +1,223 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
-import { CatalogueSnapshot } from '../src/features/songs/catalogue_snapshot.ts';
+import { CataloguePositions } from '../src/features/songs/catalogue_snapshot.ts';
+import { HomeLists } from '../src/features/songs/home_lists.ts';
+import { foldText, pinyinQuery, searchPinyin } from '../src/features/songs/song_search.ts';
 import {
   catalogueVersion,
   countSongs,
   listSongs,
   replaceCatalogue,
   type SongFilter,
+  type SongRow,
 } from '../src/features/songs/songs.repository.ts';
 import { testDatabase } from './database.ts';
 import { smallCatalogue } from './helpers.ts';
 
-const TITLES = ['Hello World', 'HELLO', 'hello', 'Ünïcode', 'ünïcode', '春晓', '100%_ok', 'say hello'];
+const TITLES = [
+  'Hello World',
+  'HELLO',
+  'hello',
+  'Ünïcode',
+  'ünïcode',
+  '春晓',
+  '100%_ok',
+  'say hello',
+  '静夜思',
+  '静夜',
+  '绿光',
+  '重庆森林',
+  'a_b',
+  'a%b',
+  '"quoted"',
+  '夜',
+  '我爱Beijing',
+];
+
+/** Rows with gaps in their ids (demo ids, then imported ones far above), some singers named. */
+function catalogue(n: number): SongRow[] {
+  const rows = smallCatalogue(Math.ceil(n / 2), Math.floor(n / 2), TITLES);
+  return rows.map((r, i) => ({
+    ...r,
+    id: i < 40 ? i + 1 : 100_000 + i * 3,
+    singer: i === 8 ? '李白' : i === 11 ? '王菲' : r.singer,
+  }));
+}
+
+/** What the search must answer: plain substring over the rows, and pinyin for Latin letters. */
+function reference(rows: SongRow[], filter: SongFilter): SongRow[] {
+  return rows
+    .filter((r) => filter.rank === undefined || r.rank === filter.rank)
+    .filter((r) => {
+      if (filter.name === undefined) return true;
+      const q = foldText(filter.name);
+      if (foldText(r.title).includes(q) || foldText(r.singer).includes(q)) return true;
+      const py = pinyinQuery(filter.name);
+      return py !== null && searchPinyin(r.title, r.singer).includes(py);
+    })
+    .sort((a, b) => a.id - b.id);
+}
 
 let dir: string;
 let db: Db;
+const rows = catalogue(260);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'singora-snapshot-'));
   ({ db } = await openDatabase(await testDatabase(dir)));
-  await replaceCatalogue(db, smallCatalogue(6, 5, TITLES));
+  await replaceCatalogue(db, rows);
 });
 afterAll(async () => {
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('CatalogueSnapshot', () => {
+const ids = (list: { id: number }[]) => list.map((r) => r.id);
+
+describe('song search', () => {
+  const names = [
+    ...['hello', 'HeLLo', 'o w', 'ü', 'Ü', 'ÜNÏ', 'World歌手', 'zzz', 'beijing'],
+    ...['%', '_', '0%_', '%b', 'a_', '"', '"quoted"'],
+    ...['夜', '静', '静夜', '夜思', '静夜思', '重庆森林', '森', '李', '李白', '歌手2', '测试歌曲1', '光'],
+    ...[
+      'jingyesi',
+      'JingYeSi',
+      'jing ye si',
+      'jys',
+      'JYS',
+      'jy',
+      'j',
+      'libai',
+      'lb',
+      'lv',
+      'lvguang',
+      'wf',
+      'wangfei',
+    ],
+    ...['chongqing', 'cqsl', 'ceshi', 'cs', 'gs', 'gequ', 'woai', 'wab', 'xyz', 'ing', 'yes', 'ijy', 'ai b'],
+  ];
   const filters: SongFilter[] = [
     {},
     { rank: 3 },
     { rank: 4 },
     { rank: 5 },
-    { name: 'hello' },
-    { name: 'HeLLo' },
-    { name: 'ü' },
-    { name: 'Ü' },
-    { name: '歌手2' },
-    { name: '%' },
-    { name: '_' },
-    { name: 'World歌手' },
+    ...names.map((name) => ({ name })),
     { rank: 3, name: 'hello' },
-    { rank: 4, name: 'ÜNÏ' },
+    { rank: 4, name: 'cs' },
   ];
-  const pages = [
-    [3, 0],
-    [3, 3],
-    [20, 0],
-    [2, 9],
-    [5, 100],
-  ] as const;
 
-  it.each(filters)('gives what SQL gives for %j, page by page', async (filter) => {
-    const snapshot = new CatalogueSnapshot(db);
-    const version = await catalogueVersion(db);
-    for (const [limit, offset] of pages) {
-      const fromSql = {
-        total: await countSongs(db, filter),
-        rows: await listSongs(db, filter, limit, offset),
-      };
-      expect(await snapshot.page(version, filter, limit, offset)).toEqual(fromSql);
-    }
+  it.each(filters)(
+    'answers %j as the reference filter does, by offset and by kept positions',
+    async (filter) => {
+      const want = ids(reference(rows, filter));
+      expect(await countSongs(db, filter)).toBe(want.length);
+      expect(ids(await listSongs(db, filter, 1000, 0))).toEqual(want);
+      // Positions taken a few rows per statement, so each scan goes on from where the last stopped.
+      const positions = new CataloguePositions(db, 200, 16);
+      const version = await catalogueVersion(db);
+      for (const size of [7, 100]) {
+        const stitched: number[] = [];
+        for (let offset = 0; offset < want.length + size; offset += size) {
+          const page = await positions.page(version, filter, size, offset);
+          expect(page.total).toBe(want.length);
+          stitched.push(...ids(page.rows));
+        }
+        expect(stitched).toEqual(want);
+      }
+      // A page deep inside a stretch between kept positions.
+      const deep = await positions.page(version, filter, 3, 205);
+      expect(ids(deep.rows)).toEqual(want.slice(205, 208));
+    },
+  );
+
+  it('finds songs by their pinyin, in full and by initials', async () => {
+    const found = async (name: string) => (await listSongs(db, { name }, 50, 0)).map((r) => r.title);
+    expect(await found('jingyesi')).toEqual(['静夜思']);
+    expect(await found('jys')).toEqual(['静夜思']);
+    expect(await found('libai')).toEqual(['静夜思']);
+    expect(await found('cqsl')).toEqual(['重庆森林']);
+    expect(await found('lvguang')).toEqual(['绿光']);
+    expect(await found('jy')).toEqual(['静夜思', '静夜']);
   });
 
-  it('loads the catalogue again for a newer version, and only then', async () => {
-    const snapshot = new CatalogueSnapshot(db);
+  it('finds a row written, changed and deleted straight with SQL at once', async () => {
+    const id = 900_001;
+    await sql`insert into songs (id, title, singer, rank, duration_ms, cover_path, song_path, accompany_path,
+        lyric_path, lyric_content, note_path)
+      values (${id}, ${'手写的歌'}, ${'某人'}, 3, 1000, '', '', '', '', '', '')`.execute(db);
+    try {
+      expect(ids(await listSongs(db, { name: '手写' }, 10, 0))).toEqual([id]);
+      expect(ids(await listSongs(db, { name: '写' }, 10, 0))).toEqual([id]);
+      await sql`update songs set title = ${'改过的歌'} where id = ${id}`.execute(db);
+      expect(await countSongs(db, { name: '手写' })).toBe(0);
+      expect(ids(await listSongs(db, { name: '改过' }, 10, 0))).toEqual([id]);
+    } finally {
+      await sql`delete from songs where id = ${id}`.execute(db);
+    }
+    expect(await countSongs(db, { name: '改过' })).toBe(0);
+  });
+});
+
+describe('CataloguePositions', () => {
+  it('draws the home list without repeats, covering the catalogue over many calls', async () => {
+    const positions = new CataloguePositions(db);
+    const version = await catalogueVersion(db);
+    const seen = new Set<number>();
+    let differs = false;
+    let first: number[] | undefined;
+    for (let i = 0; i < 300; i++) {
+      const drawn = ids(await positions.random(version, 20));
+      expect(drawn).toHaveLength(20);
+      expect(new Set(drawn).size).toBe(20);
+      for (const id of drawn) seen.add(id);
+      if (first === undefined) first = drawn;
+      else if (drawn.join() !== first.join()) differs = true;
+    }
+    expect(differs).toBe(true);
+    expect([...seen].sort((a, b) => a - b)).toEqual(ids(rows).sort((a, b) => a - b));
+  });
+
+  it('takes the positions again for a newer version, and only then', async () => {
+    const positions = new CataloguePositions(db);
     const before = await catalogueVersion(db);
-    expect((await snapshot.page(before, {}, 1, 0))?.rows[0]?.title).toBe('Hello World');
+    expect((await positions.page(before, {}, 1, 0)).total).toBe(rows.length);
     try {
       await replaceCatalogue(db, smallCatalogue(1, 1, ['新歌', '另一首']));
+      expect((await positions.page(before, {}, 1, 0)).total).toBe(rows.length);
       const after = await catalogueVersion(db);
       expect(after).not.toBe(before);
-      expect(await snapshot.page(after, {}, 10, 0)).toEqual({
-        total: 2,
-        rows: await listSongs(db, {}, 10, 0),
-      });
+      const page = await positions.page(after, {}, 10, 0);
+      expect(page.rows.map((r) => r.title)).toEqual(['新歌', '另一首']);
+      expect(page.total).toBe(2);
+      expect(ids(await positions.random(after, 20)).sort()).toEqual([1, 2]);
     } finally {
-      await replaceCatalogue(db, smallCatalogue(6, 5, TITLES));
+      await replaceCatalogue(db, rows);
     }
   });
+});
 
-  it('leaves a catalogue larger than it holds to SQL, and takes it again once it is small', async () => {
-    const snapshot = new CatalogueSnapshot(db, 10);
-    expect(await snapshot.page(await catalogueVersion(db), {}, 5, 0)).toBeNull();
-    try {
-      await replaceCatalogue(db, smallCatalogue(5, 5));
-      expect((await snapshot.page(await catalogueVersion(db), {}, 20, 0))?.total).toBe(10);
-    } finally {
-      await replaceCatalogue(db, smallCatalogue(6, 5, TITLES));
+describe('HomeLists', () => {
+  it('answers from lists drawn for the version asked, drawing one anew behind each answer', async () => {
+    const draws: number[] = [];
+    const lists = new HomeLists(
+      async (version) => {
+        draws.push(version);
+        return `list ${draws.length} of v${version}`;
+      },
+      2,
+      0,
+    );
+    const texts = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      texts.add((await lists.get(1)).text);
+      await new Promise((r) => setImmediate(r));
     }
+    expect(texts.size).toBeGreaterThan(2);
+    expect(draws.every((v) => v === 1)).toBe(true);
+    expect((await lists.get(2)).text).toMatch(/of v2$/);
   });
 });

@@ -55,12 +55,17 @@ export interface PgCluster {
   freeze(on: boolean): void;
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
-  const root = mkdtempSync(join(tmpdir(), 'singora-pg-'));
+/**
+ * `keptRoot`: a folder whose cluster is kept between runs (made there the first time, stopped but
+ * not removed after), for the bench's generated catalogue.
+ */
+export async function startPgCluster(bin: string, keptRoot?: string): Promise<PgCluster> {
+  const root = keptRoot ?? mkdtempSync(join(tmpdir(), 'singora-pg-'));
   const data = join(root, 'data');
   const sock = join(root, 'sock');
-  mkdirSync(data, { mode: 0o700 });
-  mkdirSync(sock);
+  const made = existsSync(join(data, 'PG_VERSION'));
+  mkdirSync(data, { recursive: true, mode: 0o700 });
+  mkdirSync(sock, { recursive: true });
   // initdb and pg_ctl refuse to run as root: there they run as nobody, who must own the folders.
   const asRoot = process.getuid?.() === 0;
   const prefix = asRoot ? ['runuser', '-u', 'nobody', '--'] : [];
@@ -76,7 +81,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     if (r.status !== 0) throw new Error(`${cmd} failed (${r.status}): ${r.stderr || r.stdout}`);
   };
   const user = 'singora';
-  run('initdb', ['-D', data, '-U', user, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  if (!made) run('initdb', ['-D', data, '-U', user, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   let port = 0;
   const opts = () =>
     `-p ${port} -k ${sock} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
@@ -111,9 +116,9 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     freeze: (on) => signalAll(on ? 'SIGSTOP' : 'SIGCONT'),
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        run('pg_ctl', ['-D', data, '-m', keptRoot ? 'fast' : 'immediate', '-w', 'stop']);
       } finally {
-        rmSync(root, { recursive: true, force: true });
+        if (!keptRoot) rmSync(root, { recursive: true, force: true });
       }
     },
   };

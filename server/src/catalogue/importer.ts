@@ -5,7 +5,12 @@ import { basename, extname, join } from 'node:path';
 import type { WordTimingWire } from '@singora/protocol';
 import type { Db } from '../db/database.ts';
 import { idTable } from '../db/sql.ts';
-import { bumpCatalogueVersion, type SongRow, songExists } from '../features/songs/songs.repository.ts';
+import {
+  bumpCatalogueVersion,
+  insertSong,
+  type SongRow,
+  songExists,
+} from '../features/songs/songs.repository.ts';
 import { probeAudio } from '../media/probe.ts';
 import { stagingName } from '../media/staging.ts';
 import type { MediaStore } from '../media/store.ts';
@@ -370,7 +375,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
       audio_hash: hash,
     };
     await cat.db.transaction().execute(async (trx) => {
-      await trx.insertInto('songs').values(row).execute();
+      await insertSong(trx, row);
       await bumpCatalogueVersion(trx);
       // The row names the files now: their pending records are done with.
       await trx.deleteFrom('media_pending').where('key', 'in', keys).execute();

@@ -12,6 +12,7 @@ import * as songSource from './migrations/20261220T090000_song_source.ts';
 import * as songWordTiming from './migrations/20261231T050000_song_word_timing.ts';
 import * as songIdCounter from './migrations/20261231T052400_song_id_counter.ts';
 import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
+import * as songSearch from './migrations/20261231T060000_song_search.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -30,6 +31,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T050000_song_word_timing': songWordTiming,
     '20261231T052400_song_id_counter': songIdCounter,
     '20261231T052500_media_pending': mediaPending,
+    '20261231T060000_song_search': songSearch,
   };
 }
 

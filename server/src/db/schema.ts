@@ -42,6 +42,8 @@ export interface SongsTable {
   demo: number;
   /** SHA-256 (hex) of the song's audio file as imported; with title and singer it names the song. */
   audio_hash: string;
+  /** Title and singer in pinyin, full and by initials (see `searchPinyin`); written with the song. */
+  search_pinyin: Generated<string>;
 }
 
 export interface SongLogsTable {
@@ -125,6 +127,12 @@ export interface LeasesTable {
   until_ms: number;
 }
 
+/** SQLite only: the FTS5 search index of the songs (rowid = song id), kept by triggers. */
+export interface SongsSearchTable {
+  rowid: number;
+  songs_search: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -139,4 +147,5 @@ export interface Database {
   id_counters: IdCountersTable;
   media_pending: MediaPendingTable;
   leases: LeasesTable;
+  songs_search: SongsSearchTable;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { AlbumsTable } from '../../db/schema.ts';
 import { idTable } from '../../db/sql.ts';
 import type { WorkRow } from '../works/works.repository.ts';
@@ -19,13 +20,12 @@ export async function insertAlbum(db: Db, userId: number, title: string, now: st
   return row.id;
 }
 
+const albumQuery = prepared((db, p: { userId: number; albumId: number }) =>
+  db.selectFrom('albums').selectAll().where('id', '=', p.albumId).where('user_id', '=', p.userId),
+);
+
 export async function albumOfUser(db: Db, userId: number, albumId: number): Promise<AlbumRow | undefined> {
-  return db
-    .selectFrom('albums')
-    .selectAll()
-    .where('id', '=', albumId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return (await albumQuery(db, { userId, albumId })).rows[0];
 }
 
 // Every write below names the owner as well as the album, so a route that forgot its ownership
@@ -70,9 +70,8 @@ export interface EntryRow {
   work: WorkRow;
 }
 
-/** Empty when the album is not the user's. */
-export async function listEntries(db: Db, userId: number, albumId: number): Promise<EntryRow[]> {
-  const rows = await db
+const entriesQuery = prepared((db, p: { userId: number; albumId: number }) =>
+  db
     .selectFrom('album_works as e')
     .innerJoin('works as w', 'w.id', 'e.work_id')
     .select([
@@ -91,10 +90,16 @@ export async function listEntries(db: Db, userId: number, albumId: number): Prom
       'w.score',
       'w.idempotency_key',
     ])
-    .where('e.album_id', 'in', ownAlbum(db, userId, albumId))
-    .where('w.user_id', '=', userId)
-    .orderBy('e.id', 'desc')
-    .execute();
+    // The album's own entries drive (a scalar subquery, null when the album is not the user's):
+    // reading from the user's works instead would probe every work they have.
+    .where('e.album_id', '=', ownAlbum(db, p.userId, p.albumId))
+    .where('w.user_id', '=', p.userId)
+    .orderBy('e.id', 'desc'),
+);
+
+/** Empty when the album is not the user's. The statement is compiled once. */
+export async function listEntries(db: Db, userId: number, albumId: number): Promise<EntryRow[]> {
+  const { rows } = await entriesQuery(db, { userId, albumId });
   return rows.map(({ entry_id, album_id, entry_created, entry_updated, ...w }) => ({
     id: entry_id,
     play_id: album_id,

@@ -1,82 +1,147 @@
 import type { Db } from '../../db/database.ts';
-import type { SongFilter, SongRow } from './songs.repository.ts';
+import { dialectOf } from '../../db/sql.ts';
+import {
+  countSongs,
+  countsInOneStatement,
+  type SongFilter,
+  type SongRow,
+  songIdMarks,
+  songIdsAfter,
+  songsAt,
+  songsFrom,
+} from './songs.repository.ts';
 
-/** Above this many songs the pages come from SQL, not from memory. */
-const MAX_SONGS = 5000;
+const filterKey = (filter: SongFilter) => JSON.stringify([filter.rank ?? null, filter.name ?? null]);
 
-/** ASCII letters only, as SQLite's lower() and PostgreSQL's under the C collation fold them. */
-const fold = (s: string) => s.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+/** Rows between two kept positions: a page reads at most this many more than it shows. */
+export const POSITION_STEP = 100;
+/** Ids read per statement while positions are taken on SQLite, whose statements hold the event loop. */
+const SCAN_CHUNK = 2000;
 
-interface Snapshot {
-  version: number;
-  /** Null when the catalogue has more than the songs kept in memory. */
-  songs: SongRow[] | null;
-  folded: { title: string; singer: string }[];
+/** Where a filter's rows are, for one catalogue version: every `POSITION_STEP`-th id and the count. */
+export interface Positions {
+  total: number;
+  /** marks[k] is the id of row k × POSITION_STEP (0-based) in id order. */
+  marks: number[];
 }
 
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * The whole catalogue of one version in memory, so a list page (a search above all, which no
- * index serves) costs a scan of an array instead of two SQL statements. The caller passes the
- * version it has just read; the rows are loaded after that read, so they are never older than
- * the version they are kept under (a newer rewrite only makes the next lookup load them again).
+ * Counts and positions of each filter, kept per catalogue version, so that a page of any depth
+ * reads its rows from an id found in the index (never an offset over all before it) and no
+ * request counts the catalogue again. The caller passes the version it has just read: what is
+ * taken after that read is never older than it.
  */
-export class CatalogueSnapshot {
-  private snapshot: Promise<Snapshot> | null = null;
+export class CataloguePositions {
+  private version = -1;
+  private readonly entries = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
-    private readonly maxSongs = MAX_SONGS,
+    private readonly limit = 400,
+    /** Rows read per statement on SQLite (smaller in tests, to go through many). */
+    private readonly chunk = SCAN_CHUNK,
   ) {}
 
-  /** The page as `order by id limit … offset …` with its total would give it; null when the catalogue is too large to hold. */
+  /** What `make` gives for this version and key, made once while it is kept. */
+  private kept<T>(version: number, key: string, make: () => Promise<T>): Promise<T> {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    let entry = this.entries.get(key) as Promise<T> | undefined;
+    if (entry) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      return entry;
+    }
+    const made = make();
+    entry = made;
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, made);
+    made.catch(() => {
+      if (this.entries.get(key) === made) this.entries.delete(key);
+    });
+    return made;
+  }
+
+  positions(version: number, filter: SongFilter): Promise<Positions> {
+    return this.kept(version, `p${filterKey(filter)}`, () => this.take(filter));
+  }
+
+  /**
+   * How many rows the filter has. One statement where the database counts it from an index
+   * (no text, or a text the SQLite index answers alone; any count on PostgreSQL, off this
+   * process); else counted while the positions are taken, a bounded statement at a time.
+   */
+  count(version: number, filter: SongFilter): Promise<number> {
+    return this.kept(version, `c${filterKey(filter)}`, async () =>
+      countsInOneStatement(this.db, filter)
+        ? countSongs(this.db, filter)
+        : (await this.positions(version, filter)).total,
+    );
+  }
+
+  /**
+   * The page as `order by id limit … offset …` with its total would give it. A page near the
+   * start is read from the first row on; a deeper one from the kept position before it.
+   */
   async page(
     version: number,
     filter: SongFilter,
     limit: number,
     offset: number,
-  ): Promise<{ total: number; rows: SongRow[] } | null> {
-    const snap = await this.at(version);
-    const songs = snap.songs;
-    if (songs === null) return null;
-    const name = filter.name === undefined ? undefined : fold(filter.name);
-    const rows: SongRow[] = [];
-    let total = 0;
-    songs.forEach((song, i) => {
-      if (filter.rank !== undefined && song.rank !== filter.rank) return;
-      if (name !== undefined) {
-        const f = snap.folded[i]!;
-        if (!f.title.includes(name) && !f.singer.includes(name)) return;
-      }
-      if (total >= offset && rows.length < limit) rows.push(song);
-      total++;
-    });
+  ): Promise<{ total: number; rows: SongRow[] }> {
+    const total = await this.count(version, filter);
+    if (offset >= total || limit <= 0) return { total, rows: [] };
+    if (offset < POSITION_STEP) {
+      return { total, rows: await songsFrom(this.db, filter, Number.MIN_SAFE_INTEGER, offset, limit) };
+    }
+    const { marks } = await this.positions(version, filter);
+    const k = Math.floor(offset / POSITION_STEP);
+    const rows = await songsFrom(this.db, filter, marks[k]!, offset - k * POSITION_STEP, limit);
     return { total, rows };
   }
 
-  private async at(version: number): Promise<Snapshot> {
-    const current = this.snapshot;
-    if (current) {
-      const snap = await current.catch(() => null);
-      if (snap?.version === version) return snap;
-      // Another version's (or a failed) load: the first caller to see it starts the next one.
-      if (this.snapshot !== current) return this.at(version);
-    }
-    const load = this.load(version);
-    this.snapshot = load;
-    load.catch(() => {
-      if (this.snapshot === load) this.snapshot = null;
+  /** `count` songs drawn at random without repeats, from positions over the whole catalogue. */
+  async random(version: number, count: number): Promise<SongRow[]> {
+    const { total, marks } = await this.positions(version, {});
+    const picked = new Set<number>();
+    if (total <= count) for (let i = 0; i < total; i++) picked.add(i);
+    else while (picked.size < count) picked.add(Math.floor(Math.random() * total));
+    const picks = [...picked].map((p) => {
+      const k = Math.floor(p / POSITION_STEP);
+      return { from: marks[k]!, skip: p - k * POSITION_STEP };
     });
-    return load;
+    const rows = await songsAt(this.db, picks);
+    // Rows come back in id order; the list is a draw, so shuffle it.
+    for (let i = rows.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [rows[i], rows[j]] = [rows[j]!, rows[i]!];
+    }
+    return rows;
   }
 
-  private async load(version: number): Promise<Snapshot> {
-    const songs = await this.db
-      .selectFrom('songs')
-      .selectAll()
-      .orderBy('id')
-      .limit(this.maxSongs + 1)
-      .execute();
-    if (songs.length > this.maxSongs) return { version, songs: null, folded: [] };
-    return { version, songs, folded: songs.map((s) => ({ title: fold(s.title), singer: fold(s.singer) })) };
+  private async take(filter: SongFilter): Promise<Positions> {
+    // PostgreSQL numbers the rows in one statement off this process; SQLite reads the ids in
+    // short statements, giving other requests their turn between them.
+    if (dialectOf(this.db) === 'postgres') {
+      const { marks, total } = await songIdMarks(this.db, filter, POSITION_STEP);
+      return { marks, total };
+    }
+    const marks: number[] = [];
+    let total = 0;
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const { ids, last } = await songIdsAfter(this.db, filter, after, this.chunk);
+      for (const id of ids) {
+        if (total % POSITION_STEP === 0) marks.push(id);
+        total++;
+      }
+      if (last === null) return { total, marks };
+      after = last;
+      await yieldToLoop();
+    }
   }
 }

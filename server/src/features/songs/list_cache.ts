@@ -24,6 +24,11 @@ export class ListCache<T = string> {
     this.versions = new FreshRead(catalogueVersionReader(db));
   }
 
+  /** The catalogue version as read now (shared with the lookups waiting for the same read). */
+  readVersion(): Promise<number> {
+    return this.versions.get();
+  }
+
   /** `render` gets the version it renders for: what it reads must be at least that new. */
   async get(key: string, render: (version: number) => Promise<T>): Promise<T> {
     // Read before rendering: a rewrite landing during the render is caught by the next lookup.

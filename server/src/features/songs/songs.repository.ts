@@ -1,44 +1,247 @@
-import { sql } from 'kysely';
+import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
-import type { SongsTable } from '../../db/schema.ts';
-import { containsText, idTable } from '../../db/sql.ts';
+import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
+import type { Database, SongsTable } from '../../db/schema.ts';
+import { dialectOf, idTable } from '../../db/sql.ts';
+import { foldText, pinyinQuery, searchGrams, searchPinyin } from './song_search.ts';
 
-export type SongRow = SongsTable;
+/** A song as written; `search_pinyin` is derived from it when it is written. */
+export type SongRow = Omit<SongsTable, 'search_pinyin'>;
+
+type Trx = Kysely<Database>;
 
 export interface SongFilter {
   rank?: number;
-  /** Substring of the title or the singer; matched as plain text, never as a pattern. */
+  /**
+   * Substring of the title or the singer, matched as plain text (never as a pattern), ASCII
+   * letters case-folded; a text of Latin letters also matches their pinyin, spaces aside.
+   */
   name?: string;
 }
 
-function filtered(db: Db, filter: SongFilter) {
-  let q = db.selectFrom('songs');
-  if (filter.rank !== undefined) q = q.where('rank', '=', filter.rank);
+/** The index's terms for one text as an FTS5 query; null when none has a character it indexes. */
+function ftsQuery(name: string): string | null {
+  // unicode61 keeps letters, digits and private-use characters; the others only separate terms,
+  // so a run cut by one is asked as the words on either side (each must be there too).
+  const terms = new Set(searchGrams(foldText(name)).flatMap((g) => g.split(/[^\p{L}\p{N}\p{Co}]+/u)));
+  terms.delete('');
+  if (terms.size === 0) return null;
+  return [...terms].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+}
+
+/** The filter's rows checked against the text itself (what the index only narrows down). */
+function nameMatches(db: Trx, name: string): Expression<SqlBool> {
+  const pg = dialectOf(db) === 'postgres';
+  const has = (col: string, text: string) =>
+    pg
+      ? sql<SqlBool>`strpos(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`
+      : sql<SqlBool>`instr(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`;
+  const py = pinyinQuery(name);
+  const parts = [has('title', name), has('singer', name)];
+  if (py !== null)
+    parts.push(
+      pg
+        ? sql<SqlBool>`strpos(songs.search_pinyin, ${py}) > 0`
+        : sql<SqlBool>`instr(songs.search_pinyin, ${py}) > 0`,
+    );
+  return sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * A text the index answers exactly, with no look at the rows: up to three characters it keeps
+ * whole (letters, digits: no space, which could join the end of a title to its singer), none of
+ * which SQLite's tokenizer would fold where lower() does not.
+ */
+function indexAnswersExactly(name: string): boolean {
+  const chars = Array.from(name);
+  return (
+    chars.length <= 3 &&
+    chars.every(
+      (c) => /^[a-zA-Z0-9]$/.test(c) || (/^[\p{L}\p{N}]$/u.test(c) && c.toLowerCase() === c.toUpperCase()),
+    )
+  );
+}
+
+type Tables = 'songs' | 'songs_search';
+interface Filtered {
+  /** The filter's rows; `id` names their song id (the column the index yields in order). */
+  q: SelectQueryBuilder<Database, Tables, object>;
+  id: 'songs.id' | 'songs_search.rowid';
+  /** What to order by: the id, or on PostgreSQL a search's `id + 0` (see `filtered`). */
+  order?: Expression<number>;
+}
+
+/** The filter's id order. */
+const orderOf = (f: Filtered) => f.order ?? sql<number>`${sql.ref(f.id)}`;
+
+/**
+ * The rows of a filter. A search goes through the index; on SQLite the FTS5 table drives (it
+ * yields rowids in order and seeks by them), so a page or a range of ids costs what it returns,
+ * not the catalogue; a text it answers exactly does not even read the songs unless asked for them.
+ */
+function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
   const name = filter.name;
-  if (name !== undefined) {
-    q = q.where((eb) => eb.or([containsText(db, 'title', name), containsText(db, 'singer', name)]));
+  const pg = dialectOf(db) === 'postgres';
+  const match = name === undefined || pg ? null : ftsQuery(name);
+  if (name === undefined || match === null) {
+    // Every branch reads `songs` alone here; the wider table set only unifies the type.
+    let q = db.selectFrom('songs') as unknown as SelectQueryBuilder<Database, Tables, object>;
+    if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+    if (name === undefined) return { q, id: 'songs.id' };
+    if (!pg) return { q: q.where(nameMatches(db, name)), id: 'songs.id' };
+    const text = sql.raw(SEARCH_TEXT_SQL);
+    const py = pinyinQuery(name);
+    const indexed =
+      py !== null && py !== foldText(name)
+        ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${name})) or song_grams(${text}) @> song_query_grams(${py}))`
+        : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
+    q = q.where(indexed);
+    if (!indexAnswersExactly(name)) q = q.where(nameMatches(db, name));
+    // Ordered by `id + 0`, not the id: walking the primary key for the first matches, which the
+    // planner picks when it guesses a text common, computes every row's terms until enough
+    // match, the whole table for a rare one; the GIN index and a sort of what it finds is bounded.
+    return { q, id: 'songs.id', order: sql<number>`songs.id + 0` };
   }
-  return q;
+  const exact = indexAnswersExactly(name);
+  const index = db.selectFrom('songs_search').where(sql<SqlBool>`songs_search match ${match}`);
+  if (exact && filter.rank === undefined && !withRows)
+    return { q: index as unknown as SelectQueryBuilder<Database, Tables, object>, id: 'songs_search.rowid' };
+  let q = index.innerJoin('songs', 'songs.id', 'songs_search.rowid');
+  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+  if (!exact) q = q.where(nameMatches(db, name));
+  return { q, id: 'songs_search.rowid' };
+}
+
+/**
+ * Whether the filter's count is one short statement: answered from an index alone (no text; a
+ * text the SQLite index answers without the rows), or anything on PostgreSQL, which counts off
+ * this process.
+ */
+export function countsInOneStatement(db: Db, filter: SongFilter): boolean {
+  if (filter.name === undefined || dialectOf(db) === 'postgres') return true;
+  return filter.rank === undefined && indexAnswersExactly(filter.name) && ftsQuery(filter.name) !== null;
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
-  const row = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+  const row = await filtered(db, filter, false)
+    .q.select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
+/** A page by offset (tests and tools; the routes page from kept positions, see `songsFrom`). */
 export async function listSongs(
   db: Db,
   filter: SongFilter,
   limit: number,
   offset: number,
 ): Promise<SongRow[]> {
-  return filtered(db, filter).selectAll().orderBy('id').limit(limit).offset(offset).execute();
+  const f = filtered(db, filter);
+  return f.q.selectAll('songs').orderBy(orderOf(f)).limit(limit).offset(offset).execute();
 }
 
-export async function randomSongs(db: Db, limit: number): Promise<SongRow[]> {
-  return db.selectFrom('songs').selectAll().orderBy(sql`random()`).limit(limit).execute();
+/** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
+export async function songsFrom(
+  db: Db,
+  filter: SongFilter,
+  from: number,
+  skip: number,
+  limit: number,
+): Promise<SongRow[]> {
+  const f = filtered(db, filter);
+  return f.q
+    .selectAll('songs')
+    .where(f.id, '>=', from)
+    .orderBy(orderOf(f))
+    .limit(limit)
+    .offset(skip)
+    .execute();
+}
+
+/**
+ * The filter's ids after `after`, in order, looking at no more than `limit` rows: `last` is the
+ * id to go on after (null when nothing is left). Where the index alone answers, those rows are the
+ * answer; where its rows must be checked against the text, `limit` bounds the candidates read,
+ * not the answers, so a statement stays short however few of them match.
+ */
+export async function songIdsAfter(
+  db: Db,
+  filter: SongFilter,
+  after: number,
+  limit: number,
+): Promise<{ ids: number[]; last: number | null }> {
+  const name = filter.name;
+  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !indexAnswersExactly(name);
+  if (!checked) {
+    const f = filtered(db, filter, false);
+    const rows = await f.q
+      .select(sql<number>`${sql.ref(f.id)}`.as('id'))
+      .where(f.id, '>', after)
+      .orderBy(orderOf(f))
+      .limit(limit)
+      .execute();
+    const ids = rows.map((r) => r.id);
+    return { ids, last: ids.length < limit ? null : ids[ids.length - 1]! };
+  }
+  const match = ftsQuery(name);
+  const candidates = (
+    match === null
+      ? await db.selectFrom('songs').select('id').where('id', '>', after).orderBy('id').limit(limit).execute()
+      : await db
+          .selectFrom('songs_search')
+          .select('rowid as id')
+          .where(sql<SqlBool>`songs_search match ${match}`)
+          .where('rowid', '>', after)
+          .orderBy('rowid')
+          .limit(limit)
+          .execute()
+  ).map((r) => r.id);
+  if (candidates.length === 0) return { ids: [], last: null };
+  let q = db
+    .selectFrom('songs')
+    .select('songs.id')
+    .where('songs.id', 'in', idTable(db, candidates))
+    .where(nameMatches(db, name));
+  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+  const ids = (await q.orderBy('songs.id').execute()).map((r) => r.id);
+  return { ids, last: candidates.length < limit ? null : candidates[candidates.length - 1]! };
+}
+
+/** Every `step`-th id of the filter (from the first) and how many rows it has, in one statement. */
+export async function songIdMarks(
+  db: Db,
+  filter: SongFilter,
+  step: number,
+): Promise<{ marks: number[]; total: number }> {
+  const f = filtered(db, filter, false);
+  const numbered = f.q.select((eb) => [
+    sql<number>`${sql.ref(f.id)}`.as('id'),
+    sql<number>`row_number() over (order by ${orderOf(f)}) - 1`.as('n'),
+    eb.fn.countAll<number>().over().as('total'),
+  ]);
+  const rows = await db
+    .selectFrom(numbered.as('s'))
+    .select(['s.id', 's.total'])
+    .where(sql<SqlBool>`s.n % ${step} = 0`)
+    .orderBy('s.id')
+    .execute();
+  if (rows.length === 0) return { marks: [], total: 0 };
+  return { marks: rows.map((r) => Number(r.id)), total: Number(rows[0]!.total) };
+}
+
+/** The songs at the first id at or after each `from` plus `skip` further rows (one statement). */
+export async function songsAt(
+  db: Db,
+  picks: ReadonlyArray<{ from: number; skip: number }>,
+): Promise<SongRow[]> {
+  if (picks.length === 0) return [];
+  const one = (p: { from: number; skip: number }, k: number) =>
+    sql`select id from (select id from songs where id >= ${p.from} order by id limit 1 offset ${p.skip}) as ${sql.raw(`p${k}`)}`;
+  const ids = sql<number>`(${sql.join(
+    picks.map((p, k) => one(p, k)),
+    sql` union all `,
+  )})`;
+  return db.selectFrom('songs').selectAll().where('id', 'in', ids).execute();
 }
 
 export async function songExists(db: Db, id: number): Promise<boolean> {
@@ -59,6 +262,16 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
   return async () => (await db.executeQuery(query)).rows[0]?.version ?? 0;
 }
 
+/** The row as stored: the song with its search pinyin. */
+function stored(row: SongRow): SongRow & { search_pinyin: string } {
+  return { ...row, search_pinyin: searchPinyin(row.title, row.singer) };
+}
+
+/** Writes one new song (the import); the search index follows in the same statement. */
+export async function insertSong(db: Trx, row: SongRow): Promise<void> {
+  await db.insertInto('songs').values(stored(row)).execute();
+}
+
 /**
  * Rewrites the demo songs: inserts or replaces the rows by id, drops demo rows beyond the given
  * set (imported songs stay), bumps the version.
@@ -66,10 +279,11 @@ export function catalogueVersionReader(db: Db): () => Promise<number> {
 export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const row of rows) {
+      const full = stored(row);
       await trx
         .insertInto('songs')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet({ ...row }))
+        .values(full)
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...full }))
         .execute();
     }
     await trx
@@ -84,16 +298,12 @@ export async function replaceCatalogue(db: Db, rows: SongRow[]): Promise<void> {
         ),
       )
       .execute();
-    await trx
-      .updateTable('catalogue_version')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', 1)
-      .execute();
+    await bumpCatalogueVersion(trx);
   });
 }
 
 /** Moves the catalogue version on, so every instance's page cache drops what it holds. */
-export async function bumpCatalogueVersion(db: Db): Promise<void> {
+export async function bumpCatalogueVersion(db: Trx): Promise<void> {
   await db
     .updateTable('catalogue_version')
     .set((eb) => ({ version: eb('version', '+', 1) }))

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { UsersTable } from '../../db/schema.ts';
 
 export function hashToken(token: string): string {
@@ -91,10 +92,12 @@ export async function insertToken(
 /**
  * The token's account, marking the token as used now; undefined for a token we do not keep.
  * Only the order of uses matters, so a token that is already its account's latest is not
- * written again: a device making request after request costs no write.
+ * written again: a device making request after request costs no write. The lookup is compiled
+ * once (every signed-in request makes it), and always reads the database, so a token logged out
+ * or evicted on any instance is refused at once.
  */
-export async function useToken(db: Db, tokenHash: string): Promise<number | undefined> {
-  const row = await db
+const tokenQuery = prepared((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('tokens as t')
     .select([
       't.id',
@@ -103,8 +106,11 @@ export async function useToken(db: Db, tokenHash: string): Promise<number | unde
         'behind',
       ),
     ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', p.tokenHash),
+);
+
+export async function useToken(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = (await tokenQuery(db, { tokenHash })).rows[0];
   if (!row) return undefined;
   if (row.behind)
     await db.updateTable('tokens').set({ last_used_ms: useTime() }).where('id', '=', row.id).execute();

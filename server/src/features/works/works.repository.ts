@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { WorksTable } from '../../db/schema.ts';
 import { containsText, idTable } from '../../db/sql.ts';
 
@@ -37,19 +38,47 @@ function userWorks(db: Db, userId: number, titleText?: string) {
   return q;
 }
 
+const countQuery = (search: boolean) =>
+  prepared((db, p: { userId: number; title: string }) =>
+    userWorks(db, p.userId, search ? p.title : undefined).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+const countQueries = { all: countQuery(false), search: countQuery(true) };
+
 export async function countWorks(db: Db, userId: number, titleText?: string): Promise<number> {
-  const row = await userWorks(db, userId, titleText)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const run = titleText === undefined ? countQueries.all : countQueries.search;
+  const { rows } = await run(db, { userId, title: titleText ?? '' });
+  return Number(rows[0]?.n ?? 0);
 }
+
+const pageQuery = (search: boolean) =>
+  prepared((db, p: { userId: number; title: string; limit: number; offset: number }) =>
+    search
+      ? userWorks(db, p.userId, p.title)
+          .selectAll()
+          .select(sql<number>`count(*) over ()`.as('total'))
+          .orderBy('id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset)
+      : // The offset is walked in the (user_id, id) index alone; only the page's rows are read.
+        db
+          .selectFrom('works')
+          .selectAll()
+          .select((eb) => userWorks(db, p.userId).select(eb.fn.countAll<number>().as('n')).as('total'))
+          .where(
+            'id',
+            'in',
+            userWorks(db, p.userId).select('id').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+          )
+          .orderBy('id', 'desc'),
+  );
+const pageQueries = { all: pageQuery(false), search: pageQuery(true) };
 
 /**
  * One page of the user's works, newest first, with how many there are in all, in one statement,
  * so a list costs one round trip to the database and both figures come from one snapshot. Without
  * a search the count is a subquery the index answers; a search has to read every title anyway, so
  * a window count gathers the total in that same pass. A page past the end has no row to carry the
- * count, so only then is it asked apart.
+ * count, so only then is it asked apart. Both statements are compiled once.
  */
 export async function worksPage(
   db: Db,
@@ -58,17 +87,8 @@ export async function worksPage(
   offset: number,
   titleText?: string,
 ): Promise<{ total: number; rows: WorkRow[] }> {
-  const found = await userWorks(db, userId, titleText)
-    .selectAll()
-    .select((eb) =>
-      titleText === undefined
-        ? userWorks(db, userId).select(eb.fn.countAll<number>().as('n')).as('total')
-        : sql<number>`count(*) over ()`.as('total'),
-    )
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const run = titleText === undefined ? pageQueries.all : pageQueries.search;
+  const { rows: found } = await run(db, { userId, title: titleText ?? '', limit, offset });
   if (found.length === 0) {
     return { total: offset === 0 ? 0 : await countWorks(db, userId, titleText), rows: [] };
   }
