@@ -94,6 +94,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       APP_DIST: options.appDist ?? appDist,
       PUBLIC_URL: baseURL,
       SEED_ON_EMPTY: options.seed === false ? 'off' : 'on',
+      // Every browser of the suite registers from the one loopback address.
+      REGISTRATIONS_PER_MINUTE: '100000',
     },
   });
   child.stdout?.pipe(log);

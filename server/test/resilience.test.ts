@@ -42,7 +42,15 @@ function launch(env: Record<string, string>): {
 } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', SEED_ON_EMPTY: 'off', ...env },
+    // The clients all register from loopback, past the per-address registration limit.
+    env: {
+      ...process.env,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      SEED_ON_EMPTY: 'off',
+      REGISTRATIONS_PER_MINUTE: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out: string[] = [];
