@@ -3,8 +3,10 @@ import { FileUtils } from '../../../../utils/file_utils.ts';
 import { h, sp, w } from '../../../../utils/screen_util.ts';
 import type { VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
 import { LoadAssetImage } from '../../../../widgets/load_image.tsx';
+import { KeyControl } from '../widgets/key_control.tsx';
 import { SingFrame, SongProgressBar, SongText } from '../widgets/sing_frame.tsx';
 import { HeadphoneTip, TrackSwitch } from '../widgets/track_switch.tsx';
+import type { KeyChoice } from './key_choice.ts';
 import type { RecordSession } from './record_session.ts';
 
 /** What a recording screen hands to the shared layout. */
@@ -22,6 +24,8 @@ export interface RecordScreenProps {
   trackSwitch?: { mainAudible: boolean; onToggle(): void };
   /** Shows the headphone tip (first visit). */
   tip?: boolean;
+  /** The song's key control. */
+  keyChoice?: KeyChoice;
 }
 
 /** The layout both recording screens share: lyrics, song text, progress bar and the control row. */
@@ -46,6 +50,14 @@ export function RecordScreen(props: RecordScreenProps) {
           <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
         )}
       </div>
+      {props.keyChoice && (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: h(8) }}>
+          <KeyControl
+            choice={props.keyChoice}
+            locked={!(session.isRecordPaused.value && session.isNewRecording.value)}
+          />
+        </div>
+      )}
       <div style={{ height: h(14) }} />
       <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />
       {_controlZone(session)}
