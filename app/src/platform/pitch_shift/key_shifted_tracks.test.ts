@@ -14,7 +14,11 @@ function buffer(values: number[], sampleRate = 24_000): AudioBuffer {
 }
 
 const made = (channels: Float32Array[], sampleRate: number) =>
-  ({ numberOfChannels: channels.length, sampleRate, getChannelData: (c: number) => channels[c] }) as AudioBuffer;
+  ({
+    numberOfChannels: channels.length,
+    sampleRate,
+    getChannelData: (c: number) => channels[c],
+  }) as AudioBuffer;
 
 const first = (b: AudioBuffer) => b.getChannelData(0)[0];
 

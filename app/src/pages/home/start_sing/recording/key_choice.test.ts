@@ -60,7 +60,12 @@ describe('KeyChoice', () => {
 
   it('a failed shift puts the label back on the key the song plays in', async () => {
     const failures: unknown[] = [];
-    const choice = new KeyChoice(engine, () => 's', memoryStore(), (e) => failures.push(e));
+    const choice = new KeyChoice(
+      engine,
+      () => 's',
+      memoryStore(),
+      (e) => failures.push(e),
+    );
     engine.setKey = () => Promise.reject(new Error('no worker'));
     await choice.up();
     expect(choice.key.value).toBe(0);
