@@ -52,6 +52,8 @@ export class KeyChoice {
   readonly key = signal(0);
   /** True while the engine's tracks are not yet in `key`. */
   readonly busy = signal(false);
+  /** The key the engine's tracks play in now (what the notes and the take follow). */
+  readonly applied = signal(0);
   /** 0–100 while the "变调中" ring shows, else null. */
   readonly ringPercent = signal<number | null>(null);
 
@@ -121,6 +123,7 @@ export class KeyChoice {
         }
       }
     } finally {
+      this.applied.value = this.engine.keyShift;
       if (this.ringTimer) clearTimeout(this.ringTimer);
       this.ringTimer = null;
       this.ringPercent.value = null;
