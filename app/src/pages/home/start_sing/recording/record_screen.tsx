@@ -46,18 +46,19 @@ export function RecordScreen(props: RecordScreenProps) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <SongText title={props.title} singer={props.singer} />
         </div>
-        {props.trackSwitch && (
-          <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
-        )}
-      </div>
-      {props.keyChoice && (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: h(8) }}>
-          <KeyControl
-            choice={props.keyChoice}
-            locked={!(session.isRecordPaused.value && session.isNewRecording.value)}
-          />
+        {/* Beside the two lines of song text, so the key control costs the lyrics no height. */}
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: h(6) }}>
+          {props.trackSwitch && (
+            <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
+          )}
+          {props.keyChoice && (
+            <KeyControl
+              choice={props.keyChoice}
+              locked={!(session.isRecordPaused.value && session.isNewRecording.value)}
+            />
+          )}
         </div>
-      )}
+      </div>
       <div style={{ height: h(14) }} />
       <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />
       {_controlZone(session)}

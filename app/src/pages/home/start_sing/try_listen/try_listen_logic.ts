@@ -102,6 +102,7 @@ export class TryListenLogic extends AdBaseController {
           backing,
           songStartMs: this.take.songStartMs,
           latencyMs: this.take.latencyMs,
+          keyShift: this.take.meta?.keyShift ?? 0,
         },
         this.settings(),
       );

@@ -18,7 +18,7 @@ export function KeyControl({ choice, locked }: { choice: KeyChoice; locked: bool
       disabled={disabled}
       onClick={onTap}
       style={{
-        minWidth: `max(${MIN_TAP_PX}px, ${w(52)})`,
+        minWidth: `max(${MIN_TAP_PX}px, ${w(48)})`,
         minHeight: `${MIN_TAP_PX}px`,
         padding: `0 ${w(10)}`,
         border: 'none',
