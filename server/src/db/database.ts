@@ -10,6 +10,7 @@ import { deviceHashAndTokenUse } from './migrations/20261220T080000_device_hash_
 import * as workIdempotencyKey from './migrations/20261220T081000_work_idempotency_key.ts';
 import * as songSource from './migrations/20261220T090000_song_source.ts';
 import * as songWordTiming from './migrations/20261231T050000_song_word_timing.ts';
+import * as workKeyShift from './migrations/20261231T060000_work_key_shift.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -26,6 +27,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261220T081000_work_idempotency_key': workIdempotencyKey,
     '20261220T090000_song_source': songSource,
     '20261231T050000_song_word_timing': songWordTiming,
+    '20261231T060000_work_key_shift': workKeyShift,
   };
 }
 

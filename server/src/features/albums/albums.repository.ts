@@ -89,6 +89,7 @@ export async function listEntries(db: Db, userId: number, albumId: number): Prom
       'w.file_path',
       'w.created_at',
       'w.score',
+      'w.key_shift',
       'w.idempotency_key',
     ])
     .where('e.album_id', 'in', ownAlbum(db, userId, albumId))

@@ -79,6 +79,7 @@ export class MixSaver {
         time: seconds,
         size: file.size,
         score: take.meta?.score,
+        keyShift: take.meta?.keyShift,
         idempotencyKey: take.meta?.id,
       });
       Loading.dismiss();
