@@ -1,4 +1,4 @@
-import { expect, openHome, test } from '../support/fixtures.ts';
+import { expect, openHome, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
 
@@ -59,6 +59,14 @@ for (const c of CASES) {
       const score = Number((await scoreLine.textContent())!.replace('得分 ', ''));
       console.log(`key ${c.key}, voice 3 semitones low: 得分 ${score}`);
       c.check(score);
+      if (c.key !== 0) {
+        // Saved in that key: the works tab says so.
+        const name = `变调${Date.now() % 10_000}`;
+        await new SaveTakeFlow(app).save(name);
+        await page.getByRole('button', { name: '作品专辑' }).click();
+        const cell = page.getByTestId('creation-page').getByTestId('creation-cell').filter({ hasText: name });
+        await expect(cell.getByTestId('creation-key')).toHaveText('降3调', { timeout: 15_000 });
+      }
       app.expectNoPageErrors();
     } finally {
       await browser.close();
