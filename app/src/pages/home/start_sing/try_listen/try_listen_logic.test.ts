@@ -109,6 +109,8 @@ describe('TryListenLogic (the mixer)', () => {
     expect(mixer.last!.input.keyShift).toBe(-3);
     await open(takeMeta());
     expect(mixer.last!.input.keyShift).toBe(0);
+    await open(takeMeta({ keyShift: 40 }));
+    expect(mixer.last!.input.keyShift).toBe(0);
   });
 
   it.each([
