@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
@@ -83,5 +83,25 @@ describe('the catalogue recording screen in another key', () => {
     await again.keyChoice.settled();
     expect(again.keyChoice.key.value).toBe(-2);
     expect(t.engines.at(-1)!.keyShift).toBe(-2);
+  });
+
+  it('a take tapped while the key changes starts once the tracks are in that key, with it', async () => {
+    const l = await open();
+    const engine = t.engines.at(-1)!;
+    engine.holdKey = true;
+    void l.keyChoice.up();
+    await l.session.openTheRecorder();
+    vi.useFakeTimers();
+    const starting = l.session.toggleRecord();
+    // Longer than a song load is waited for: the shift of a long song on a slow phone.
+    await vi.advanceTimersByTimeAsync(15_000);
+    vi.useRealTimers();
+    expect(t.recorder.ops.filter((o) => o.startsWith('start'))).toEqual([]);
+    engine.releaseKey();
+    await starting;
+    await flush();
+    expect(l.session.isRecording).toBe(true);
+    const record = JSON.parse(await (await t.files.readFile('/tmp/takes/take1.json')).text());
+    expect(record.keyShift).toBe(1);
   });
 });

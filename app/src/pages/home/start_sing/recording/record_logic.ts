@@ -167,17 +167,20 @@ export abstract class RecordLogic extends AdBaseController {
     await loading;
   }
 
-  /** The song's tracks loaded (a failed load counts as done), waiting at most `SONG_READY_WAIT_MS`. */
-  songReady(): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /** The song's tracks loaded (a failed load counts as done, waiting at most `SONG_READY_WAIT_MS`) and in the key shown. */
+  async songReady(): Promise<void> {
+    await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, SONG_READY_WAIT_MS);
-      void Promise.all([this.songLoading, this.keyChoice.settled()])
+      void this.songLoading
         .catch(() => {})
         .then(() => {
           clearTimeout(timer);
           resolve();
         });
     });
+    // A take never starts before the tracks are in the key shown (its ring says how far that is):
+    // the key is locked once the take runs, so a late switch would change it mid-take.
+    await this.keyChoice.settled();
   }
 
   /** The song would not play: a take running on it is stopped, with the reason. */
