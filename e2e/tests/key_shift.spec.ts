@@ -34,6 +34,17 @@ for (const c of CASES) {
         expect(box.height).toBeGreaterThanOrEqual(44);
       }
       for (let i = 0; i > c.key; i--) await control.getByTestId('key-down').click();
+      if (c.key !== 0) {
+        // A picture of the ring while the tracks shift (it shows only past 300 ms, so it may be missed).
+        const ring = page.getByTestId('key-ring');
+        if (
+          await ring.waitFor({ timeout: 3000 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          await page.screenshot({ path: test.info().outputPath('key-ring-390x844.png') }).catch(() => {});
+      }
       await expect(control).toHaveAttribute('data-key', String(c.key));
       await expect(control.getByTestId('key-value')).toHaveText(c.key === 0 ? '原调' : `\u2212${-c.key}`);
       // Both tracks shifted in the worker: the control is idle again.
