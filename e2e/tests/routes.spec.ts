@@ -36,6 +36,7 @@ const work: Required<CreationItemFields> = {
   suffix: 'm4a',
   createTime: '2026-01-01 12:00:00',
   score: 80,
+  keyShift: -3,
   isSelected: false,
 };
 const album: Required<AlbumItemFields> = {

@@ -54,6 +54,8 @@ export interface WorkWire {
   suffix: string;
   created_time: string;
   score?: number;
+  /** The key the work was sung in (semitones −6…6), left out for the song's own key. */
+  key_shift?: number;
 }
 
 /** An entry of the recent plays; `songs` is null once the song left the catalogue. */

@@ -13,6 +13,7 @@ import * as songWordTiming from './migrations/20261231T050000_song_word_timing.t
 import * as songIdCounter from './migrations/20261231T052400_song_id_counter.ts';
 import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import * as songSearch from './migrations/20261231T060000_song_search.ts';
+import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 
@@ -32,6 +33,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T052400_song_id_counter': songIdCounter,
     '20261231T052500_media_pending': mediaPending,
     '20261231T060000_song_search': songSearch,
+    '20261231T061000_work_key_shift': workKeyShift,
   };
 }
 

@@ -65,6 +65,8 @@ export interface WorksTable {
   created_at: string;
   /** 0–100 against the song's melody; null when the take had nothing to be scored on. */
   score: number | null;
+  /** The key it was sung in, semitones −6…6 from the song's own; null (or 0) for the song's own. */
+  key_shift: number | null;
   /** The uploader's Idempotency-Key, unique per user; null for an upload that sent none. */
   idempotency_key: string | null;
 }

@@ -20,7 +20,8 @@ type Fields = Readonly<Record<string, unknown>>;
 /**
  * A take to store as a work. `file`: the audio (the client passes a File; the repository also
  * takes a path of the app file system); `time` whole seconds; `size` bytes; `score` 0–100, sent
- * only when the take has one; `idempotencyKey` the same for every try of one take's save, so a
+ * only when the take has one; `keyShift` the key it was sung in (semitones −6…6), sent only when not
+ * the song's own; `idempotencyKey` the same for every try of one take's save, so a
  * retry never makes a second work.
  */
 export interface WorkUpload<F extends File | string = File> {
@@ -29,6 +30,7 @@ export interface WorkUpload<F extends File | string = File> {
   readonly time: number;
   readonly size: number;
   readonly score?: number;
+  readonly keyShift?: number;
   readonly idempotencyKey?: string;
 }
 
@@ -131,7 +133,15 @@ export class _MineApiClient implements MineApiClient {
   readonly delPlaySong = this.call(Endpoints.delPlaySong, dynamicReader);
   readonly feedback = this.call(Endpoints.feedback, dynamicReader, { showError: 'true' });
 
-  async uploadMusic({ file, title, time, size, score, idempotencyKey }: WorkUpload): Promise<ApiPlain> {
+  async uploadMusic({
+    file,
+    title,
+    time,
+    size,
+    score,
+    keyShift,
+    idempotencyKey,
+  }: WorkUpload): Promise<ApiPlain> {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('title', title);
@@ -139,6 +149,7 @@ export class _MineApiClient implements MineApiClient {
     form.append('time', String(time));
     form.append('size', String(size));
     if (score !== undefined) form.append('score', String(score));
+    if (keyShift) form.append('key_shift', String(keyShift));
     const guard = stallGuard();
     try {
       return await this.post(

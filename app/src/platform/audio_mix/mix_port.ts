@@ -24,6 +24,8 @@ export interface MixInput {
   backing: string | Blob | null;
   songStartMs: number;
   latencyMs: number;
+  /** The key the take was sung in (semitones): the backing is shifted by it. */
+  keyShift?: number;
 }
 
 /** A rendered mix: planar channels at one rate. */

@@ -2,6 +2,7 @@ import { Emitter } from '../../utils/extension/stream.ts';
 import { frameLoop } from '../frame_loop/index.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
+import { shiftBacking } from './keyed_backing.ts';
 import { MixGraph, type MixTracks } from './mix_graph.ts';
 import type {
   AudioMixPort,
@@ -74,6 +75,8 @@ export async function loadTracks(input: MixInput): Promise<{ tracks: MixTracks; 
   if (input.backing) {
     try {
       backing = await decodeAt(BACKING_RATE, await bytesOf(input.backing));
+      if (input.keyShift)
+        backing = await shiftBacking(backing, input.keyShift, voice.duration, input.songStartMs);
     } catch (e) {
       backingError = e;
     }

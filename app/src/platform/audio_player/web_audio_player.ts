@@ -1,3 +1,4 @@
+import type { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
 import type { SingContext, TransportTrack } from '../sing_engine/sing_context.ts';
 import { AudioLoadError, type AudioSource, resolveDeviceFile } from './index.ts';
 import { PlayerBase } from './player_base.ts';
@@ -53,7 +54,11 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
   /** Set at the end of a track in 'stop' mode: the next resume starts from 0. */
   private rewindOnResume = false;
 
-  constructor(private readonly sing: SingContext) {
+  constructor(
+    private readonly sing: SingContext,
+    /** The screen's key: the player plays its track's copy in the chosen key. */
+    private readonly keys: KeyShiftedTracks | null = null,
+  ) {
     super();
     this.gain = new GainNode(sing.context, { gain: 1 });
     this.gain.connect(sing.context.destination);
@@ -79,6 +84,7 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
       .then((buffer) => {
         if (generation !== this.generation) return;
         this.buffer = buffer;
+        this.keys?.use(this, buffer);
         this.onDurationChanged.emit(Math.round(buffer.duration * 1e6));
       });
     this.loading.catch(() => {});
@@ -132,7 +138,7 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
 
   startAt(ctxFrame: number, songFrame: number): void {
     this.halt();
-    const buffer = this.buffer;
+    const buffer = this.buffer && (this.keys?.playable(this.buffer) ?? this.buffer);
     if (!buffer) return;
     const node = new AudioBufferSourceNode(this.sing.context, { buffer });
     node.connect(this.gain);
@@ -190,6 +196,7 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
   protected dropSource(): void {
     this.halt();
     this.buffer = null;
+    this.keys?.drop(this);
     this.rewindOnResume = false;
     this.sing.setHasSource(this, false);
   }

@@ -29,6 +29,36 @@ export class FakeSingEngine implements SingEngine {
     this.rests++;
   }
 
+  keyShift = 0;
+  /** Each key asked for; with `holdKey` a change waits for `releaseKey()`. */
+  readonly keyCalls: number[] = [];
+  holdKey = false;
+  private heldKey: (() => void) | null = null;
+
+  setKey(semitones: number, onProgress?: (fraction: number) => void): Promise<void> {
+    this.keyCalls.push(semitones);
+    onProgress?.(0.4);
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        onProgress?.(1);
+        this.keyShift = semitones;
+        resolve();
+      };
+      if (this.holdKey) this.heldKey = finish;
+      else finish();
+    });
+  }
+
+  releaseKey(): void {
+    const held = this.heldKey;
+    this.heldKey = null;
+    held?.();
+  }
+
+  keyReady(semitones: number): boolean {
+    return semitones === this.keyShift;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }

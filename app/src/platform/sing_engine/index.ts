@@ -3,6 +3,8 @@ import type { AudioPlayer } from '../audio_player/index.ts';
 import { WebAudioPlayer } from '../audio_player/web_audio_player.ts';
 import type { AudioRecorder } from '../audio_recorder/index.ts';
 import { WebAudioRecorder } from '../audio_recorder/web_audio_recorder.ts';
+import { createPitchShifter } from '../pitch_shift/index.ts';
+import { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
 import { SingContext, type VoiceBlock } from './sing_context.ts';
 
 export { DECODE_SAMPLE_RATE, SingContext, type VoiceBlock } from './sing_context.ts';
@@ -43,6 +45,15 @@ export interface SingEngine {
    * context): nothing plays then. The next play or take wakes it.
    */
   rest(): void;
+  /** The key the song's tracks play in (semitones from the song's own). */
+  readonly keyShift: number;
+  /**
+   * Moves every song track of the screen to `semitones` (shifted ahead in a worker; `onProgress`
+   * 0…1), then plays on in that key from where the song is. Rejects, key unchanged, on failure.
+   */
+  setKey(semitones: number, onProgress?: (fraction: number) => void): Promise<void>;
+  /** True when `semitones` needs no work (its copies are ready), so a key change is instant. */
+  keyReady(semitones: number): boolean;
   /** Releases the microphone and closes the context. */
   close(): Promise<void>;
 }
@@ -52,6 +63,7 @@ export class WebSingEngine implements SingEngine {
   readonly sing: SingContext;
   readonly recorder: WebAudioRecorder;
   readonly input: SingInput;
+  private readonly keys = new KeyShiftedTracks(createPitchShifter);
 
   constructor(sing: SingContext = new SingContext()) {
     this.sing = sing;
@@ -65,7 +77,21 @@ export class WebSingEngine implements SingEngine {
   }
 
   createPlayer(): AudioPlayer {
-    return new WebAudioPlayer(this.sing);
+    return new WebAudioPlayer(this.sing, this.keys);
+  }
+
+  get keyShift(): number {
+    return this.keys.semitones;
+  }
+
+  async setKey(semitones: number, onProgress?: (fraction: number) => void): Promise<void> {
+    await this.keys.setKey(semitones, onProgress);
+    // Tracks playing now go on in the new key from the same place.
+    if (this.sing.clock.running) this.sing.seek(this.sing.positionMs());
+  }
+
+  keyReady(semitones: number): boolean {
+    return this.keys.isReady(semitones);
   }
 
   rest(): void {
@@ -73,6 +99,7 @@ export class WebSingEngine implements SingEngine {
   }
 
   close(): Promise<void> {
+    this.keys.close();
     return this.sing.close();
   }
 }

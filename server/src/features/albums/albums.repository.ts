@@ -88,6 +88,7 @@ const entriesQuery = prepared((db, p: { userId: number; albumId: number }) =>
       'w.file_path',
       'w.created_at',
       'w.score',
+      'w.key_shift',
       'w.idempotency_key',
     ])
     // The album's own entries drive (a scalar subquery, null when the album is not the user's):

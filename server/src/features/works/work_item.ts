@@ -14,5 +14,6 @@ export function workItem(ctx: AppContext, w: WorkRow): WorkWire {
     created_time: w.created_at,
     // Left out, not null, for a work without a score: older readers see the item they know.
     ...(w.score === null ? {} : { score: w.score }),
+    ...(w.key_shift ? { key_shift: w.key_shift } : {}),
   };
 }

@@ -9,7 +9,10 @@ export type WorkRow = Omit<WorksTable, 'id'> & { id: number };
 /** The new work; undefined when the user already has a work under the row's idempotency key. */
 export async function insertWork(
   db: Db,
-  row: Omit<WorksTable, 'id' | 'idempotency_key'> & { idempotency_key?: string | null },
+  row: Omit<WorksTable, 'id' | 'idempotency_key' | 'key_shift'> & {
+    idempotency_key?: string | null;
+    key_shift?: number | null;
+  },
 ): Promise<WorkRow | undefined> {
   return db
     .insertInto('works')

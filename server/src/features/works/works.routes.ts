@@ -28,6 +28,16 @@ function idempotencyKey(req: FastifyRequest): string | null {
 }
 const TIME_TOLERANCE_S = 2;
 
+/** "key_shift": a whole number of semitones −6…6; absent (or 0) is the song's own key, kept as null. */
+function keyShiftField(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  if (!/^[+-]?\d{1,2}$/.test(t)) throw Errors.badInput();
+  const n = Number(t);
+  if (n < -6 || n > 6) throw Errors.badInput();
+  return n === 0 ? null : n;
+}
+
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Uploads in progress on this instance, by user and by client address: each holds a
   // connection and a file on disk, and accounts are free to make.
@@ -71,7 +81,14 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     let finalPath: string | undefined;
     try {
-      const f = await ctx.decoder.read(upload.fields, ['title', 'suffix', 'time', 'size', 'score']);
+      const f = await ctx.decoder.read(upload.fields, [
+        'title',
+        'suffix',
+        'time',
+        'size',
+        'score',
+        'key_shift',
+      ]);
       const name = title(f.title, 50, '作品名称');
       const suffix = f.suffix === undefined ? upload.audio.ext : f.suffix.trim();
       if (!SUFFIX.test(suffix)) throw Errors.badInput();
@@ -81,6 +98,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       naturalInt(f.size, 0);
       const score = f.score === undefined ? null : naturalInt(f.score, 0);
       if (score !== null && score > 100) throw Errors.badInput();
+      const keyShift = keyShiftField(f.key_shift);
       // Into the store before the row, outside the transaction: a bucket upload takes a while.
       const key = await upload.commit(ctx.media);
       finalPath = key;
@@ -95,6 +113,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
           file_path: key,
           created_at: nowText(),
           score,
+          key_shift: keyShift,
           idempotency_key: idempotencyKey,
         });
         // Only a key already used can keep the row out: a twin request sent at the same time won.

@@ -54,6 +54,11 @@ export function CreationCell({ item, isEdit = false, onSelect, onEdit, onTap }: 
             {item.scoreStr}
           </div>
         )}
+        {item.keyStr && (
+          <div class="creation-cell-time" data-testid="creation-key" style={{ fontSize: sp(12) }}>
+            {item.keyStr}
+          </div>
+        )}
         <div class="creation-cell-time" style={{ fontSize: sp(12) }}>
           {`创建时间：${item.createTime}`}
         </div>

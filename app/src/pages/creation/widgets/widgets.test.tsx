@@ -160,6 +160,15 @@ describe('work cells', () => {
     expect(screen.queryByTestId('creation-score')?.textContent ?? null).toBe(text);
   });
 
+  it.each([
+    [2, '升2调'],
+    [-3, '降3调'],
+    [undefined, null],
+  ])('shows the key %s as %s', (keyShift, text) => {
+    render(<CreationCell item={item({ keyShift })} />);
+    expect(screen.queryByTestId('creation-key')?.textContent ?? null).toBe(text);
+  });
+
   it('list mode taps hand the work over; the edit icon does not also count as a tap', () => {
     const onTap = vi.fn();
     const onEdit = vi.fn();

@@ -28,6 +28,8 @@ export interface TakeMeta {
   offsetMs: number;
   /** True when the singer heard the original track rather than the accompaniment. */
   mainTrackHeard: boolean;
+  /** The key the song was sung in (semitones, −6…6); absent in records from before the key control. */
+  keyShift?: number;
   /** 'recording' while the take is written, 'finished' once it ended and waits to be saved. */
   state: 'recording' | 'finished';
   /** 0–100 when the song has a melody to score against: pitch and rhythm together. */

@@ -74,12 +74,19 @@ describe('take recovery', () => {
   it('"恢复" offers the newest take, counts its header from the frames written and opens try-listen with it', async () => {
     await put(meta('old', { createdAt: 1000, state: 'finished' }));
     // Interrupted: the record counts 2 s, the header 1.5 s, and half a block more reached the file.
-    await put(meta('new', { createdAt: 5000 }), voice(RATE * 1.5, RATE * 2 + 256));
+    await put(meta('new', { createdAt: 5000, keyShift: -3 }), voice(RATE * 1.5, RATE * 2 + 256));
     expect(await recovery.offer()).toBe('recover');
     expect(asked).toBe(1);
     expect(opened).toHaveLength(1);
     const args = opened[0]!;
-    expect(args.take).toMatchObject({ id: 'new', state: 'finished', frames: RATE * 2, songStartMs: 500 });
+    // In the key it was sung in, so try-listen mixes it in that key.
+    expect(args.take).toMatchObject({
+      id: 'new',
+      state: 'finished',
+      frames: RATE * 2,
+      songStartMs: 500,
+      keyShift: -3,
+    });
     expect([args.filePath, args.duration, args.fileSize]).toEqual([
       '/tmp/takes/new.wav',
       2,

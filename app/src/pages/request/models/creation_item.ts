@@ -1,4 +1,5 @@
 import type { WorkWire } from '@singora/protocol';
+import { keyCellLabel } from '../../../platform/pitch_shift/key.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import { type FieldsOf, modelReader, wireFields } from './model_fields.ts';
 
@@ -16,6 +17,8 @@ const workFields = {
   createTime: f.text('created_time'),
   /** 0–100; absent when the take had no melody to be scored on. */
   score: f.optionalInt('score'),
+  /** The key it was sung in (semitones); absent for the song's own key. */
+  keyShift: f.optionalInt('key_shift'),
   isSelected: f.selection(),
 };
 
@@ -37,5 +40,10 @@ export class CreationItem extends f.model('CreationItem', workFields) {
   /** "得分：87", or "" without a score. */
   get scoreStr(): string {
     return this.score === undefined ? '' : `得分：${this.score}`;
+  }
+
+  /** "升2调" / "降3调", or "" in the song's own key. */
+  get keyStr(): string {
+    return keyCellLabel(this.keyShift);
   }
 }

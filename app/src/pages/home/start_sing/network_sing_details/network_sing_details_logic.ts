@@ -12,6 +12,7 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import type { NetworkSongItem } from '../../../request/models/network_song_item.ts';
+import { KeyedNotes } from '../melody/keyed_notes.ts';
 import { loadMelody, loadWordTiming } from '../melody/load_melody.ts';
 import { ALIGN_SEARCH_CALIBRATED_MS, ALIGN_SEARCH_MS } from '../melody/melody_score.ts';
 import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
@@ -47,6 +48,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
 
   private accompanyLoading: Promise<void> = Promise.resolve();
   private stopLyricSync: (() => void) | null = null;
+  private stopNotesKey: (() => void) | null = null;
   private closed = false;
 
   constructor(args: unknown = Nav.arguments, services: SingServices = singServices) {
@@ -81,7 +83,10 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const notes = await loadMelody(noteUrl);
     if (notes.length === 0 || this.closed) return;
     const lines = (this.lyrics ?? []).map((l) => ({ startMs: l.startMs, endMs: l.endMs }));
-    const lane = new PitchLaneController(notes, lines, () => this.session.takeLagMs);
+    // The notes follow the key the song plays in (changed only between takes).
+    const keyed = new KeyedNotes(notes, this.keyChoice.applied.peek());
+    this.stopNotesKey = effect(() => keyed.setKey(this.keyChoice.applied.value));
+    const lane = new PitchLaneController(keyed.notes, lines, () => this.session.takeLagMs);
     try {
       if (!(await lane.attach(this.engine.input)) || this.closed) {
         lane.close();
@@ -195,6 +200,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     this.closed = true;
     this.lane.value?.close();
     this.stopLyricSync?.();
+    this.stopNotesKey?.();
     this.lyricController?.dispose();
     super.onClose();
   }

@@ -30,6 +30,7 @@ export function NetworkSingDetailsPage() {
           : undefined
       }
       tip={logic.showHeadphoneTip.value}
+      keyChoice={logic.keyChoice}
     />
   );
 }

@@ -9,6 +9,7 @@ import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembl
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
 import type { TakeMeta, TakeSong } from '../take.ts';
+import { KeyChoice } from './key_choice.ts';
 import { RecordSession, type SessionTexts, SONG_FAILED_TEXT } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
 
@@ -35,6 +36,8 @@ export abstract class RecordLogic extends AdBaseController {
   readonly isMainTrackAudible = signal(true);
   /** The one-line headphone tip, shown on the first visit of a recording screen. */
   readonly showHeadphoneTip = signal(false);
+  /** The song's key ("降调"/"升调"), remembered per song. */
+  readonly keyChoice: KeyChoice;
 
   private durationSubscription: Subscription | null = null;
   private stopRefresh: (() => void) | null = null;
@@ -77,7 +80,14 @@ export abstract class RecordLogic extends AdBaseController {
         () => this.takeSong(),
         () => this.isMainTrackAudible.value,
         (meta) => this.finalizeTake(meta),
+        () => this.engine.keyShift,
       ),
+    );
+    this.keyChoice = new KeyChoice(
+      this.engine,
+      () => songKeyOf(this.takeSong()),
+      undefined,
+      (e) => LogUtil.e(`变调失败: ${e}`),
     );
   }
 
@@ -147,17 +157,19 @@ export abstract class RecordLogic extends AdBaseController {
       this.duration.value = Math.trunc(us / 1000);
     });
     this.songFailed = false;
-    const loading = this.loadSource(bg.audioPlayer).catch((e) => {
-      this.songFailed = true;
-      LogUtil.e(`音频加载失败: ${e}`);
-    });
+    const loading = this.loadSource(bg.audioPlayer)
+      .then(() => this.keyChoice.restore())
+      .catch((e) => {
+        this.songFailed = true;
+        LogUtil.e(`音频加载失败: ${e}`);
+      });
     this.songLoading = loading;
     await loading;
   }
 
-  /** The song's tracks loaded (a failed load counts as done), waiting at most `SONG_READY_WAIT_MS`. */
-  songReady(): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /** The song's tracks loaded (a failed load counts as done, waiting at most `SONG_READY_WAIT_MS`) and in the key shown. */
+  async songReady(): Promise<void> {
+    await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, SONG_READY_WAIT_MS);
       void this.songLoading
         .catch(() => {})
@@ -166,6 +178,9 @@ export abstract class RecordLogic extends AdBaseController {
           resolve();
         });
     });
+    // A take never starts before the tracks are in the key shown (its ring says how far that is):
+    // the key is locked once the take runs, so a late switch would change it mid-take.
+    await this.keyChoice.settled();
   }
 
   /** The song would not play: a take running on it is stopped, with the reason. */
@@ -244,8 +259,14 @@ export abstract class RecordLogic extends AdBaseController {
     this.audio.releasePlayers(this.players);
     this.players.clear();
     this.hideHeadphoneTip();
+    this.keyChoice.close();
     void this.engine.close();
     this.progressNotifier.dispose();
     super.onClose();
   }
+}
+
+/** The song's name in the key store: its catalogue id, or its file for a song from the phone. */
+function songKeyOf(song: TakeSong): string {
+  return song.kind === 'network' && song.id !== undefined ? `song:${song.id}` : `file:${song.songUrl}`;
 }

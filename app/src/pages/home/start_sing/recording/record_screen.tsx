@@ -3,8 +3,10 @@ import { FileUtils } from '../../../../utils/file_utils.ts';
 import { h, sp, w } from '../../../../utils/screen_util.ts';
 import type { VipAudioNotifier } from '../../../../widgets/audio_play/index.ts';
 import { LoadAssetImage } from '../../../../widgets/load_image.tsx';
+import { KeyControl } from '../widgets/key_control.tsx';
 import { SingFrame, SongProgressBar, SongText } from '../widgets/sing_frame.tsx';
 import { HeadphoneTip, TrackSwitch } from '../widgets/track_switch.tsx';
+import type { KeyChoice } from './key_choice.ts';
 import type { RecordSession } from './record_session.ts';
 
 /** What a recording screen hands to the shared layout. */
@@ -22,6 +24,8 @@ export interface RecordScreenProps {
   trackSwitch?: { mainAudible: boolean; onToggle(): void };
   /** Shows the headphone tip (first visit). */
   tip?: boolean;
+  /** The song's key control. */
+  keyChoice?: KeyChoice;
 }
 
 /** The layout both recording screens share: lyrics, song text, progress bar and the control row. */
@@ -42,9 +46,18 @@ export function RecordScreen(props: RecordScreenProps) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <SongText title={props.title} singer={props.singer} />
         </div>
-        {props.trackSwitch && (
-          <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
-        )}
+        {/* Beside the two lines of song text, so the key control costs the lyrics no height. */}
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: h(6) }}>
+          {props.trackSwitch && (
+            <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
+          )}
+          {props.keyChoice && (
+            <KeyControl
+              choice={props.keyChoice}
+              locked={!(session.isRecordPaused.value && session.isNewRecording.value)}
+            />
+          )}
+        </div>
       </div>
       <div style={{ height: h(14) }} />
       <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />

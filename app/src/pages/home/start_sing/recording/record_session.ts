@@ -89,6 +89,8 @@ export interface TakeContext {
   song(): TakeSong;
   /** True while the original track is the one heard. */
   mainTrackHeard(): boolean;
+  /** The key the song plays in (semitones), kept in the take's record. */
+  keyShift?(): number;
   /** The device's stored latency calibration (ms), or null. */
   calibrationMs(): number | null;
   newId(): string;
@@ -489,6 +491,7 @@ export class RecordSession {
       latencyMs: (figures?.latencyMs ?? 0) + (ctx.calibrationMs() ?? 0),
       offsetMs: 0,
       mainTrackHeard: ctx.mainTrackHeard(),
+      keyShift: ctx.keyShift?.() ?? 0,
       state: 'recording',
     };
     this.meta = meta;
@@ -557,6 +560,7 @@ export class RecordSession {
       latencyMs: 0,
       offsetMs: 0,
       mainTrackHeard: this.deps.take.mainTrackHeard(),
+      keyShift: this.deps.take.keyShift?.() ?? 0,
       state: 'finished',
     };
   }

@@ -82,6 +82,7 @@ export function sessionDeps(
   song: () => TakeSong,
   mainTrackHeard: () => boolean,
   finalize?: (meta: TakeMeta) => void,
+  keyShift?: () => number,
 ): RecordSessionDeps {
   return {
     recorder,
@@ -116,6 +117,7 @@ export function sessionDeps(
       writeText: (path, text) => services.writeText(path, text),
       remove: (path) => services.remove(path),
       ...(finalize ? { finalize } : {}),
+      ...(keyShift ? { keyShift } : {}),
     },
   };
 }

@@ -15,6 +15,7 @@ export function SingDetailsPage() {
       notifier={logic.progressNotifier}
       onSeek={(ms) => void logic.seekTo(ms)}
       tip={logic.showHeadphoneTip.value}
+      keyChoice={logic.keyChoice}
     />
   );
 }

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { AudioMixPort, LiveMix, MixSettings } from '../../../../platform/audio_mix/index.ts';
 import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { isKeyShift } from '../../../../platform/pitch_shift/key.ts';
 import { Loading, Toast } from '../../../../platform/toast/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
@@ -79,6 +80,7 @@ export class MixSaver {
         time: seconds,
         size: file.size,
         score: take.meta?.score,
+        keyShift: isKeyShift(take.meta?.keyShift) ? take.meta?.keyShift : undefined,
         idempotencyKey: take.meta?.id,
       });
       Loading.dismiss();

@@ -104,6 +104,15 @@ describe('TryListenLogic (the mixer)', () => {
     expect(logic.calibration.delayMs.value).toBe(150);
   });
 
+  it("mixes a take in the key it was sung in (an older record without one: the song's own)", async () => {
+    await open(takeMeta({ keyShift: -3 }));
+    expect(mixer.last!.input.keyShift).toBe(-3);
+    await open(takeMeta());
+    expect(mixer.last!.input.keyShift).toBe(0);
+    await open(takeMeta({ keyShift: 40 }));
+    expect(mixer.last!.input.keyShift).toBe(0);
+  });
+
   it.each([
     {
       name: 'a catalogue song without accompaniment',

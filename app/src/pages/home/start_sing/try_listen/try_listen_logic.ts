@@ -12,6 +12,7 @@ import {
 import type { Subscription } from '../../../../platform/audio_player/index.ts';
 import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { isKeyShift } from '../../../../platform/pitch_shift/key.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
@@ -102,6 +103,8 @@ export class TryListenLogic extends AdBaseController {
           backing,
           songStartMs: this.take.songStartMs,
           latencyMs: this.take.latencyMs,
+          // A record from before the key control, or one edited out of range: the song's own key.
+          keyShift: isKeyShift(this.take.meta?.keyShift) ? this.take.meta.keyShift : 0,
         },
         this.settings(),
       );
