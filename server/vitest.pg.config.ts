@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     globalSetup: ['./test/pg_global_setup.ts'],
+    // Many cases start the server or a command through tsx, which takes seconds on a busy machine.
+    testTimeout: 30_000,
   },
 });
