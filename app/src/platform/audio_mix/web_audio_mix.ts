@@ -1,7 +1,15 @@
 import { Emitter } from '../../utils/extension/stream.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
+import { ROOMS } from './impulse.ts';
 import { MixGraph, type MixTracks } from './mix_graph.ts';
+import {
+  BACKING_FADE_SECONDS,
+  type MixSegment,
+  planSegments,
+  SEGMENT_SECONDS,
+  segmentGrain,
+} from './mix_plan.ts';
 import type {
   AudioMixPort,
   CalibrationResult,
@@ -11,7 +19,7 @@ import type {
   MixSettings,
   RenderedMix,
 } from './mix_port.ts';
-import { readPcmWav } from './wav.ts';
+import { pcmFrames, pcmWavLayout } from './wav.ts';
 
 /** The backing is decoded at this rate: plenty under a voice, and a 5-minute song stays small. */
 export const BACKING_RATE = 24_000;
@@ -33,13 +41,48 @@ async function decodeAt(rate: number, bytes: ArrayBuffer): Promise<AudioBuffer> 
   return ctx.decodeAudioData(bytes);
 }
 
-async function voiceBuffer(input: MixInput): Promise<AudioBuffer> {
-  const bytes = await input.voice.arrayBuffer();
-  const pcm = readPcmWav(bytes, input.voiceFrames);
-  if (!pcm) return decodeAt(48_000, bytes);
-  const buffer = new AudioBuffer({ length: Math.max(1, pcm.samples.length), sampleRate: pcm.sampleRate });
-  buffer.copyToChannel(pcm.samples as Float32Array<ArrayBuffer>, 0);
+/** The dry voice on disk: a 16-bit PCM WAV read a stretch at a time while rendering. */
+export interface VoiceFile {
+  blob: Blob;
+  dataOffset: number;
+  channels: number;
+  sampleRate: number;
+  frames: number;
+}
+
+/** Bytes enough to reach a WAV's data chunk behind any chunks a writer puts first. */
+const WAV_HEAD_BYTES = 4096;
+
+async function voiceFileOf(input: MixInput): Promise<VoiceFile | null> {
+  const blob = input.voice;
+  const layout = pcmWavLayout(
+    await blob.slice(0, WAV_HEAD_BYTES).arrayBuffer(),
+    input.voiceFrames,
+    blob.size,
+  );
+  return layout && { blob, ...layout };
+}
+
+/** Frames [from, to) of the voice file as a buffer (at least one frame). */
+async function voiceStretch(file: VoiceFile, from: number, to: number): Promise<AudioBuffer> {
+  const a = Math.max(0, Math.min(file.frames, from));
+  const b = Math.max(a, Math.min(file.frames, to));
+  const stride = 2 * file.channels;
+  const bytes = await file.blob
+    .slice(file.dataOffset + a * stride, file.dataOffset + b * stride)
+    .arrayBuffer();
+  const buffer = new AudioBuffer({ length: Math.max(1, b - a), sampleRate: file.sampleRate });
+  if (b > a)
+    buffer.copyToChannel(
+      pcmFrames(new DataView(bytes), file.channels, 0, b - a) as Float32Array<ArrayBuffer>,
+      0,
+    );
   return buffer;
+}
+
+async function voiceBuffer(input: MixInput, file: VoiceFile | null): Promise<AudioBuffer> {
+  if (!file) return decodeAt(48_000, await input.voice.arrayBuffer());
+  return voiceStretch(file, 0, file.frames);
 }
 
 function rms(data: Float32Array, from: number, to: number): number {
@@ -65,9 +108,16 @@ export function voiceTrim(voice: AudioBuffer, backing: AudioBuffer, startSec: nu
   return Math.min(8, Math.max(0.125, b / v));
 }
 
+/** What a render reads: the tracks, and the voice's file when it is a WAV (read in stretches). */
+export interface MixSource {
+  tracks: MixTracks;
+  voiceFile: VoiceFile | null;
+}
+
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
-export async function loadTracks(input: MixInput): Promise<{ tracks: MixTracks; backingError: unknown }> {
-  const voice = await voiceBuffer(input);
+export async function loadTracks(input: MixInput): Promise<MixSource & { backingError: unknown }> {
+  const voiceFile = await voiceFileOf(input);
+  const voice = await voiceBuffer(input, voiceFile);
   let backing: AudioBuffer | null = null;
   let backingError: unknown = null;
   if (input.backing) {
@@ -77,35 +127,128 @@ export async function loadTracks(input: MixInput): Promise<{ tracks: MixTracks; 
       backingError = e;
     }
   }
+  const songEnd = backing ? backing.duration - input.songStartMs / 1000 : 0;
   const tracks: MixTracks = {
     voice,
     backing,
     alignment: { songStartMs: input.songStartMs, latencyMs: input.latencyMs },
     duration: voice.duration,
     voiceTrim: backing ? voiceTrim(voice, backing, input.songStartMs / 1000) : 1,
+    voiceSeconds: voice.duration,
+    voiceFrom: 0,
+    joins: (input.voiceJoinsMs ?? []).map((ms) => ms / 1000),
+    // A take stopped well before the song's end lets the song fade rather than stop.
+    backingFadeSec: Math.max(0, Math.min(BACKING_FADE_SECONDS, songEnd - voice.duration)),
   };
-  return { tracks, backingError };
+  return { tracks, voiceFile, backingError };
 }
 
-/** Renders the mix of `tracks` with `settings`: stereo at `rate`, peaks kept under the ceiling. */
-export async function renderMix(
+/** Seconds the reverb of `preset` rings after its input stops. */
+function ringSeconds(preset: MixSettings['reverb']): number {
+  return preset === 'dry' ? 0 : ROOMS[preset].decaySeconds + ROOMS[preset].preDelaySeconds;
+}
+
+/** The mix's length in frames: the sung stretch, then the backing's fade and the reverb's ring-out. */
+export function mixFrames(tracks: MixTracks, settings: MixSettings, rate: number): number {
+  const tail = tracks.backingFadeSec > 0 ? Math.max(tracks.backingFadeSec, ringSeconds(settings.reverb)) : 0;
+  return Math.max(1, Math.ceil((tracks.duration + tail) * rate));
+}
+
+/** Renders output frames [from, to) of the mix, from `renderFrom` on so what rings into `from` is whole. */
+async function renderStretch(
+  source: MixSource,
+  settings: MixSettings,
+  rate: number,
+  renderFrom: number,
+  to: number,
+): Promise<AudioBuffer> {
+  const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: to - renderFrom, sampleRate: rate });
+  const mixSec = renderFrom / rate;
+  let tracks = source.tracks;
+  const file = source.voiceFile;
+  if (file) {
+    // Only the stretch of the voice this piece plays, read from the file.
+    const { alignment } = tracks;
+    const offsetSec = (alignment.latencyMs + settings.offsetMs) / 1000;
+    const first = Math.max(0, Math.floor((mixSec + offsetSec) * file.sampleRate) - 4);
+    const last = Math.ceil((to / rate + offsetSec) * file.sampleRate) + 4;
+    const voice = await voiceStretch(file, first, last);
+    tracks = { ...tracks, voice, voiceFrom: first / file.sampleRate };
+  }
+  const graph = new MixGraph(ctx, tracks, settings);
+  graph.start(0, mixSec);
+  return ctx.startRendering();
+}
+
+/**
+ * The mix in pieces of about `segmentSeconds`, each rendered in its own offline context from a
+ * pre-roll as long as the reverb, so the pieces join into what one render of the whole gives
+ * (within rounding) while only one piece is in memory. A first pass finds the peak; peaks above
+ * the ceiling scale the whole mix down, so a loud mix never clips in the encoder.
+ */
+export async function renderSegmented(
+  source: MixSource,
+  settings: MixSettings,
+  rate = RENDER_RATE,
+  segmentSeconds = SEGMENT_SECONDS,
+): Promise<RenderedMix> {
+  const frames = mixFrames(source.tracks, settings, rate);
+  // The reverb rings its length; the fades' ramps need no more than that.
+  const { voice, backing } = source.tracks;
+  const grain = segmentGrain(rate, [
+    source.voiceFile?.sampleRate ?? voice.sampleRate,
+    backing?.sampleRate ?? rate,
+  ]);
+  const segments = planSegments(frames, rate, ringSeconds(settings.reverb) + 0.05, segmentSeconds, grain);
+  const piece = async (s: MixSegment) => {
+    const out = await renderStretch(source, settings, rate, s.renderFrom, s.to);
+    const skip = s.from - s.renderFrom;
+    return [out.getChannelData(0).subarray(skip), out.getChannelData(1).subarray(skip)];
+  };
+  let peak = 0;
+  for (const s of segments) for (const c of await piece(s)) peak = Math.max(peak, peakOf(c));
+  const k = peak > PEAK_CEILING ? PEAK_CEILING / peak : 1;
+  return {
+    sampleRate: rate,
+    frames,
+    async *pieces() {
+      for (const s of segments) {
+        const channels = (await piece(s)).map((c) => c.slice());
+        if (k !== 1) for (const c of channels) scale(c, k);
+        yield channels;
+      }
+    },
+  };
+}
+
+function peakOf(c: Float32Array): number {
+  let peak = 0;
+  for (let i = 0; i < c.length; i++) peak = Math.max(peak, Math.abs(c[i]!));
+  return peak;
+}
+
+function scale(c: Float32Array, k: number): void {
+  for (let i = 0; i < c.length; i++) c[i] = c[i]! * k;
+}
+
+/** Renders the whole mix in one offline context (the reference the pieces are checked against). */
+export async function renderWhole(
   tracks: MixTracks,
   settings: MixSettings,
   rate = RENDER_RATE,
-): Promise<RenderedMix> {
-  const frames = Math.max(1, Math.ceil(tracks.duration * rate));
-  const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: frames, sampleRate: rate });
+): Promise<Float32Array[]> {
+  const ctx = new OfflineAudioContext({
+    numberOfChannels: 2,
+    length: mixFrames(tracks, settings, rate),
+    sampleRate: rate,
+  });
   const graph = new MixGraph(ctx, tracks, settings);
   graph.start(0, 0);
   const out = await ctx.startRendering();
   const channels = [out.getChannelData(0).slice(), out.getChannelData(1).slice()];
-  let peak = 0;
-  for (const c of channels) for (let i = 0; i < c.length; i++) peak = Math.max(peak, Math.abs(c[i]!));
-  if (peak > PEAK_CEILING) {
-    const k = PEAK_CEILING / peak;
-    for (const c of channels) for (let i = 0; i < c.length; i++) c[i] = c[i]! * k;
-  }
-  return { channels, sampleRate: rate };
+  const peak = Math.max(...channels.map(peakOf));
+  if (peak > PEAK_CEILING) for (const c of channels) scale(c, PEAK_CEILING / peak);
+  return channels;
 }
 
 class WebAudioLiveMix implements LiveMix {
@@ -119,11 +262,14 @@ class WebAudioLiveMix implements LiveMix {
   private _playing = false;
   private frame = 0;
 
+  private readonly tracks: MixTracks;
+
   constructor(
-    private readonly tracks: MixTracks,
+    private readonly source: MixSource,
     settings: MixSettings,
   ) {
-    this.graph = new MixGraph(this.ctx, tracks, settings);
+    this.tracks = source.tracks;
+    this.graph = new MixGraph(this.ctx, this.tracks, settings);
   }
 
   get durationMs(): number {
@@ -183,7 +329,7 @@ class WebAudioLiveMix implements LiveMix {
   }
 
   render(settings: MixSettings): Promise<RenderedMix> {
-    return renderMix(this.tracks, settings);
+    return renderSegmented(this.source, settings);
   }
 
   async close(): Promise<void> {
@@ -211,9 +357,9 @@ class WebAudioLiveMix implements LiveMix {
 /** The Web Audio mixer. */
 export class WebAudioMix implements AudioMixPort {
   async open(input: MixInput, settings: MixSettings): Promise<LiveMix> {
-    const { tracks, backingError } = await loadTracks(input);
+    const { backingError, ...source } = await loadTracks(input);
     if (backingError) console.warn('[mix] backing not loaded', backingError);
-    return new WebAudioLiveMix(tracks, settings);
+    return new WebAudioLiveMix(source, settings);
   }
 
   encode(mix: RenderedMix, options?: EncodeOptions): Promise<Blob> {
