@@ -2,10 +2,19 @@ import { impulseResponse, type ReverbPreset, ROOMS } from './impulse.ts';
 import { type EnvelopePoint, shifted, valueAt, voiceEnvelope } from './mix_plan.ts';
 import type { MixSettings } from './mix_port.ts';
 import { type Alignment, sourceStarts } from './placement.ts';
+import {
+  ChunkCache,
+  playBuffer,
+  playStream,
+  type VoicePlayback,
+  type VoiceReader,
+} from './voice_playback.ts';
 
 /** The decoded material of a mix. */
 export interface MixTracks {
   voice: AudioBuffer;
+  /** When set, the voice plays from this reader in chunks instead of from `voice` (the live mix). */
+  voiceStream?: VoiceReader;
   backing: AudioBuffer | null;
   alignment: Omit<Alignment, 'offsetMs'>;
   /** The mix's length (s): the sung stretch. */
@@ -65,7 +74,8 @@ export class MixGraph {
   private readonly voiceEdge: GainNode;
   private readonly backingEdge: GainNode;
   private reverb: { preset: ReverbPreset; convolver: ConvolverNode | null; wet: GainNode } | null = null;
-  private voiceSource: AudioBufferSourceNode | null = null;
+  private voiceSource: VoicePlayback | null = null;
+  private readonly chunks = new ChunkCache();
   private backingSource: AudioBufferSourceNode | null = null;
   private settings: MixSettings;
 
@@ -114,7 +124,8 @@ export class MixGraph {
   }
 
   stop(): void {
-    for (const src of [this.voiceSource, this.backingSource]) {
+    this.voiceSource?.stop();
+    for (const src of [this.backingSource]) {
       if (!src) continue;
       src.onended = null;
       try {
@@ -159,26 +170,16 @@ export class MixGraph {
   }
 
   private startVoice(when: number, voiceAt: number): void {
-    if (this.voiceSource) {
-      try {
-        this.voiceSource.stop(when);
-      } catch {
-        // Not started.
-      }
-    }
-    const { voice, voiceFrom, voiceSeconds, joins } = this.tracks;
+    this.voiceSource?.stop(when);
+    const { voice, voiceStream, voiceFrom, voiceSeconds, joins } = this.tracks;
     // Voice time t plays at mix time t − (its place at mix time 0).
     const lead = sourceStarts(this.alignment(), 0).voiceAt;
     const envelope = shifted(voiceEnvelope(joins, voiceSeconds), -lead);
     follow(this.voiceEdge.gain, envelope, when, voiceAt - lead);
-    const src = this.ctx.createBufferSource();
-    src.buffer = voice;
-    src.connect(this.voiceEdge);
-    voiceAt -= voiceFrom;
     // A negative place means the voice comes in that much later.
-    if (voiceAt >= 0) src.start(when, voiceAt);
-    else src.start(when - voiceAt, 0);
-    this.voiceSource = src;
+    this.voiceSource = voiceStream
+      ? playStream(this.ctx, voiceStream, this.chunks, this.voiceEdge, when, voiceAt)
+      : playBuffer(this.ctx, voice, this.voiceEdge, when, voiceAt - voiceFrom);
   }
 
   private setReverb(preset: ReverbPreset): void {

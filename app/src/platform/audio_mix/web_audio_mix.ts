@@ -1,4 +1,6 @@
 import { Emitter } from '../../utils/extension/stream.ts';
+import { fetchBytes } from '../audio_player/web_audio_player.ts';
+import { DECODE_SAMPLE_RATE, songTracks } from '../sing_engine/sing_context.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
 import { ROOMS } from './impulse.ts';
@@ -19,20 +21,23 @@ import type {
   MixSettings,
   RenderedMix,
 } from './mix_port.ts';
+import type { VoiceReader } from './voice_playback.ts';
 import { pcmFrames, pcmWavLayout } from './wav.ts';
 
-/** The backing is decoded at this rate: plenty under a voice, and a 5-minute song stays small. */
-export const BACKING_RATE = 24_000;
+/** The backing is decoded at this rate (the recording screens' own): plenty under a voice. */
+export const BACKING_RATE = DECODE_SAMPLE_RATE;
 /** The rendered mix's rate. */
 export const RENDER_RATE = 44_100;
 /** Rendered peaks above this are scaled down, so a loud mix never clips in the encoder. */
 const PEAK_CEILING = 0.98;
 
-async function bytesOf(source: string | Blob): Promise<ArrayBuffer> {
-  if (typeof source !== 'string') return source.arrayBuffer();
-  const res = await fetch(source);
-  if (!res.ok) throw new Error(`backing ${res.status}`);
-  return res.arrayBuffer();
+/**
+ * The backing decoded: an address through the recording screens' shared cache (at the same rate),
+ * so the track the recording screen underneath holds is not decoded and held a second time.
+ */
+function backingOf(source: string | Blob): Promise<AudioBuffer> {
+  if (typeof source === 'string') return songTracks.get(`url:${source}`, () => fetchBytes(source));
+  return source.arrayBuffer().then((bytes) => decodeAt(BACKING_RATE, bytes));
 }
 
 async function decodeAt(rate: number, bytes: ArrayBuffer): Promise<AudioBuffer> {
@@ -80,10 +85,28 @@ async function voiceStretch(file: VoiceFile, from: number, to: number): Promise<
   return buffer;
 }
 
-async function voiceBuffer(input: MixInput, file: VoiceFile | null): Promise<AudioBuffer> {
-  if (!file) return decodeAt(48_000, await input.voice.arrayBuffer());
-  return voiceStretch(file, 0, file.frames);
+/** Frames of the voice file read at a time where it is read through (its level). */
+const READ_THROUGH_FRAMES = 480_000;
+
+/** The voice's RMS level, read through the file a stretch at a time. */
+async function fileRms(file: VoiceFile): Promise<number> {
+  let sum = 0;
+  let n = 0;
+  for (let at = 0; at < file.frames; at += READ_THROUGH_FRAMES) {
+    const data = (await voiceStretch(file, at, at + READ_THROUGH_FRAMES)).getChannelData(0);
+    const r = rms(data, 0, data.length);
+    const count = Math.ceil(data.length / 4);
+    sum += r * r * count;
+    n += count;
+  }
+  return n ? Math.sqrt(sum / n) : 0;
 }
+
+const readerOf = (file: VoiceFile): VoiceReader => ({
+  sampleRate: file.sampleRate,
+  frames: file.frames,
+  read: (from, to) => voiceStretch(file, from, to),
+});
 
 function rms(data: Float32Array, from: number, to: number): number {
   let sum = 0;
@@ -100,10 +123,15 @@ function rms(data: Float32Array, from: number, to: number): number {
  * Microphones differ in level by 20 dB and more, so "人声 100%" means the voice as loud as the
  * backing over the sung stretch (RMS), within ±18 dB of what was recorded.
  */
-export function voiceTrim(voice: AudioBuffer, backing: AudioBuffer, startSec: number): number {
-  const v = rms(voice.getChannelData(0), 0, voice.length);
+export function voiceTrim(
+  voiceRms: number,
+  voiceSec: number,
+  backing: AudioBuffer,
+  startSec: number,
+): number {
+  const v = voiceRms;
   const from = Math.round(startSec * backing.sampleRate);
-  const b = rms(backing.getChannelData(0), from, from + Math.round(voice.duration * backing.sampleRate));
+  const b = rms(backing.getChannelData(0), from, from + Math.round(voiceSec * backing.sampleRate));
   if (v < 1e-5 || b < 1e-5) return 1;
   return Math.min(8, Math.max(0.125, b / v));
 }
@@ -117,12 +145,17 @@ export interface MixSource {
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
 export async function loadTracks(input: MixInput): Promise<MixSource & { backingError: unknown }> {
   const voiceFile = await voiceFileOf(input);
-  const voice = await voiceBuffer(input, voiceFile);
+  // A WAV take is never whole in memory: it plays and renders from its file a stretch at a time.
+  const voice = voiceFile
+    ? new AudioBuffer({ length: 1, sampleRate: voiceFile.sampleRate })
+    : await decodeAt(48_000, await input.voice.arrayBuffer());
+  const voiceSec = voiceFile ? voiceFile.frames / voiceFile.sampleRate : voice.duration;
+  const voiceRms = voiceFile ? await fileRms(voiceFile) : rms(voice.getChannelData(0), 0, voice.length);
   let backing: AudioBuffer | null = null;
   let backingError: unknown = null;
   if (input.backing) {
     try {
-      backing = await decodeAt(BACKING_RATE, await bytesOf(input.backing));
+      backing = await backingOf(input.backing);
     } catch (e) {
       backingError = e;
     }
@@ -130,15 +163,16 @@ export async function loadTracks(input: MixInput): Promise<MixSource & { backing
   const songEnd = backing ? backing.duration - input.songStartMs / 1000 : 0;
   const tracks: MixTracks = {
     voice,
+    voiceStream: voiceFile ? readerOf(voiceFile) : undefined,
     backing,
     alignment: { songStartMs: input.songStartMs, latencyMs: input.latencyMs },
-    duration: voice.duration,
-    voiceTrim: backing ? voiceTrim(voice, backing, input.songStartMs / 1000) : 1,
-    voiceSeconds: voice.duration,
+    duration: voiceSec,
+    voiceTrim: backing ? voiceTrim(voiceRms, voiceSec, backing, input.songStartMs / 1000) : 1,
+    voiceSeconds: voiceSec,
     voiceFrom: 0,
     joins: (input.voiceJoinsMs ?? []).map((ms) => ms / 1000),
     // A take stopped well before the song's end lets the song fade rather than stop.
-    backingFadeSec: Math.max(0, Math.min(BACKING_FADE_SECONDS, songEnd - voice.duration)),
+    backingFadeSec: Math.max(0, Math.min(BACKING_FADE_SECONDS, songEnd - voiceSec)),
   };
   return { tracks, voiceFile, backingError };
 }
@@ -173,7 +207,7 @@ async function renderStretch(
     const first = Math.max(0, Math.floor((mixSec + offsetSec) * file.sampleRate) - 4);
     const last = Math.ceil((to / rate + offsetSec) * file.sampleRate) + 4;
     const voice = await voiceStretch(file, first, last);
-    tracks = { ...tracks, voice, voiceFrom: first / file.sampleRate };
+    tracks = { ...tracks, voice, voiceStream: undefined, voiceFrom: first / file.sampleRate };
   }
   const graph = new MixGraph(ctx, tracks, settings);
   graph.start(0, mixSec);
@@ -237,6 +271,8 @@ export async function renderWhole(
   settings: MixSettings,
   rate = RENDER_RATE,
 ): Promise<Float32Array[]> {
+  const stream = tracks.voiceStream;
+  if (stream) tracks = { ...tracks, voice: await stream.read(0, stream.frames), voiceStream: undefined };
   const ctx = new OfflineAudioContext({
     numberOfChannels: 2,
     length: mixFrames(tracks, settings, rate),
