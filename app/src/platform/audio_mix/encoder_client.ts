@@ -15,8 +15,9 @@ const abortError = () => new DOMException('encoding cancelled', 'AbortError');
 /**
  * Encodes in a fresh worker, ended when the job ends: a cancelled save stops at once (the worker
  * is terminated) and nothing of the encoder stays in memory afterwards. The mix's pieces are made
- * one at a time and moved into the worker (not copied); the next is made only once the worker has
- * encoded the last, so memory holds about one piece whatever the mix's length.
+ * one at a time and moved into the worker (not copied); the next is made while the worker encodes
+ * the last and sent once it is done with it, so memory holds about two pieces whatever the mix's
+ * length, and rendering and encoding overlap.
  */
 export function encodeInWorker(
   mix: RenderedMix,
@@ -57,22 +58,24 @@ export function encodeInWorker(
       worker.postMessage(request, transfer);
     const feed = async () => {
       let numberOfChannels = 0;
+      let encoding: Promise<void> = Promise.resolve();
       for await (const channels of mix.pieces()) {
+        // This piece was made while the worker encoded the last one.
+        await encoding;
         if (over) return;
         if (!numberOfChannels) {
           numberOfChannels = channels.length;
           send({ type: 'start', sampleRate: mix.sampleRate, numberOfChannels, frames: mix.frames, bitrate });
         }
-        const wait = new Promise<void>((r) => {
+        encoding = new Promise<void>((r) => {
           taken = r;
         });
         send(
           { type: 'piece', channels },
           channels.map((c) => c.buffer),
         );
-        await wait;
-        taken = null;
       }
+      await encoding;
       if (!over) send({ type: 'end' });
     };
     feed().catch(fail);
