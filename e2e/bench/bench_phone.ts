@@ -37,8 +37,30 @@ const tapToReady: PhoneMeasurement = {
   },
 };
 
+/** Seconds a singer looks at the start-sing screen before "开始K歌" in the second figure. */
+const DWELL_MS = 1500;
+
+/**
+ * The same with the singer on the start-sing screen for a moment first: "开始K歌" → ready, what the
+ * loading started as the start-sing screen opened saves them. No budget of its own.
+ */
+const startToReadyAfterDwell: PhoneMeasurement = {
+  name: `"开始K歌" → ready, ${DWELL_MS} ms after "K歌"`,
+  unit: 'ms',
+  async run({ page }) {
+    await home(page).getByText('K歌').click();
+    const start = page.locator('[data-route="/startSing"]').getByTestId('start-sing');
+    await start.waitFor();
+    await page.waitForTimeout(DWELL_MS);
+    const started = await page.evaluate(() => performance.now());
+    await start.click();
+    await recordReady(page).waitFor({ timeout: 60_000 });
+    return (await page.evaluate(() => performance.now())) - started;
+  },
+};
+
 /** What bench:phone measures, in order. */
-export const MEASUREMENTS: PhoneMeasurement[] = [tapToReady];
+export const MEASUREMENTS: PhoneMeasurement[] = [tapToReady, startToReadyAfterDwell];
 
 runWithServer(async (baseURL) => {
   const { browser, page } = await openBenchApp(baseURL, { microphone: true });
