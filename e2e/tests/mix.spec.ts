@@ -403,8 +403,7 @@ test.describe('mixing a take', () => {
     expect(found.seconds).toBeGreaterThan(sung + 1.5);
     expect(found.seconds).toBeLessThan(sung + 3.5);
     expect(found.lastLevel).toBeLessThan(found.sungLevel / 10);
-    // The work's length is the file's, in whole seconds.
-    expect(Math.abs(work!.time - found.seconds)).toBeLessThan(1.05);
+    expect(work!.time).toBe(Math.floor(sung));
     expect(found.withAcc).toBeGreaterThanOrEqual(0.5);
     expect(Math.abs(found.withLead)).toBeLessThan(0.2);
     // What is not accompaniment is the singer: a real share of the mix, most of it in the voice's band.

@@ -53,8 +53,7 @@ export class FakeLiveMix implements LiveMix {
 
   async render(settings: MixSettings): Promise<RenderedMix> {
     this.rendered.push(settings);
-    // As long as the take; its pieces are never asked for (the encoder double takes the mix as it is).
-    return { ...wholeMix([], 44_100), frames: Math.round(this.durationMs * 44.1) };
+    return wholeMix([new Float32Array(4), new Float32Array(4)], 44_100);
   }
 
   async close(): Promise<void> {

@@ -26,6 +26,8 @@ function idempotencyKey(req: FastifyRequest): string | null {
   return v;
 }
 const TIME_TOLERANCE_S = 2;
+/** A mixed work runs on past its sung seconds while the song fades out and the reverb rings (≤ 3 s). */
+const FADE_OUT_ALLOWANCE_S = 3;
 
 export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Uploads in progress on this instance, by user: each holds a connection and a file on disk.
@@ -73,7 +75,9 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!SUFFIX.test(suffix)) throw Errors.badInput();
       // The app counts whole seconds as it records; what the file holds must agree.
       const time = naturalInt(f.time, Math.floor(upload.audio.seconds));
-      if (Math.abs(upload.audio.seconds - time) > TIME_TOLERANCE_S) throw Errors.lengthMismatch();
+      const over = upload.audio.seconds - time;
+      if (over < -TIME_TOLERANCE_S || over > TIME_TOLERANCE_S + FADE_OUT_ALLOWANCE_S)
+        throw Errors.lengthMismatch();
       naturalInt(f.size, 0);
       const score = f.score === undefined ? null : naturalInt(f.score, 0);
       if (score !== null && score > 100) throw Errors.badInput();

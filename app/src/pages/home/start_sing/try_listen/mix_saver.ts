@@ -70,9 +70,8 @@ export class MixSaver {
       Loading.show('保存中...');
       const { take } = this.deps;
       const file = new File([blob], `${take.meta?.id || 'mix'}.m4a`, { type: 'audio/mp4' });
-      // Whole seconds of the file, which the server checks against it: the sung stretch, and
-      // after a take stopped mid-song, the fade-out behind it.
-      const seconds = Math.floor(rendered.frames / rendered.sampleRate);
+      // Whole seconds sung, as the recording screen counted them (a fade-out may run on after them).
+      const seconds = Math.floor(take.durationMs / 1000);
       // The take's id as the idempotency key: a retry after a lost answer gives back the same work.
       const result = await this.deps.services.uploadMusic({
         file,
