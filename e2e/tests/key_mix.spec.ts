@@ -22,9 +22,11 @@ test('the saved mix carries the backing in the key the take was sung in', async 
         latencyMs: 0,
         keyShift,
       });
-      const mix = await lab.renderMix(tracks, { voiceGain: 0, backingGain: 1, offsetMs: 0, reverb: 'dry' });
-      const left = mix.channels[0].subarray(mix.sampleRate, 3 * mix.sampleRate);
-      return { ...lab.bestShift(left, mix.sampleRate, chord), error: String(backingError ?? '') };
+      const settings = { voiceGain: 0, backingGain: 1, offsetMs: 0, reverb: 'dry' };
+      const channels = await lab.renderWhole(tracks, settings);
+      const rate = lab.RENDER_RATE;
+      const left = channels[0].subarray(rate, 3 * rate);
+      return { ...lab.bestShift(left, rate, chord), error: String(backingError ?? '') };
     }, keyShift);
     expect(found.error).toBe('');
     expect(found.best, JSON.stringify(found.sums)).toBe(keyShift);

@@ -35,28 +35,84 @@ test.describe('the Web Audio mixer in Chromium', () => {
           songStartMs: a.songStartMs,
           latencyMs: a.latencyMs,
         });
-        const mix = await lab.renderMix(tracks, {
+        const channels = await lab.renderWhole(tracks, {
           voiceGain: 1,
           backingGain: 1,
           offsetMs: a.offsetMs,
           reverb: 'dry',
         });
-        const peaks = lab.peakTimesMs(mix.channels[0], mix.sampleRate, 2);
+        const peaks = lab.peakTimesMs(channels[0], 44_100, 2);
         return {
           peaks,
           voiceWant: lab.songPositionOfVoice(a, voiceClick * 1000) - a.songStartMs,
           backingWant: backingClick * 1000 - a.songStartMs,
-          durationMs: (mix.channels[0].length / mix.sampleRate) * 1000,
-          rate: mix.sampleRate,
+          durationMs: (channels[0].length / 44_100) * 1000,
         };
       }, a);
       const near = (want: number) => Math.min(...found.peaks.map((p: number) => Math.abs(p - want)));
-      expect(found.rate).toBe(44_100);
-      expect(found.durationMs).toBeCloseTo(4000, 0);
+      // The take stops 2 s or more before the backing's end: the backing fades for 1.5 s after it.
+      expect(found.durationMs).toBeCloseTo(5500, 0);
       if (found.voiceWant >= 0 && found.voiceWant < 4000)
         expect(near(found.voiceWant), JSON.stringify(a)).toBeLessThanOrEqual(1);
       if (found.backingWant < 4000) expect(near(found.backingWant), JSON.stringify(a)).toBeLessThanOrEqual(1);
     }
+  });
+
+  test('a mix rendered in pieces equals the mix rendered whole; a take stopped mid-song ends in a fade', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const out = await page.evaluate(async () => {
+      const lab = await import('/__module/entry.js' as string);
+      // 60 s of voice over a 70 s backing: the take stops before the song ends. Notes last 0.45 s,
+      // so the pieces' boundaries (every 25 s) fall inside notes, under the longest reverb.
+      const input = {
+        voice: lab.phraseWav(48_000, 60),
+        backing: lab.phraseWav(44_100, 70, 0.6, 110),
+        songStartMs: 3000,
+        latencyMs: 150,
+        voiceJoinsMs: [12_345, 33_000],
+      };
+      const settings = { voiceGain: 0.8, backingGain: 0.7, offsetMs: -40, reverb: 'concert' };
+      const { tracks, voiceFile } = await lab.loadTracks(input);
+      const whole: Float32Array[] = await lab.renderWhole(tracks, settings);
+      const pieces: Float32Array[] = await lab.joinPieces(
+        await lab.renderSegmented({ tracks, voiceFile }, settings),
+      );
+      let maxDiff = 0;
+      let peak = 0;
+      for (let c = 0; c < 2; c++) {
+        for (let i = 0; i < whole[c]!.length; i++) {
+          maxDiff = Math.max(maxDiff, Math.abs(whole[c]![i]! - pieces[c]![i]!));
+          peak = Math.max(peak, Math.abs(whole[c]![i]!));
+        }
+      }
+      const rate = 44_100;
+      const lastSec = whole[0]!.length / rate;
+      // Around a join (voice 33.000 s, mix 33.000 − 0.110 s): the voice dips to silence for a moment.
+      const join = 33 - 0.11;
+      const voiceOnly = await lab.renderWhole({ ...tracks, backing: null }, { ...settings, reverb: 'dry' });
+      return {
+        lengths: [whole[0]!.length, pieces[0]!.length],
+        seconds: lastSec,
+        maxDiff,
+        peak,
+        before: lab.rmsOver(whole[0], rate, 58, 59.9),
+        last: lab.rmsOver(whole[0], rate, lastSec - 0.1, lastSec),
+        atJoin: lab.rmsOver(voiceOnly[0], rate, join - 0.002, join + 0.002),
+        nearJoin: lab.rmsOver(voiceOnly[0], rate, join - 0.1, join - 0.02),
+      };
+    });
+    console.log('[mix] pieces against whole', JSON.stringify(out));
+    expect(out.lengths[1]).toBe(out.lengths[0]);
+    expect(out.peak).toBeGreaterThan(0.1);
+    // Within rounding: well under one step of 16-bit audio.
+    expect(out.maxDiff).toBeLessThan(1e-5);
+    // The file runs on past the take's 60 s for the backing's fade and the reverb's ring-out.
+    expect(out.seconds).toBeGreaterThan(61.5);
+    expect(out.seconds).toBeLessThan(63.5);
+    expect(out.last).toBeLessThan(out.before / 30);
+    expect(out.atJoin).toBeLessThan(out.nearJoin / 5);
   });
 
   test('calibration through a microphone that does not hear the speaker answers null; a cancel stops it', async ({
@@ -158,8 +214,11 @@ function takeRecord(page: Page) {
  * the lead vocal (original − accompaniment), and the share of what is left after the
  * accompaniment is taken out that lies in the fake singer's band (180–1400 Hz).
  */
-function analyse(page: Page, args: { work: string; accompany: string; original: string; startMs: number }) {
-  return page.evaluate(async ({ work, accompany, original, startMs }) => {
+function analyse(
+  page: Page,
+  args: { work: string; accompany: string; original: string; startMs: number; sungSec: number },
+) {
+  return page.evaluate(async ({ work, accompany, original, startMs, sungSec }) => {
     const rate = 24_000;
     const decode = async (url: string) => {
       const b = await new OfflineAudioContext(1, 1, rate).decodeAudioData(
@@ -174,9 +233,15 @@ function analyse(page: Page, args: { work: string; accompany: string; original: 
     };
     const [w, acc, orig] = await Promise.all([decode(work), decode(accompany), decode(original)]);
     const start = Math.round((startMs / 1000) * rate);
-    // Skip the first and last second (fades, encoder priming).
+    // The sung stretch without its first and last second (fades, encoder priming).
     const from = rate;
-    const n = w.length - 2 * rate;
+    const sung = Math.min(w.length, Math.round(sungSec * rate));
+    const n = sung - 2 * rate;
+    const level = (a: number, b: number) => {
+      let sum = 0;
+      for (let i = Math.max(0, a); i < b; i++) sum += w[i]! ** 2;
+      return Math.sqrt(sum / Math.max(1, b - a));
+    };
     const lead = Float32Array.from(orig, (v, i) => v - (acc[i] ?? 0));
     const ncc = (ref: Float32Array) => {
       let best = 0;
@@ -247,6 +312,9 @@ function analyse(page: Page, args: { work: string; accompany: string; original: 
       withLead: withLead.value,
       voiceShare: inBand / all,
       residualShare: resEnergy / workEnergy,
+      // The level of the last 100 ms of the file against the last 2 s of singing.
+      lastLevel: level(w.length - 0.1 * rate, w.length),
+      sungLevel: level(sung - 2 * rate, sung),
     };
   }, args);
 }
@@ -317,7 +385,6 @@ test.describe('mixing a take', () => {
     const work = (await worksOnServer(request, token)).find((w) => w.title === name);
     expect(work, `work "${name}"`).toBeTruthy();
     expect(work!.suffix).toBe('m4a');
-    expect(work!.time).toBe(Math.floor(sung));
     const bytes = Buffer.from(await (await request.get(String(work!.song_url))).body());
     const mp4 = mp4Codecs(bytes);
     expect(mp4.brand).toBe('ftyp');
@@ -328,10 +395,15 @@ test.describe('mixing a take', () => {
       accompany: take.song.accompanyUrl,
       original: take.song.songUrl,
       startMs: take.songStartMs,
+      sungSec: sung,
     });
     console.log('[mix] analysis', JSON.stringify(found));
-    expect(found.seconds).toBeGreaterThan(sung - 0.5);
-    expect(found.seconds).toBeLessThan(sung + 1.5);
+    // The take stopped mid-song: the backing fades over 1.5 s and the concert hall rings out, and
+    // the file ends once that is over.
+    expect(found.seconds).toBeGreaterThan(sung + 1.5);
+    expect(found.seconds).toBeLessThan(sung + 3.5);
+    expect(found.lastLevel).toBeLessThan(found.sungLevel / 10);
+    expect(work!.time).toBe(Math.floor(sung));
     expect(found.withAcc).toBeGreaterThanOrEqual(0.5);
     expect(Math.abs(found.withLead)).toBeLessThan(0.2);
     // What is not accompaniment is the singer: a real share of the mix, most of it in the voice's band.

@@ -86,7 +86,8 @@ test('sing a catalogue song for 31 seconds, listen back and save it as a work', 
   expect(Number(work!.size)).toBeGreaterThan(10_000);
   const seconds = await decodedSeconds(page, String(work!.song_url));
   expect(seconds).toBeGreaterThan(29.5);
-  expect(seconds).toBeLessThan(33);
+  // The take stopped mid-song: the mix runs on 1.5 s while the song fades out.
+  expect(seconds).toBeLessThan(33 + 1.6);
   app.expectNoPageErrors();
 });
 
@@ -148,6 +149,7 @@ test('sing to a song on the phone for 31 seconds and save the take', async ({
   expect([31, 32]).toContain(work!.time);
   const seconds = await decodedSeconds(page, String(work!.song_url));
   expect(seconds).toBeGreaterThan(29.5);
-  expect(seconds).toBeLessThan(33.5);
+  // Plus the 1.5 s fade-out of a take stopped mid-song.
+  expect(seconds).toBeLessThan(33.5 + 1.6);
   app.expectNoPageErrors();
 });

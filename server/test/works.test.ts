@@ -126,7 +126,9 @@ describe('/song/uploadMusic and the works list', () => {
     ['36', 200],
     ['34', 200],
     ['38', 415],
-    ['32', 415],
+    // A file longer than its sung seconds by a fade-out is kept; much longer is not.
+    ['31', 200],
+    ['29', 415],
   ])('answers a 35 s take claimed as %s s with %i', async (time, code) => {
     expect((await bob.upload(take, fields(`长度${time}`, time))).body.code).toBe(code);
   });

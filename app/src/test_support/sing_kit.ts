@@ -43,6 +43,7 @@ export function installSingKit() {
     file?: File;
   }> = [];
   const engines: FakeSingEngine[] = [];
+  const prewarmed: Array<{ trackUrls: string[]; noteUrl: string }> = [];
   let tipShown = false;
   let nextId = 1;
   let confirmAnswer = true;
@@ -64,6 +65,9 @@ export function installSingKit() {
       const engine = new FakeSingEngine(recorder, createAudioPlayer);
       engines.push(engine);
       return engine;
+    },
+    prewarmSong: (song) => {
+      prewarmed.push(song);
     },
     clock,
     tempDir: () => files.temporaryDirectory(),
@@ -97,6 +101,7 @@ export function installSingKit() {
     dialogs,
     songLogs,
     uploads,
+    prewarmed,
     get toasts() {
       return overlay.toasts.map((t) => t.text);
     },

@@ -14,8 +14,10 @@ const abortError = () => new DOMException('encoding cancelled', 'AbortError');
 
 /**
  * Encodes in a fresh worker, ended when the job ends: a cancelled save stops at once (the worker
- * is terminated) and nothing of the encoder stays in memory afterwards. The mix's channels are
- * moved into the worker (not copied: a long mix is tens of MB), so `mix` is empty afterwards.
+ * is terminated) and nothing of the encoder stays in memory afterwards. The mix's pieces are made
+ * one at a time and moved into the worker (not copied); the next is made while the worker encodes
+ * the last and sent once it is done with it, so memory holds about two pieces whatever the mix's
+ * length, and rendering and encoding overlap.
  */
 export function encodeInWorker(
   mix: RenderedMix,
@@ -25,36 +27,57 @@ export function encodeInWorker(
   if (signal?.aborted) return Promise.reject(abortError());
   return new Promise<Blob>((resolve, reject) => {
     const worker = makeWorker();
+    let over = false;
+    let taken: (() => void) | null = null;
     const finish = () => {
+      over = true;
       worker.terminate();
       signal?.removeEventListener('abort', onAbort);
+      taken?.();
     };
-    const onAbort = () => {
+    const fail = (e: unknown) => {
+      if (over) return;
       finish();
-      reject(abortError());
+      reject(e);
     };
+    const onAbort = () => fail(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (e: MessageEvent<EncoderReply>) => {
       const m = e.data;
       if (m.type === 'progress') onProgress?.(m.fraction);
+      else if (m.type === 'taken') taken?.();
       else if (m.type === 'done') {
+        if (over) return;
         finish();
         lastEncoder = m.encoder;
         resolve(new Blob([m.bytes], { type: 'audio/mp4' }));
-      } else {
-        finish();
-        reject(new Error(m.message));
+      } else fail(new Error(m.message));
+    };
+    worker.onerror = (e) => fail(new Error(e.message || 'encoder worker failed'));
+    const send = (request: EncoderRequest, transfer: Transferable[] = []) =>
+      worker.postMessage(request, transfer);
+    const feed = async () => {
+      let numberOfChannels = 0;
+      let encoding: Promise<void> = Promise.resolve();
+      for await (const channels of mix.pieces()) {
+        // This piece was made while the worker encoded the last one.
+        await encoding;
+        if (over) return;
+        if (!numberOfChannels) {
+          numberOfChannels = channels.length;
+          send({ type: 'start', sampleRate: mix.sampleRate, numberOfChannels, frames: mix.frames, bitrate });
+        }
+        encoding = new Promise<void>((r) => {
+          taken = r;
+        });
+        send(
+          { type: 'piece', channels },
+          channels.map((c) => c.buffer),
+        );
       }
+      await encoding;
+      if (!over) send({ type: 'end' });
     };
-    worker.onerror = (e) => {
-      finish();
-      reject(new Error(e.message || 'encoder worker failed'));
-    };
-    const channels = mix.channels;
-    const request: EncoderRequest = { type: 'encode', channels, sampleRate: mix.sampleRate, bitrate };
-    worker.postMessage(
-      request,
-      channels.map((c) => c.buffer),
-    );
+    feed().catch(fail);
   });
 }

@@ -1,13 +1,13 @@
-/** Messages between the encoder client and its worker. */
-export type EncoderRequest = {
-  type: 'encode';
-  channels: Float32Array[];
-  sampleRate: number;
-  bitrate: number;
-};
+/** Messages between the encoder client and its worker: a start, the mix's pieces in order, an end. */
+export type EncoderRequest =
+  | { type: 'start'; sampleRate: number; numberOfChannels: number; frames: number; bitrate: number }
+  | { type: 'piece'; channels: Float32Array[] }
+  | { type: 'end' };
 
 export type EncoderReply =
   | { type: 'progress'; fraction: number }
+  /** The last piece is encoded and gone: the next may come. */
+  | { type: 'taken' }
   | { type: 'done'; bytes: ArrayBuffer; encoder: 'webcodecs' | 'wasm' }
   | { type: 'error'; message: string };
 

@@ -1,12 +1,13 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import type {
-  AudioMixPort,
-  CalibrationResult,
-  EncodeOptions,
-  LiveMix,
-  MixInput,
-  MixSettings,
-  RenderedMix,
+import {
+  type AudioMixPort,
+  type CalibrationResult,
+  type EncodeOptions,
+  type LiveMix,
+  type MixInput,
+  type MixSettings,
+  type RenderedMix,
+  wholeMix,
 } from './mix_port.ts';
 
 /** A live mix double: keeps position and settings, records calls; `_emit*` push events. */
@@ -52,7 +53,7 @@ export class FakeLiveMix implements LiveMix {
 
   async render(settings: MixSettings): Promise<RenderedMix> {
     this.rendered.push(settings);
-    return { channels: [new Float32Array(4), new Float32Array(4)], sampleRate: 44_100 };
+    return wholeMix([new Float32Array(4), new Float32Array(4)], 44_100);
   }
 
   async close(): Promise<void> {

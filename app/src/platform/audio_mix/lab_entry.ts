@@ -1,11 +1,12 @@
 // Entry of the browser tests and the bench: the real mixer plus small signal helpers.
 import { pcmWav } from '../sing_engine/wav.ts';
 import { lastEncoder as encoderUsed } from './encoder_client.ts';
-import type { RenderedMix } from './mix_port.ts';
+import { type RenderedMix, wholeMix } from './mix_port.ts';
 import { WebAudioMix } from './web_audio_mix.ts';
 
+export { wholeMix } from './mix_port.ts';
 export { songPositionOfVoice } from './placement.ts';
-export { loadTracks, renderMix } from './web_audio_mix.ts';
+export { loadTracks, renderSegmented, renderWhole } from './web_audio_mix.ts';
 
 const mixer = new WebAudioMix();
 export const encode = mixer.encode.bind(mixer);
@@ -36,5 +37,41 @@ export function toneMix(rate: number, seconds: number): RenderedMix {
   const n = Math.round(rate * seconds);
   const tone = (f: number) =>
     Float32Array.from({ length: n }, (_, i) => 0.3 * Math.sin((2 * Math.PI * f * i) / rate));
-  return { channels: [tone(440), tone(660)], sampleRate: rate };
+  return wholeMix([tone(440), tone(660)], rate);
+}
+
+/** A sung-like 16-bit mono WAV: a tone stepping through a pentatonic tune, a note every `noteSec`. */
+export function phraseWav(rate: number, seconds: number, noteSec = 0.45, baseHz = 220): Blob {
+  const samples = new Int16Array(Math.round(rate * seconds));
+  let phase = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const note = Math.floor(i / (noteSec * rate));
+    phase += (2 * Math.PI * baseHz * 2 ** ([0, 2, 4, 7, 9][note % 5]! / 12)) / rate;
+    samples[i] = Math.round(9000 * Math.sin(phase));
+  }
+  return new Blob([pcmWav(rate, samples)], { type: 'audio/wav' });
+}
+
+/** All pieces of a rendered mix joined, per channel. */
+export async function joinPieces(mix: RenderedMix): Promise<Float32Array[]> {
+  const parts: Float32Array[][] = [];
+  for await (const p of mix.pieces()) parts.push(p);
+  return [0, 1].map((c) => {
+    const out = new Float32Array(mix.frames);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p[c]!, at);
+      at += p[c]!.length;
+    }
+    return out;
+  });
+}
+
+/** RMS of `samples` over [fromSec, toSec). */
+export function rmsOver(samples: Float32Array, rate: number, fromSec: number, toSec: number): number {
+  let sum = 0;
+  const a = Math.max(0, Math.round(fromSec * rate));
+  const b = Math.min(samples.length, Math.round(toSec * rate));
+  for (let i = a; i < b; i++) sum += samples[i]! ** 2;
+  return b > a ? Math.sqrt(sum / (b - a)) : 0;
 }

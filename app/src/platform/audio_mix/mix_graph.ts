@@ -1,16 +1,41 @@
 import { impulseResponse, type ReverbPreset, ROOMS } from './impulse.ts';
+import { type EnvelopePoint, shifted, valueAt, voiceEnvelope } from './mix_plan.ts';
 import type { MixSettings } from './mix_port.ts';
 import { type Alignment, sourceStarts } from './placement.ts';
+import {
+  ChunkCache,
+  playBuffer,
+  playStream,
+  type VoicePlayback,
+  type VoiceReader,
+} from './voice_playback.ts';
 
 /** The decoded material of a mix. */
 export interface MixTracks {
   voice: AudioBuffer;
+  /** When set, the voice plays from this reader in chunks instead of from `voice` (the live mix). */
+  voiceStream?: VoiceReader;
   backing: AudioBuffer | null;
   alignment: Omit<Alignment, 'offsetMs'>;
   /** The mix's length (s): the sung stretch. */
   duration: number;
   /** Level match of the voice to the backing, applied under the singer's volume (1 = as recorded). */
   voiceTrim: number;
+  /** The voice's length (s); `voice` may hold only a stretch of it, starting at `voiceFrom`. */
+  voiceSeconds: number;
+  /** Voice time (s) of `voice`'s first sample: 0 unless it is a piece read for a segment. */
+  voiceFrom: number;
+  /** Voice times (s) where a pause joined two stretches of singing. */
+  joins: readonly number[];
+  /** The backing's fade-out: from the mix's end over this many seconds; 0 when the song ended. */
+  backingFadeSec: number;
+}
+
+/** Follows `points` (in mix time) on `param` from context time `when`, which is mix time `mixSec`. */
+function follow(param: AudioParam, points: readonly EnvelopePoint[], when: number, mixSec: number): void {
+  param.cancelScheduledValues(0);
+  param.setValueAtTime(valueAt(points, mixSec), when);
+  for (const p of points) if (p.t > mixSec) param.linearRampToValueAtTime(p.v, when + p.t - mixSec);
 }
 
 const irCache = new WeakMap<BaseAudioContext, Map<ReverbPreset, AudioBuffer>>();
@@ -34,8 +59,11 @@ function irBuffer(ctx: BaseAudioContext, preset: Exclude<ReverbPreset, 'dry'>): 
 }
 
 /**
- * voice ─▶ voiceGain ─┬─▶ master        backing ─▶ backingGain ─▶ master ─▶ destination
- *                     └─▶ convolver ─▶ wet ─▶ master
+ * voice ─▶ voiceEdge ─▶ voiceGain ─┬─▶ master
+ *                                  └─▶ convolver ─▶ wet ─▶ master
+ * backing ─▶ backingEdge ─▶ backingGain ─▶ master ─▶ destination
+ * The edges carry the fades at pauses and at the end, on the mix's timeline, so they sound the
+ * same live, rendered whole, or rendered in pieces.
  * The same graph plays live and renders offline. Sources are one-shot, so each start makes new
  * ones; gains and the reverb persist between starts.
  */
@@ -43,8 +71,11 @@ export class MixGraph {
   private readonly master: GainNode;
   private readonly voiceGain: GainNode;
   private readonly backingGain: GainNode;
+  private readonly voiceEdge: GainNode;
+  private readonly backingEdge: GainNode;
   private reverb: { preset: ReverbPreset; convolver: ConvolverNode | null; wet: GainNode } | null = null;
-  private voiceSource: AudioBufferSourceNode | null = null;
+  private voiceSource: VoicePlayback | null = null;
+  private readonly chunks = new ChunkCache();
   private backingSource: AudioBufferSourceNode | null = null;
   private settings: MixSettings;
 
@@ -59,6 +90,10 @@ export class MixGraph {
     this.voiceGain.connect(this.master);
     this.backingGain = ctx.createGain();
     this.backingGain.connect(this.master);
+    this.voiceEdge = ctx.createGain();
+    this.voiceEdge.connect(this.voiceGain);
+    this.backingEdge = ctx.createGain();
+    this.backingEdge.connect(this.backingGain);
     this.settings = settings;
     this.voiceGain.gain.value = settings.voiceGain * tracks.voiceTrim;
     this.backingGain.gain.value = settings.backingGain;
@@ -69,11 +104,19 @@ export class MixGraph {
   start(when: number, mixSec: number): void {
     this.stop();
     const at = sourceStarts(this.alignment(), mixSec * 1000);
-    const { backing } = this.tracks;
+    const { backing, backingFadeSec, duration } = this.tracks;
     if (backing && at.backingAt < backing.duration) {
+      const fade =
+        backingFadeSec > 0
+          ? [
+              { t: duration, v: 1 },
+              { t: duration + backingFadeSec, v: 0 },
+            ]
+          : [];
+      follow(this.backingEdge.gain, fade, when, mixSec);
       const src = this.ctx.createBufferSource();
       src.buffer = backing;
-      src.connect(this.backingGain);
+      src.connect(this.backingEdge);
       src.start(when, Math.max(0, at.backingAt));
       this.backingSource = src;
     }
@@ -81,7 +124,8 @@ export class MixGraph {
   }
 
   stop(): void {
-    for (const src of [this.voiceSource, this.backingSource]) {
+    this.voiceSource?.stop();
+    for (const src of [this.backingSource]) {
       if (!src) continue;
       src.onended = null;
       try {
@@ -126,20 +170,16 @@ export class MixGraph {
   }
 
   private startVoice(when: number, voiceAt: number): void {
-    if (this.voiceSource) {
-      try {
-        this.voiceSource.stop(when);
-      } catch {
-        // Not started.
-      }
-    }
-    const src = this.ctx.createBufferSource();
-    src.buffer = this.tracks.voice;
-    src.connect(this.voiceGain);
+    this.voiceSource?.stop(when);
+    const { voice, voiceStream, voiceFrom, voiceSeconds, joins } = this.tracks;
+    // Voice time t plays at mix time t − (its place at mix time 0).
+    const lead = sourceStarts(this.alignment(), 0).voiceAt;
+    const envelope = shifted(voiceEnvelope(joins, voiceSeconds), -lead);
+    follow(this.voiceEdge.gain, envelope, when, voiceAt - lead);
     // A negative place means the voice comes in that much later.
-    if (voiceAt >= 0) src.start(when, voiceAt);
-    else src.start(when - voiceAt, 0);
-    this.voiceSource = src;
+    this.voiceSource = voiceStream
+      ? playStream(this.ctx, voiceStream, this.chunks, this.voiceEdge, when, voiceAt)
+      : playBuffer(this.ctx, voice, this.voiceEdge, when, voiceAt - voiceFrom);
   }
 
   private setReverb(preset: ReverbPreset): void {

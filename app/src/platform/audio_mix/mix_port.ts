@@ -20,6 +20,8 @@ export interface MixInput {
   voice: Blob;
   /** Voice frames to use from a WAV, counted by the writer (its header may be stale). */
   voiceFrames?: number;
+  /** Places in the voice (ms) where a pause joined two stretches; the voice fades at each. */
+  voiceJoinsMs?: readonly number[];
   /** The backing track: a URL or a file; null mixes the voice alone. */
   backing: string | Blob | null;
   songStartMs: number;
@@ -28,10 +30,26 @@ export interface MixInput {
   keyShift?: number;
 }
 
-/** A rendered mix: planar channels at one rate. */
+/**
+ * A rendered mix: stereo at one rate, handed out in consecutive pieces (planar channels) that are
+ * made as they are asked for, so a long mix is never whole in memory.
+ */
 export interface RenderedMix {
-  channels: Float32Array[];
   sampleRate: number;
+  /** Frames of the whole mix. */
+  frames: number;
+  pieces(): AsyncIterable<Float32Array[]>;
+}
+
+/** A mix already in memory, as one piece. */
+export function wholeMix(channels: Float32Array[], sampleRate: number): RenderedMix {
+  return {
+    sampleRate,
+    frames: channels[0]?.length ?? 0,
+    async *pieces() {
+      yield channels;
+    },
+  };
 }
 
 /** The live mix on the try-listen screen: both tracks on one clock, changes heard at once. */
@@ -52,7 +70,10 @@ export interface LiveMix {
   seek(ms: number): void;
   /** Applies settings; heard at once while playing. */
   update(settings: MixSettings): void;
-  /** Renders the whole mix offline with `settings`, stereo. */
+  /**
+   * Renders the mix offline with `settings`, stereo: the sung stretch, and where the take stopped
+   * before the song's end, the backing's fade-out and the reverb's ring-out after it.
+   */
   render(settings: MixSettings): Promise<RenderedMix>;
   /** Stops and frees the audio context and the decoded tracks. */
   close(): Promise<void>;

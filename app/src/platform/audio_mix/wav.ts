@@ -13,7 +13,38 @@ const text = (v: DataView, at: number) =>
  * sizes, capped by the bytes actually there. Null when the bytes are not such a WAV.
  */
 export function readPcmWav(bytes: ArrayBuffer, frames?: number): PcmVoice | null {
-  const v = new DataView(bytes);
+  const layout = pcmWavLayout(bytes, frames, bytes.byteLength);
+  if (!layout) return null;
+  const v = new DataView(bytes, layout.dataOffset);
+  return { samples: pcmFrames(v, layout.channels, 0, layout.frames), sampleRate: layout.sampleRate };
+}
+
+/** Where a 16-bit PCM WAV's samples are, and how many frames it holds. */
+export interface PcmWavLayout {
+  dataOffset: number;
+  channels: number;
+  sampleRate: number;
+  frames: number;
+}
+
+/** The first channel's samples of `count` frames from frame `from` of 16-bit PCM `data`. */
+export function pcmFrames(data: DataView, channels: number, from: number, count: number): Float32Array {
+  const stride = 2 * channels;
+  const samples = new Float32Array(count);
+  for (let i = 0; i < count; i++) samples[i] = data.getInt16((from + i) * stride, true) / 32768;
+  return samples;
+}
+
+/**
+ * Reads the layout of a 16-bit PCM WAV from its first bytes (`head`, which must reach the data
+ * chunk's header) and the file's whole length `totalBytes`; frames as in `readPcmWav`.
+ */
+export function pcmWavLayout(
+  head: ArrayBuffer,
+  frames: number | undefined,
+  totalBytes: number,
+): PcmWavLayout | null {
+  const v = new DataView(head);
   if (v.byteLength < 12 || text(v, 0) !== 'RIFF' || text(v, 8) !== 'WAVE') return null;
   let at = 12;
   let channels = 0;
@@ -31,11 +62,9 @@ export function readPcmWav(bytes: ArrayBuffer, frames?: number): PcmVoice | null
     } else if (id === 'data') {
       if (bits !== 16 || channels < 1 || sampleRate <= 0) return null;
       const stride = 2 * channels;
-      const available = Math.floor((v.byteLength - body) / stride);
+      const available = Math.floor((totalBytes - body) / stride);
       const count = Math.max(0, Math.min(available, frames ?? Math.floor(size / stride)));
-      const samples = new Float32Array(count);
-      for (let i = 0; i < count; i++) samples[i] = v.getInt16(body + i * stride, true) / 32768;
-      return { samples, sampleRate };
+      return { dataOffset: body, channels, sampleRate, frames: count };
     }
     at = body + size + (size & 1);
   }

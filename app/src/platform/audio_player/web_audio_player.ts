@@ -11,7 +11,7 @@ function sourceKey(source: AudioSource): string | null {
   return typeof source.file === 'string' ? `file:${source.file}` : null;
 }
 
-async function fetchBytes(url: string): Promise<ArrayBuffer> {
+export async function fetchBytes(url: string): Promise<ArrayBuffer> {
   let res: Response;
   try {
     res = await fetch(url);

@@ -39,6 +39,8 @@ export interface RecordedTake {
   songStartMs: number;
   /** Output latency + reported input latency (ms), without any calibration. */
   latencyMs: number;
+  /** Places in the voice (ms) where a pause and resume joined two stretches of singing. */
+  joinsMs?: number[];
 }
 
 /**

@@ -281,6 +281,7 @@ export class WebAudioRecorder implements AudioRecorder {
       frames: take.writtenFrames,
       songStartMs: start === null ? take.provisionalStartMs : (start * 1000) / this.sing.sampleRate,
       latencyMs: take.latencyMs,
+      joinsMs: take.assembler.joins.map((f) => (f * 1000) / this.sing.sampleRate),
     };
   }
 }

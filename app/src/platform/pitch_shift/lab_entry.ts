@@ -1,8 +1,8 @@
 // Entry of the browser test of the key in the saved mix: the real mixer and shifter, and helpers.
-import { loadTracks, renderMix } from '../audio_mix/web_audio_mix.ts';
+import { loadTracks, RENDER_RATE, renderWhole } from '../audio_mix/web_audio_mix.ts';
 import { pcmWav } from '../sing_engine/wav.ts';
 
-export { loadTracks, renderMix };
+export { loadTracks, RENDER_RATE, renderWhole };
 
 /** A 16-bit mono WAV at `rate` of the tones `hz` together (equal levels), `seconds` long. */
 export function chordWav(rate: number, seconds: number, hz: number[]): Blob {

@@ -1,11 +1,11 @@
 import type { Stream } from '../../utils/extension/stream.ts';
 import type { AudioPlayer } from '../audio_player/index.ts';
-import { WebAudioPlayer } from '../audio_player/web_audio_player.ts';
+import { fetchBytes, WebAudioPlayer } from '../audio_player/web_audio_player.ts';
 import type { AudioRecorder } from '../audio_recorder/index.ts';
 import { WebAudioRecorder } from '../audio_recorder/web_audio_recorder.ts';
 import { createPitchShifter } from '../pitch_shift/index.ts';
 import { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
-import { SingContext, type VoiceBlock } from './sing_context.ts';
+import { SingContext, songTracks, type VoiceBlock } from './sing_context.ts';
 
 export { DECODE_SAMPLE_RATE, SingContext, type VoiceBlock } from './sing_context.ts';
 export { SongClock } from './song_clock.ts';
@@ -101,6 +101,17 @@ export class WebSingEngine implements SingEngine {
   close(): Promise<void> {
     this.keys.close();
     return this.sing.close();
+  }
+}
+
+/**
+ * Starts fetching and decoding a song's tracks into the cache the recording screens share (as the
+ * screens' players key them), so a recording screen opened next finds them ready or on their way.
+ * A failed fetch is forgotten: the screen tries again itself.
+ */
+export function prewarmSongTracks(urls: readonly string[]): void {
+  for (const url of urls) {
+    if (url) songTracks.get(`url:${url}`, () => fetchBytes(url)).catch(() => {});
   }
 }
 

@@ -2,6 +2,7 @@ import { Emitter, type Stream } from '../../utils/extension/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/formats.ts';
 import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture_worklet.ts';
 import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
+import { TrackCache } from './track_cache.ts';
 
 /** Rate the song tracks are decoded at: plenty for music under a voice, a quarter of 48 kHz stereo. */
 export const DECODE_SAMPLE_RATE = 24_000;
@@ -58,6 +59,25 @@ const FLUSH_IDLE_TIMEOUT_MS = 300;
 
 let workletUrl: string | null = null;
 
+/** Decodes at the rate song tracks play at; an offline context of one frame costs nothing. */
+export const decodeSongTrack = (bytes: ArrayBuffer): Promise<AudioBuffer> =>
+  new OfflineAudioContext(1, 1, DECODE_SAMPLE_RATE).decodeAudioData(bytes);
+
+/**
+ * Bound of the shared decoded tracks: both tracks of a 4-minute stereo song at 24 kHz (the last
+ * song sung, or the one the start-sing screen is about to open).
+ */
+export const SONG_TRACK_CACHE_BYTES = 96 * 1024 * 1024;
+
+/** The decoded song tracks every recording screen shares. */
+export const songTracks = new TrackCache(decodeSongTrack, SONG_TRACK_CACHE_BYTES);
+
+/** The capture worklet's module, made once for every context. */
+function captureWorkletUrl(): string {
+  workletUrl ??= URL.createObjectURL(new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }));
+  return workletUrl;
+}
+
 /**
  * One `AudioContext` for a recording screen: the song's tracks (through the transport, so they
  * run in step on the song clock), the microphone (opened per take, into a bus that the capture
@@ -95,8 +115,7 @@ export class SingContext implements CaptureHost {
   }
 
   private async loadCapture(): Promise<AudioWorkletNode> {
-    workletUrl ??= URL.createObjectURL(new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }));
-    await this.context.audioWorklet.addModule(workletUrl);
+    await this.context.audioWorklet.addModule(captureWorkletUrl());
     const node = new AudioWorkletNode(this.context, CAPTURE_PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -200,8 +219,12 @@ export class SingContext implements CaptureHost {
     for (const t of this.active) t.startAt(at, songFrame);
   }
 
-  /** Decodes a track once per context at `DECODE_SAMPLE_RATE`, keyed by `key`. */
+  /**
+   * Decodes a track at `DECODE_SAMPLE_RATE`, keyed by `key`: addresses and files through the
+   * shared cache (decoded once for every screen), a one-off blob (`blob:` keys) once per context.
+   */
   decode(key: string, load: () => Promise<Blob | ArrayBuffer>): Promise<AudioBuffer> {
+    if (!key.startsWith('blob:')) return songTracks.get(key, load);
     let pending = this.decoded.get(key);
     if (!pending) {
       pending = (async () => {

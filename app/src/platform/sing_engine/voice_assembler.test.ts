@@ -61,6 +61,8 @@ describe('VoiceAssembler over the song clock', () => {
     expect(asm.startSongFrame).toBe(10_000);
     expect(out.length).toBe(4_050 + (24_000 - 20_037));
     expect(misplaced(out, 10_000, silent)).toEqual([]);
+    // Where the singing stopped, and where it went on after the silence.
+    expect(asm.joins).toEqual([4_000, 4_050]);
   });
 
   it('cuts an overlap instead of writing a stretch of the song twice', () => {
@@ -72,6 +74,7 @@ describe('VoiceAssembler over the song clock', () => {
     const out = asm.takePending();
     expect(out.length).toBe(1_500);
     expect(misplaced(out, 0, new Set())).toEqual([]);
+    expect(asm.joins).toEqual([]);
   });
 
   it('without a song joins the blocks as they come, starting at 0', () => {

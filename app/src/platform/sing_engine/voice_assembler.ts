@@ -16,6 +16,13 @@ export class VoiceAssembler {
   startSongFrame: number | null = null;
   /** Voice frames laid out so far. */
   frames = 0;
+  /**
+   * Voice frames where the singing is joined across a break in the capture (a pause and resume):
+   * where the stretch before it ends, and where the next begins after any silence put in.
+   */
+  readonly joins: number[] = [];
+  /** The context frame that would continue the last piece kept. */
+  private nextCtxFrame: number | null = null;
   private pending: Int16Array[] = [];
   private pendingFrames = 0;
 
@@ -32,10 +39,15 @@ export class VoiceAssembler {
     for (const piece of this.map(ctxFrame, samples.length)) {
       this.startSongFrame ??= piece.songFrame;
       const at = piece.songFrame - this.startSongFrame;
+      // A gap in the captured frames (not a block delivered twice) breaks the singing.
+      const broken = this.nextCtxFrame !== null && ctxFrame + piece.offset > this.nextCtxFrame;
+      this.nextCtxFrame = Math.max(this.nextCtxFrame ?? 0, ctxFrame + piece.offset + piece.count);
       let skip = 0;
+      if (broken) this.join();
       if (at > this.frames) this.push(new Int16Array(at - this.frames));
       else if (at < this.frames) skip = this.frames - at;
       if (skip >= piece.count) continue;
+      if (broken) this.join();
       this.push(toPcm16(samples.subarray(piece.offset + skip, piece.offset + piece.count)));
     }
   }
@@ -51,6 +63,10 @@ export class VoiceAssembler {
     this.pending = [];
     this.pendingFrames = 0;
     return out;
+  }
+
+  private join(): void {
+    if (this.frames > 0 && this.joins.at(-1) !== this.frames) this.joins.push(this.frames);
   }
 
   private push(pcm: Int16Array): void {

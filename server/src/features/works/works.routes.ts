@@ -27,6 +27,8 @@ function idempotencyKey(req: FastifyRequest): string | null {
   return v;
 }
 const TIME_TOLERANCE_S = 2;
+/** A mixed work runs on past its sung seconds while the song fades out and the reverb rings (≤ 3 s). */
+const FADE_OUT_ALLOWANCE_S = 3;
 
 /** "key_shift": a whole number of semitones −6…6; absent (or 0) is the song's own key, kept as null. */
 function keyShiftField(text: string | undefined): number | null {
@@ -94,7 +96,9 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!SUFFIX.test(suffix)) throw Errors.badInput();
       // The app counts whole seconds as it records; what the file holds must agree.
       const time = naturalInt(f.time, Math.floor(upload.audio.seconds));
-      if (Math.abs(upload.audio.seconds - time) > TIME_TOLERANCE_S) throw Errors.lengthMismatch();
+      const over = upload.audio.seconds - time;
+      if (over < -TIME_TOLERANCE_S || over > TIME_TOLERANCE_S + FADE_OUT_ALLOWANCE_S)
+        throw Errors.lengthMismatch();
       naturalInt(f.size, 0);
       const score = f.score === undefined ? null : naturalInt(f.score, 0);
       if (score !== null && score > 100) throw Errors.badInput();

@@ -44,6 +44,25 @@ describe('StartSingLogic', () => {
     logic?.dispose();
   });
 
+  it('opening a catalogue song starts loading its recording screen at once; a phone song has nothing to load', async () => {
+    const song = new NetworkSongItem({
+      id: 34,
+      name: '春晓',
+      musicUrl: 'http://x/chunxiao.mp3',
+      accompanyUrl: 'http://x/acc.mp3',
+      noteUrl: 'http://x/notes.json',
+    });
+    (await open(song)).dispose();
+    (await open(catalogueSong)).dispose();
+    logic = null;
+    expect(t.prewarmed).toEqual([
+      { trackUrls: ['http://x/chunxiao.mp3', 'http://x/acc.mp3'], noteUrl: 'http://x/notes.json' },
+      { trackUrls: ['http://x/chunxiao.mp3'], noteUrl: '' },
+    ]);
+    await open(phoneSong);
+    expect(t.prewarmed).toHaveLength(2);
+  });
+
   it('a song with an accompaniment previews both tracks in step, heard as the original until switched', async () => {
     const song = new NetworkSongItem({
       id: 34,

@@ -60,6 +60,11 @@ export class StartSingLogic extends AdBaseController {
       this.audioUrl = item.musicUrl;
       this.coverUrl = item.coverImgUrl;
       this.hasTwoTracks.value = item.musicUrl !== '' && item.accompanyUrl !== '';
+      // "开始K歌" is almost always the next tap: the recording screen's loading starts now.
+      this.services.prewarmSong?.({
+        trackUrls: [item.musicUrl, item.accompanyUrl].filter(Boolean),
+        noteUrl: item.noteUrl ?? '',
+      });
     }
     void this.initPlayBackgroundData();
   }

@@ -26,6 +26,8 @@ export interface TakeMeta {
   latencyMs: number;
   /** The singer's own alignment on top of `latencyMs` (ms); 0 until try-listen changes it. */
   offsetMs: number;
+  /** Places in the voice (ms) where a pause joined two stretches of singing; the mix fades there. */
+  joinsMs?: number[];
   /** True when the singer heard the original track rather than the accompaniment. */
   mainTrackHeard: boolean;
   /** The key the song was sung in (semitones, −6…6); absent in records from before the key control. */

@@ -18,7 +18,10 @@ let override: JsonGet | null = null;
 export async function loadMelody(url: string): Promise<MelodyNote[]> {
   if (!url) return [];
   try {
-    return parseMelodyNotes(await (override ?? plainGet)(url));
+    const ahead = prefetched?.url === url ? prefetched.notes : null;
+    prefetched = null;
+    // A fetch ahead that failed is tried again.
+    return (await ahead?.catch(() => null)) ?? (await fetchNotes(url));
   } catch (e) {
     LogUtil.e(`旋律加载失败: ${e}`);
     return [];
@@ -37,6 +40,18 @@ export async function loadWordTiming(url: string | undefined): Promise<TimedLine
     LogUtil.e(`逐字歌词加载失败: ${e}`);
     return [];
   }
+}
+
+const fetchNotes = async (url: string) => parseMelodyNotes(await (override ?? plainGet)(url));
+
+let prefetched: { url: string; notes: Promise<MelodyNote[]> } | null = null;
+
+/** Starts fetching the notes at `url` for the next `loadMelody` of it (the screen about to open). */
+export function prefetchMelody(url: string): void {
+  if (!url || prefetched?.url === url) return;
+  const notes = fetchNotes(url);
+  notes.catch(() => {});
+  prefetched = { url, notes };
 }
 
 /** For tests: answers melody and word-timing requests with `get`; null restores the network. */

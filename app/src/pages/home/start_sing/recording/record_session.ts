@@ -545,6 +545,7 @@ export class RecordSession {
     meta.frames = figures.frames;
     meta.songStartMs = figures.songStartMs;
     meta.latencyMs = figures.latencyMs + (this.deps.take.calibrationMs() ?? 0);
+    if (figures.joinsMs?.length) meta.joinsMs = figures.joinsMs;
   }
 
   private placeholderMeta(filePath: string): TakeMeta {

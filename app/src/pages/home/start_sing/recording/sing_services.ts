@@ -2,7 +2,11 @@ import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts
 import { device } from '../../../../platform/device/index.ts';
 import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
-import { createSingEngine, type SingEngine } from '../../../../platform/sing_engine/index.ts';
+import {
+  createSingEngine,
+  prewarmSongTracks,
+  type SingEngine,
+} from '../../../../platform/sing_engine/index.ts';
 import { Toast } from '../../../../platform/toast/index.ts';
 import { WakeLock } from '../../../../platform/wake_lock/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
@@ -15,6 +19,7 @@ import type { WorkUpload } from '../../../request/mine_api_client.ts';
 import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
+import { prefetchMelody } from '../melody/load_melody.ts';
 import type { TakeHandOver, TakeMeta, TakeSong } from '../take.ts';
 import {
   type ConfirmTexts,
@@ -32,6 +37,11 @@ export interface SingServices {
   uploadMusic(upload: WorkUpload<File | string>): Promise<ApiPlain>;
   /** The recording screen's engine: one audio context for its players and its recorder. */
   createEngine(): SingEngine;
+  /**
+   * Starts loading what a recording screen of this song waits for (its tracks decoded, its notes)
+   * ahead of it, all at once.
+   */
+  prewarmSong?(song: { trackUrls: string[]; noteUrl: string }): void;
   clock: SessionClock;
   tempDir(): Promise<string>;
   fileSize(path: string): Promise<number>;
@@ -58,6 +68,10 @@ export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
   uploadMusic: (upload) => repo().uploadMusic(upload),
   createEngine: createSingEngine,
+  prewarmSong: ({ trackUrls, noteUrl }) => {
+    prewarmSongTracks(trackUrls);
+    prefetchMelody(noteUrl);
+  },
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),
   fileSize: (path) => FileUtils.getCurrentFileSize(path),

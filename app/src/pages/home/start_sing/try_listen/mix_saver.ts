@@ -71,7 +71,7 @@ export class MixSaver {
       Loading.show('保存中...');
       const { take } = this.deps;
       const file = new File([blob], `${take.meta?.id || 'mix'}.m4a`, { type: 'audio/mp4' });
-      // Whole seconds sung, as the recording screen counted them.
+      // Whole seconds sung, as the recording screen counted them (a fade-out may run on after them).
       const seconds = Math.floor(take.durationMs / 1000);
       // The take's id as the idempotency key: a retry after a lost answer gives back the same work.
       const result = await this.deps.services.uploadMusic({

@@ -100,6 +100,7 @@ export class TryListenLogic extends AdBaseController {
         {
           voice,
           voiceFrames: this.take.meta?.frames,
+          voiceJoinsMs: this.take.meta?.joinsMs,
           backing,
           songStartMs: this.take.songStartMs,
           latencyMs: this.take.latencyMs,
