@@ -112,3 +112,31 @@ test('"放弃" deletes the take for good', async ({ app, page }) => {
   await page.waitForTimeout(1500);
   expect(await app.dialogCount()).toBe(0);
 });
+
+test('back in the middle of a take asks first: cancel stays with the take, confirm deletes it', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await singFor(app, 3);
+  const singing = app.route('/networkSingDetails');
+  for (const leave of ['system back', 'arrow'] as const) {
+    if (leave === 'system back') await app.back();
+    else await singing.getByTestId('appbar-back').click();
+    await expect(app.dialog).toContainText('退出后当前录制数据将会被删除，是否继续退出？');
+    await expect(app.dialog.getByTestId('dialog-confirm')).toHaveText('确定清空');
+    await app.dialog.getByTestId('dialog-cancel').click();
+    await expect(app.dialog).toHaveCount(0);
+    await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+    expect(await app.currentRoute()).toBe('/networkSingDetails');
+    expect((await takeFiles(page)).length).toBe(2);
+  }
+  await app.back();
+  await app.dialog.getByTestId('dialog-confirm').click();
+  await app.expectStack(['/main', '/startSing']);
+  await expect.poll(() => takeFiles(page)).toEqual([]);
+  await page.reload();
+  await app.expectStack(['/main']);
+  await page.waitForTimeout(1500);
+  expect(await app.dialogCount()).toBe(0);
+});

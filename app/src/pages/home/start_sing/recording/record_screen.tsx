@@ -28,7 +28,12 @@ export interface RecordScreenProps {
 export function RecordScreen(props: RecordScreenProps) {
   const { session } = props;
   return (
-    <SingFrame title={props.title} testId={props.testId} actions={_exitZone(session)}>
+    <SingFrame
+      title={props.title}
+      testId={props.testId}
+      actions={_exitZone(session)}
+      onBack={() => void session.exit()}
+    >
       <div style={{ height: h(props.tip ? 66 : 100), flexShrink: 0 }} />
       {props.tip && (
         <div style={{ height: h(34), flexShrink: 0 }}>
