@@ -8,6 +8,7 @@ async function openMineTab(app: AppPage, page: Page) {
 }
 
 const ENTRIES = [
+  '最近播放',
   '意见反馈',
   '联系我们',
   '用户协议',
@@ -18,7 +19,7 @@ const ENTRIES = [
 ];
 
 test.describe('personal centre', () => {
-  test('shows the greeting and the seven entries in order', async ({ app, page }) => {
+  test('shows the greeting and the eight entries in order', async ({ app, page }) => {
     await openMineTab(app, page);
     const mine = page.getByTestId('mine-page');
     await expect(mine.getByText('欢迎使用')).toBeVisible();
@@ -28,6 +29,18 @@ test.describe('personal centre', () => {
     await expect(dialog.getByText('保存后，请使用微信扫一扫添加')).toBeVisible();
     await dialog.getByTestId('client-service-close').click();
     await expect(dialog).toBeHidden();
+    app.expectNoPageErrors();
+  });
+
+  test('"欢迎使用" and the avatar open the login screen while nobody is logged in', async ({ app, page }) => {
+    await openMineTab(app, page);
+    for (const target of ['text', 'avatar'] as const) {
+      const user = page.getByTestId('mine-user');
+      await (target === 'text' ? user.getByText('欢迎使用') : user.locator('img').first()).click();
+      await expect(app.route('/login').getByText('微信登录')).toBeVisible();
+      await app.back();
+      await expect.poll(() => app.currentRoute()).toBe('/main');
+    }
     app.expectNoPageErrors();
   });
 
@@ -128,7 +141,8 @@ test('recent plays list the songs opened for singing, and an entry can be delete
     await expect.poll(() => app.currentRoute()).toBe('/main');
   }
 
-  await app.push('/recentPlay');
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '个人中心' }).click();
+  await page.getByTestId('mine-page').getByRole('button', { name: '最近播放' }).click();
   const recent = app.route('/recentPlay');
   const list = recent.getByTestId('network-song-cell');
   // The newest play first.

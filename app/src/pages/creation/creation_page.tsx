@@ -39,9 +39,7 @@ export function CreationPage() {
               {_adZone(logic)}
               {_addAlbumZone(logic)}
               {_listAlbumZone(logic)}
-              <div class="creation-heading" style={{ fontSize: sp(16), marginTop: h(20) }}>
-                历史作品
-              </div>
+              {_worksHeadingZone(logic)}
               {_searchZone()}
             </>
           }
@@ -94,6 +92,7 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
     void showRenameDialog({
       typeName: '专辑',
       maxLength: 8,
+      inputText: album.title,
       onSave: (name) => void logic.reNameAlbum(album.id, name),
       onDelete: () => void logic.showDeleteAlbumDialog(album),
     });
@@ -127,6 +126,29 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
       >
         <LoadAssetImage name="creation/icon_edit" width={w(44)} height={w(44)} fit="contain" />
       </button>
+    </div>
+  );
+}
+
+/** "历史作品", with "管理" opening the multi-select delete over the works loaded so far. */
+function _worksHeadingZone(logic: CreationLogic) {
+  const works = logic.creationList.value;
+  return (
+    <div class="creation-heading-row" style={{ marginTop: h(20) }}>
+      <div class="creation-heading" style={{ fontSize: sp(16) }}>
+        历史作品
+      </div>
+      {works.length > 0 && (
+        <button
+          type="button"
+          class="creation-manage"
+          data-testid="works-manage"
+          style={{ fontSize: sp(14) }}
+          onClick={() => void Nav.push(Routes.creationEdit, works)}
+        >
+          管理
+        </button>
+      )}
     </div>
   );
 }
