@@ -86,6 +86,7 @@ function _searchZone(logic: CreationSearchLogic) {
 }
 
 function _listZone(logic: CreationSearchLogic) {
+  if (!logic.searched.value) return null;
   return (
     <RefreshList<CreationItem>
       controller={logic.refreshController}
