@@ -81,11 +81,13 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   await save.open();
   await save.fillName(name);
   await save.confirm();
-  await reopened.expectToast('保存失败');
+  await expect(reopened.dialog).toContainText('网络连接失败，作品已保留，请稍后重试');
   expect(firstAnswer).toMatchObject({ code: 200 });
 
-  // The retry carries the same key: the server answers with the work it already has.
-  const retry = await save.save(name);
+  // "重新上传" sends the same file with the same key: the server answers with the work it has.
+  const resent = again.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
+  await reopened.dialog.getByTestId('dialog-confirm').click();
+  const retry = await save.saved(await resent);
   await reopened.expectToast('保存成功');
 
   const works = (await worksOnServer(request, retry.token)).filter((w) => w.title === name);
@@ -139,4 +141,42 @@ test('back in the middle of a take asks first: cancel stays with the take, confi
   await app.expectStack(['/main']);
   await page.waitForTimeout(1500);
   expect(await app.dialogCount()).toBe(0);
+});
+
+test('a save that cannot upload offline keeps the mixed work, and "重新上传" online sends it once', async ({
+  app,
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await singFor(app, 31);
+  const singing = app.route('/networkSingDetails');
+  await singing.getByTestId('sing-finish').click();
+  await app.dialog.getByTestId('dialog-confirm').click();
+  await expect(app.route('/tryListen').getByText('作品试听')).toBeVisible();
+
+  const name = `离线${Date.now() % 10_000}`;
+  const save = new SaveTakeFlow(app);
+  await save.open();
+  await save.fillName(name);
+  // The network is gone by the time the mixed work is sent.
+  const offline = `**${Endpoints.uploadMusic}`;
+  await page.route(offline, (route) => route.abort('internetdisconnected'));
+  await save.dialog.getByTestId('save-song-confirm').click();
+  await expect(app.dialog).toContainText('网络连接失败，作品已保留，请稍后重试', { timeout: 60_000 });
+  // Dismissed, the screen's own button offers the same.
+  await app.dialog.getByTestId('dialog-cancel').click();
+  const button = app.route('/tryListen').getByTestId('save-work');
+  await expect(button).toHaveText('重新上传');
+  expect((await takeFiles(page)).length).toBe(2);
+
+  await page.unroute(offline);
+  const resent = page.waitForRequest((r) => new URL(r.url()).pathname === Endpoints.uploadMusic);
+  await button.click();
+  const saved = await save.saved(await resent);
+  await app.expectToast('保存成功');
+  const works = (await worksOnServer(request, saved.token)).filter((w) => w.title === name);
+  expect(works).toHaveLength(1);
+  expect([31, 32]).toContain(works[0]!.time);
+  await expect.poll(() => takeFiles(page)).toEqual([]);
 });

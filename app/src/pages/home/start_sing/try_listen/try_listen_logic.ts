@@ -16,6 +16,7 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
+import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
 import { CalibrationState } from './calibration_state.ts';
 import { MixSaver } from './mix_saver.ts';
@@ -68,6 +69,7 @@ export class TryListenLogic extends AdBaseController {
         this.done = true;
         EventBus.getInstance().emit(EventNames.refreshCreationData);
       },
+      askRetry: (content) => showTongyongDialog({ title: '温馨提示', content, confirmText: '重新上传' }),
     });
   }
 
@@ -199,10 +201,15 @@ export class TryListenLogic extends AdBaseController {
 
   private applySettings(): void {
     this.mix?.update(this.settings());
+    this.saver.settingsChanged();
   }
 
-  /** "保存作品". */
+  /** "保存作品", or "重新上传" once an upload failed: the work already mixed is sent again. */
   save(): void {
+    if (this.saver.canRetry.value) {
+      void this.saver.retry();
+      return;
+    }
     if (!this.mix) {
       Toast.show('正在获取音频数据,请稍后');
       return;

@@ -97,7 +97,7 @@ function _bottomZone(logic: TryListenLogic) {
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <GradientButton
-          text="保存作品"
+          text={logic.saver.canRetry.value ? '重新上传' : '保存作品'}
           width={130}
           height={45}
           testId="save-work"
