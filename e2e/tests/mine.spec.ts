@@ -66,6 +66,36 @@ test.describe('personal centre', () => {
     app.expectNoPageErrors();
   });
 
+  test("offline, an agreement page shows the app's error view under its title, and a tap retries", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await openMineTab(app, page);
+    const entry = page.getByTestId('mine-page').getByRole('button', { name: '用户协议' });
+    const web = app.route('/webView');
+    // Once online, so the screen's code is at hand offline.
+    await entry.click();
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('Singora用户协议');
+    await web.getByTestId('appbar-back').click();
+    await expect.poll(() => app.currentRoute()).toBe('/main');
+
+    await context.setOffline(true);
+    await entry.click();
+    const error = web.getByTestId('list-network-error');
+    await expect(error).toHaveText('网络连接失败，点击重试');
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('用户协议');
+    await expect(web.locator('iframe')).toHaveCount(0);
+    await error.click();
+    await expect(error).toBeVisible();
+
+    await context.setOffline(false);
+    await error.click();
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('Singora用户协议');
+    await expect(error).toHaveCount(0);
+    app.expectNoPageErrors();
+  });
+
   test('a feedback is sent, the screen closes, and the server keeps it', async ({ app, page }) => {
     await openMineTab(app, page);
     await page.getByTestId('mine-page').getByRole('button', { name: '意见反馈' }).click();

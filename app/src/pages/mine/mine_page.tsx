@@ -15,7 +15,9 @@ interface MineEntry {
   onTap: (logic: MineLogic) => void;
 }
 
-const openWeb = (url: () => string) => () => void Nav.push(Routes.webView, { webUrl: url() });
+/** An agreement page, titled with its entry until the page gives its own title. */
+const openWeb = (url: () => string, title: string) => () =>
+  void Nav.push(Routes.webView, { webUrl: url(), title });
 
 /** The service entries, in display order. */
 export const MINE_ENTRIES: readonly MineEntry[] = [
@@ -25,19 +27,23 @@ export const MINE_ENTRIES: readonly MineEntry[] = [
   {
     title: '用户协议',
     icon: 'mine/icon_servicepolicy',
-    onTap: openWeb(() => GlobalConfig.config.serviceUrl),
+    onTap: openWeb(() => GlobalConfig.config.serviceUrl, '用户协议'),
   },
-  { title: '隐私政策', icon: 'mine/icon_privacypolicy', onTap: openWeb(() => GlobalConfig.config.policyUrl) },
+  {
+    title: '隐私政策',
+    icon: 'mine/icon_privacypolicy',
+    onTap: openWeb(() => GlobalConfig.config.policyUrl, '隐私政策'),
+  },
   { title: '关于我们', icon: 'mine/icon_about_us', onTap: () => void Nav.push(Routes.aboutUs) },
   {
     title: '个人信息收集清单',
     icon: 'mine/collect_user_info',
-    onTap: openWeb(() => GlobalConfig.config.collectUserInfoUrl),
+    onTap: openWeb(() => GlobalConfig.config.collectUserInfoUrl, '个人信息收集清单'),
   },
   {
     title: '第三方信息共享清单',
     icon: 'mine/third_party_info',
-    onTap: openWeb(() => GlobalConfig.config.thirdPartyInfoUrl),
+    onTap: openWeb(() => GlobalConfig.config.thirdPartyInfoUrl, '第三方信息共享清单'),
   },
 ];
 

@@ -110,7 +110,7 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
           延迟
         </span>
         <span class="mixer-delay" data-testid="mix-delay" style={{ fontSize: sp(14) }}>
-          {`延迟 ${logic.calibration.delayMs.value}ms`}
+          {`${logic.calibration.delayMs.value}ms`}
         </span>
         <button
           type="button"

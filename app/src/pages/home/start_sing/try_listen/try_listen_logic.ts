@@ -18,6 +18,7 @@ import { LogUtil } from '../../../../utils/log_util.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
 import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
+import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { CalibrationState } from './calibration_state.ts';
 import { MixSaver } from './mix_saver.ts';
 import { showSaveSongDialog } from './save_song_dialog.tsx';
@@ -202,6 +203,13 @@ export class TryListenLogic extends AdBaseController {
   private applySettings(): void {
     this.mix?.update(this.settings());
     this.saver.settingsChanged();
+  }
+
+  /** "校准": the take pauses while the dialog is open, and the measurement starts with it. */
+  openCalibration(): void {
+    this.pauseAudio();
+    showCalibrationDialog(this.calibration);
+    void this.calibration.measure();
   }
 
   /** "保存作品", or "重新上传" once an upload failed: the work already mixed is sent again. */

@@ -3,7 +3,6 @@ import { h, sp } from '../../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../../widgets/default_scaffold.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sing_frame.tsx';
-import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { MixProgressOverlay } from './mix_progress_overlay.tsx';
 import { MixerPanel } from './mixer_panel.tsx';
 import { TryListenLogic } from './try_listen_logic.ts';
@@ -33,13 +32,16 @@ export function TryListenPage() {
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <div style={{ height: h(64), flexShrink: 0 }} />
+          {/* The height left over is shared above and below the picture and the mixer, so no
+              one gap opens up on a tall screen. */}
+          <div style={{ flex: 1, minHeight: h(4) }} />
           <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
             <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
           </div>
           {_scoreZone(logic.take.meta?.score)}
           <div style={{ flex: 1, minHeight: h(8) }} />
-          <MixerPanel logic={logic} onCalibrate={() => showCalibrationDialog(logic.calibration)} />
-          <div style={{ height: h(12), flexShrink: 0 }} />
+          <MixerPanel logic={logic} onCalibrate={() => logic.openCalibration()} />
+          <div style={{ flex: 1, minHeight: h(12) }} />
           {_bottomZone(logic)}
         </div>
       </DefaultScaffold>
@@ -63,7 +65,7 @@ function _scoreZone(score: number | undefined) {
     >
       {score !== undefined && (
         <span data-testid="take-score" style={{ color: '#ffd54a', fontSize: sp(18), fontWeight: 600 }}>
-          {`得分 ${score}`}
+          {`得分 ${score} / 100`}
         </span>
       )}
     </div>
