@@ -6,7 +6,8 @@ import { openFirstSongRecording, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
-const OFFER = '发现未保存的录音，是否恢复？';
+/** The offer names the song and the take's length. */
+const OFFER = /^发现未保存的录音：\S.* \d\d:\d\d，是否恢复？$/;
 
 /** The names in the app file system's take folder. */
 function takeFiles(page: Page): Promise<string[]> {
@@ -31,10 +32,12 @@ async function singFor(app: AppPage, seconds: number): Promise<void> {
   await expect(singing.getByTestId('record-seconds')).toHaveText(shown, { timeout: 40_000 });
 }
 
-/** Waits for the main tabs after a (re)load and for the offer on them. */
-async function expectOffer(app: AppPage) {
+/** Waits for the main tabs after a (re)load and for the offer on them, of a take `length` long. */
+async function expectOffer(app: AppPage, length: RegExp) {
   await app.expectStack(['/main']);
-  await expect(app.dialog).toContainText(OFFER, { timeout: 15_000 });
+  const question = app.dialog.getByText(OFFER);
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  expect(await question.textContent()).toMatch(length);
   return app.dialog;
 }
 
@@ -48,7 +51,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   await singFor(app, 12);
   // Mid-take: the page goes away with the take being written.
   await page.reload();
-  const offer = await expectOffer(app);
+  const offer = await expectOffer(app, / 00:1[12]，/);
   await expect(offer.getByTestId('dialog-cancel')).toHaveText('放弃');
   await offer.getByTestId('dialog-confirm').click();
   const tryListen = app.route('/tryListen');
@@ -61,7 +64,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   const reopened = new AppPage(again);
   await dismissInterstitials(again);
   await reopened.open();
-  await (await expectOffer(reopened)).getByTestId('dialog-confirm').click();
+  await (await expectOffer(reopened, / 00:1[12]，/)).getByTestId('dialog-confirm').click();
   const listen = reopened.route('/tryListen');
   await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:1[12]/);
 
@@ -107,7 +110,7 @@ test('"放弃" deletes the take for good', async ({ app, page }) => {
   await singFor(app, 3);
   await page.reload();
   expect((await takeFiles(page)).length).toBeGreaterThan(0);
-  await (await expectOffer(app)).getByTestId('dialog-cancel').click();
+  await (await expectOffer(app, / 00:0[23]，/)).getByTestId('dialog-cancel').click();
   await expect.poll(() => takeFiles(page)).toEqual([]);
   await page.reload();
   await app.expectStack(['/main']);
@@ -179,4 +182,35 @@ test('a save that cannot upload offline keeps the mixed work, and "重新上传"
   expect(works).toHaveLength(1);
   expect([31, 32]).toContain(works[0]!.time);
   await expect.poll(() => takeFiles(page)).toEqual([]);
+});
+
+test('a take left on try-listen by going back is deleted by the next take, so a saved work leaves no offer', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(200_000);
+  await singFor(app, 31);
+  const singing = app.route('/networkSingDetails');
+  const finish = async () => {
+    await singing.getByTestId('sing-finish').click();
+    await app.dialog.getByTestId('dialog-confirm').click();
+    await expect(app.route('/tryListen').getByText('作品试听')).toBeVisible();
+  };
+  await finish();
+  const first = await takeFiles(page);
+  expect(first).toHaveLength(2);
+  await app.route('/tryListen').getByTestId('appbar-back').click();
+  await expect.poll(() => app.currentRoute()).toBe('/networkSingDetails');
+  // Back on the recording screen the first take waits for a decision: a new take deletes it.
+  expect(await takeFiles(page)).toEqual(first);
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:31', { timeout: 45_000 });
+  expect((await takeFiles(page)).filter((n) => first.includes(n))).toEqual([]);
+  await finish();
+  await new SaveTakeFlow(app).save(`再唱${Date.now() % 10_000}`);
+  await expect.poll(() => takeFiles(page)).toEqual([]);
+  await page.reload();
+  await app.expectStack(['/main']);
+  await page.waitForTimeout(1500);
+  expect(await app.dialogCount()).toBe(0);
 });
