@@ -16,6 +16,9 @@ import './creation_page.css';
 /** Tile height of the 678 × 160 album pictures at the content width (343 units). */
 const TILE_HEIGHT = (343 * 160) / 678;
 
+/** The feed ad follows this many works (or all of them, when there are fewer), not the top. */
+const AD_AFTER_WORKS = 3;
+
 export function CreationPage() {
   const logic = useFind(CreationLogic);
   return (
@@ -31,12 +34,13 @@ export function CreationPage() {
           testId="creation-list"
           items={logic.creationList.value}
           itemKey={(item) => item.id}
-          virtual={{ itemHeight: CREATION_CELL_EXTENT }}
+          // Measured rows: the one carrying the ad is taller than the others.
+          virtual={{ estimatedItemHeight: CREATION_CELL_EXTENT }}
           onRefresh={() => logic.loadData()}
           onLoad={() => logic.onLoadMore()}
           header={
             <>
-              {_adZone(logic)}
+              {logic.creationList.value.length === 0 && _adZone(logic)}
               {_addAlbumZone(logic)}
               {_listAlbumZone(logic)}
               {_worksHeadingZone(logic)}
@@ -44,7 +48,17 @@ export function CreationPage() {
             </>
           }
           empty={<WorksListEmpty logic={logic} text="暂时还没有作品哦~" />}
-          renderItem={(item) => <WorksListCell logic={logic} item={item} />}
+          renderItem={(item, index) => {
+            const works = logic.creationList.value.length;
+            if (index !== Math.min(AD_AFTER_WORKS, works) - 1)
+              return <WorksListCell logic={logic} item={item} />;
+            return (
+              <div>
+                <WorksListCell logic={logic} item={item} />
+                <div style={{ marginTop: h(12) }}>{_adZone(logic)}</div>
+              </div>
+            );
+          }}
         />
       </div>
     </div>
