@@ -62,7 +62,7 @@ function _exitZone(session: RecordSession) {
   return (
     <button
       type="button"
-      class="sing-icon-button"
+      class="sing-icon-button hit-area"
       data-testid="sing-exit"
       onClick={() => void session.exit()}
       style={{ flexDirection: 'row', gap: w(4), fontSize: sp(14) }}

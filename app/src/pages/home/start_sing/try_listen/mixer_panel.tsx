@@ -96,7 +96,7 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
               type="button"
               role="radio"
               aria-checked={logic.reverb.value === preset}
-              class="mixer-chip"
+              class="mixer-chip hit-area"
               style={{ fontSize: sp(13), height: h(28), minWidth: w(52) }}
               onClick={() => logic.setReverb(preset)}
             >
@@ -114,7 +114,7 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
         </span>
         <button
           type="button"
-          class="mixer-chip"
+          class="mixer-chip hit-area"
           data-testid="mix-calibrate"
           style={{ fontSize: sp(13), height: h(28), minWidth: w(60) }}
           onClick={onCalibrate}
