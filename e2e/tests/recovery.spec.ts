@@ -48,15 +48,16 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   request,
 }) => {
   test.setTimeout(180_000);
-  await singFor(app, 12);
+  // Past the minimum: a recovered take is held to it like any other.
+  await singFor(app, 31);
   // Mid-take: the page goes away with the take being written.
   await page.reload();
-  const offer = await expectOffer(app, / 00:1[12]，/);
+  const offer = await expectOffer(app, / 00:3[01]，/);
   await expect(offer.getByTestId('dialog-cancel')).toHaveText('放弃');
   await offer.getByTestId('dialog-confirm').click();
   const tryListen = app.route('/tryListen');
   await expect(tryListen.getByText('作品试听')).toBeVisible();
-  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:1[12]/);
+  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:3[01]/);
 
   // Closing the tab on try-listen and opening the app again offers the take once more.
   await page.close();
@@ -64,9 +65,9 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   const reopened = new AppPage(again);
   await dismissInterstitials(again);
   await reopened.open();
-  await (await expectOffer(reopened, / 00:1[12]，/)).getByTestId('dialog-confirm').click();
+  await (await expectOffer(reopened, / 00:3[01]，/)).getByTestId('dialog-confirm').click();
   const listen = reopened.route('/tryListen');
-  await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:1[12]/);
+  await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:3[01]/);
 
   // The first upload reaches the server, but its answer is lost on the way back.
   let firstAnswer: { code: number; data: { id: number } } | null = null;
@@ -96,7 +97,7 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   const works = (await worksOnServer(request, retry.token)).filter((w) => w.title === name);
   expect(works).toHaveLength(1);
   expect(retry.answer.data?.id).toBe(firstAnswer!.data.id);
-  expect([11, 12]).toContain(works[0]!.time);
+  expect([30, 31]).toContain(works[0]!.time);
   // Saved: the take's files are gone, and nothing is offered any more.
   await expect.poll(() => takeFiles(again)).toEqual([]);
   await again.reload();

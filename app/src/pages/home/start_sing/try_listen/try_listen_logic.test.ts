@@ -238,6 +238,13 @@ describe('TryListenLogic (the mixer)', () => {
     expect(t.toasts.at(-1)).toBe('保存成功');
   });
 
+  it('a recovered take shorter than the minimum is not saved', async () => {
+    const logic = await open(takeMeta({ frames: 48_000 * 14 }));
+    logic.save();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+    expect(Nav.dialogs.value).toHaveLength(0);
+  });
+
   it('an upload that fails in transport says why and "重新上传" sends the same rendered file', async () => {
     const logic = await open();
     t.answerUpload(async () => {

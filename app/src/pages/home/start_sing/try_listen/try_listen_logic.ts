@@ -17,6 +17,7 @@ import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
 import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
+import { MIN_RECORD_SECONDS, tooShortText } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
 import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { CalibrationState } from './calibration_state.ts';
@@ -220,6 +221,11 @@ export class TryListenLogic extends AdBaseController {
     }
     if (!this.mix) {
       Toast.show('正在获取音频数据,请稍后');
+      return;
+    }
+    // A take cut short and recovered is held to the same minimum as "完成".
+    if (this.take.durationMs < MIN_RECORD_SECONDS * 1000) {
+      Toast.show(tooShortText(MIN_RECORD_SECONDS));
       return;
     }
     showSaveSongDialog('', (name) => void this.saver.save(name));
