@@ -66,8 +66,8 @@ for (const c of CASES) {
       await app.dialog.getByTestId('dialog-confirm').click();
 
       const scoreLine = app.route('/tryListen').getByTestId('take-score');
-      await expect(scoreLine).toHaveText(/^得分 \d{1,3}$/, { timeout: 20_000 });
-      const score = Number((await scoreLine.textContent())!.replace('得分 ', ''));
+      await expect(scoreLine).toHaveText(/^得分 \d{1,3} \/ 100$/, { timeout: 20_000 });
+      const score = Number(/\d+/.exec((await scoreLine.textContent())!)![0]);
       console.log(`key ${c.key}, voice 3 semitones low: 得分 ${score}`);
       c.check(score);
       if (c.key !== 0) {

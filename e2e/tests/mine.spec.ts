@@ -8,6 +8,7 @@ async function openMineTab(app: AppPage, page: Page) {
 }
 
 const ENTRIES = [
+  '最近播放',
   '意见反馈',
   '联系我们',
   '用户协议',
@@ -18,7 +19,7 @@ const ENTRIES = [
 ];
 
 test.describe('personal centre', () => {
-  test('shows the greeting and the seven entries in order', async ({ app, page }) => {
+  test('shows the greeting and the eight entries in order', async ({ app, page }) => {
     await openMineTab(app, page);
     const mine = page.getByTestId('mine-page');
     await expect(mine.getByText('欢迎使用')).toBeVisible();
@@ -28,6 +29,18 @@ test.describe('personal centre', () => {
     await expect(dialog.getByText('保存后，请使用微信扫一扫添加')).toBeVisible();
     await dialog.getByTestId('client-service-close').click();
     await expect(dialog).toBeHidden();
+    app.expectNoPageErrors();
+  });
+
+  test('"欢迎使用" and the avatar open the login screen while nobody is logged in', async ({ app, page }) => {
+    await openMineTab(app, page);
+    for (const target of ['text', 'avatar'] as const) {
+      const user = page.getByTestId('mine-user');
+      await (target === 'text' ? user.getByText('欢迎使用') : user.locator('img').first()).click();
+      await expect(app.route('/login').getByText('微信登录')).toBeVisible();
+      await app.back();
+      await expect.poll(() => app.currentRoute()).toBe('/main');
+    }
     app.expectNoPageErrors();
   });
 
@@ -50,6 +63,36 @@ test.describe('personal centre', () => {
       await web.getByTestId('appbar-back').click();
       await expect.poll(() => app.currentRoute()).toBe('/main');
     }
+    app.expectNoPageErrors();
+  });
+
+  test("offline, an agreement page shows the app's error view under its title, and a tap retries", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await openMineTab(app, page);
+    const entry = page.getByTestId('mine-page').getByRole('button', { name: '用户协议' });
+    const web = app.route('/webView');
+    // Once online, so the screen's code is at hand offline.
+    await entry.click();
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('Singora用户协议');
+    await web.getByTestId('appbar-back').click();
+    await expect.poll(() => app.currentRoute()).toBe('/main');
+
+    await context.setOffline(true);
+    await entry.click();
+    const error = web.getByTestId('list-network-error');
+    await expect(error).toHaveText('网络连接失败，点击重试');
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('用户协议');
+    await expect(web.locator('iframe')).toHaveCount(0);
+    await error.click();
+    await expect(error).toBeVisible();
+
+    await context.setOffline(false);
+    await error.click();
+    await expect(web.getByRole('heading', { level: 1 })).toHaveText('Singora用户协议');
+    await expect(error).toHaveCount(0);
     app.expectNoPageErrors();
   });
 
@@ -128,7 +171,8 @@ test('recent plays list the songs opened for singing, and an entry can be delete
     await expect.poll(() => app.currentRoute()).toBe('/main');
   }
 
-  await app.push('/recentPlay');
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '个人中心' }).click();
+  await page.getByTestId('mine-page').getByRole('button', { name: '最近播放' }).click();
   const recent = app.route('/recentPlay');
   const list = recent.getByTestId('network-song-cell');
   // The newest play first.

@@ -92,8 +92,8 @@ for (const c of CASES) {
 
       const tryListen = app.route('/tryListen');
       const scoreLine = tryListen.getByTestId('take-score');
-      await expect(scoreLine).toHaveText(/^得分 \d{1,3}$/, { timeout: 20_000 });
-      const score = Number((await scoreLine.textContent())!.replace('得分 ', ''));
+      await expect(scoreLine).toHaveText(/^得分 \d{1,3} \/ 100$/, { timeout: 20_000 });
+      const score = Number(/\d+/.exec((await scoreLine.textContent())!)![0]);
       const part = async (id: string, label: string) => {
         const el = tryListen.getByTestId(id);
         return (await el.count()) ? Number((await el.textContent())!.replace(`${label} `, '')) : null;

@@ -50,10 +50,12 @@ test('a take from singing to the works tab: play, rename, put in an album, play 
   await player.getByTestId('appbar-back').click();
   await expect.poll(() => app.currentRoute()).toBe('/main');
 
-  // Rename: an empty name is refused, the new one is shown.
+  // Rename: it opens on the current name; an empty name is refused, the new one is shown.
   await cell.getByTestId('creation-edit').click();
   const rename = page.getByTestId('rename-dialog');
   await expect(rename).toContainText('编辑作品');
+  await expect(rename.getByTestId('rename-input')).toHaveValue(name);
+  await rename.getByTestId('rename-input').fill('');
   await rename.getByTestId('name-dialog-save').click();
   await app.expectToast('请输入作品名');
   const renamed = `${name}改`;
@@ -93,6 +95,13 @@ test('a take from singing to the works tab: play, rename, put in an album, play 
   await expectPlaying(player);
   await player.getByTestId('appbar-back').click();
   await album.getByTestId('appbar-back').click();
+  await expect.poll(() => app.currentRoute()).toBe('/main');
+
+  // "管理" opens the multi-select delete over the works listed.
+  await works.getByTestId('works-manage').click();
+  const edit = app.route('/creationEdit');
+  await expect(edit.getByText(renamed)).toBeVisible();
+  await edit.getByTestId('appbar-back').click();
   await expect.poll(() => app.currentRoute()).toBe('/main');
 
   // Delete the work: asked first, then gone.

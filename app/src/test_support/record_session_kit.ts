@@ -177,6 +177,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       },
       remove: async (path) => {
         written.delete(path);
+        recorder.files.delete(path);
       },
       finalize: (meta) => {
         meta.score = 87;

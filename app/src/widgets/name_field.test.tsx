@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeOverlay } from '../test_support/doubles.ts';
 import { fitEdit, NameField } from './name_field.tsx';
 
 const FULL = '一二三四五六七八九十';
@@ -84,5 +85,18 @@ describe('NameField', () => {
     input.value = '一二三四五六七八九Z';
     fireEvent.input(input);
     expect(input.value).toBe('一二三四五六七八九Z');
+  });
+
+  it('says the limit when an edit is cut, and stays quiet when it fits', () => {
+    const overlay = fakeOverlay();
+    render(<Owner initial="" />);
+    const input = screen.getByTestId('name') as HTMLInputElement;
+    input.value = '一二三四五';
+    fireEvent.input(input);
+    expect(overlay.texts).toEqual([]);
+    input.value = '一二三四五六七八九十十一十二';
+    fireEvent.input(input);
+    expect(input.value).toBe(FULL);
+    expect(overlay.texts).toEqual(['名称不能超过10个字符']);
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren, Ref } from 'preact';
 import { useRef } from 'preact/hooks';
+import { Toast } from '../platform/toast/index.ts';
 import { mColorBlack3 } from '../style/style.ts';
 import { h, sp, w } from '../utils/screen_util.ts';
 import { fitsVisible, limitVisible, UNITS_PER_VISIBLE, visibleLength } from '../utils/visible_text.ts';
@@ -42,6 +43,8 @@ export function fitEdit(before: string, after: string, max: number): { text: str
   return { text: head + inserted + tail, cursor: head.length + inserted.length };
 }
 
+export const nameTooLongText = (max: number) => `名称不能超过${max}个字符`;
+
 /**
  * A single-line name input holding at most `maxLength` visible characters: a keystroke or paste
  * that would go over is refused (or cut to the room left) where it happened, the cursor kept
@@ -60,6 +63,8 @@ export function NameField({ value, maxLength, hint, onChange, testId, inputRef, 
   const apply = (el: HTMLInputElement) => {
     const { text, cursor } = fitEdit(accepted.current, el.value, maxLength);
     if (text !== el.value) {
+      // Said once per cut, so what was dropped is not a surprise.
+      Toast.show(nameTooLongText(maxLength));
       el.value = text;
       if (cursor !== null) el.setSelectionRange(cursor, cursor);
     }

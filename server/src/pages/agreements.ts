@@ -174,7 +174,10 @@ function renderSection(s: Section): string {
   const paras = (s.paragraphs ?? []).map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   const table = s.table
     ? `<div class="table"><table><thead><tr>${s.table.head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${s.table.rows
-        .map((r) => `<tr>${r.map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`)
+        .map(
+          (r) =>
+            `<tr>${r.map((c, i) => `<td data-label="${escapeHtml(s.table!.head[i] ?? '')}">${escapeHtml(c)}</td>`).join('')}</tr>`,
+        )
         .join('')}</tbody></table></div>`
     : '';
   return `<section><h2>${escapeHtml(s.heading)}</h2>\n${paras}${table}</section>`;
@@ -204,6 +207,16 @@ export function renderAgreement(page: AgreementPage): string {
   table { width: 100%; border-collapse: collapse; font-size: 13px; line-height: 1.6; }
   th, td { border: 1px solid #e3e6f0; padding: 6px 8px; text-align: left; vertical-align: top; }
   th { background: #f1efff; color: #4b3fd8; font-weight: 600; white-space: nowrap; }
+  /* On a phone each row becomes a card of label and value lines, rather than columns a few
+     characters wide. */
+  @media (max-width: 560px) {
+    table, tbody, tr, td { display: block; width: 100%; }
+    thead { display: none; }
+    tr { border: 1px solid #e3e6f0; border-radius: 8px; margin: 0 0 10px; overflow: hidden; }
+    td { border: none; border-top: 1px solid #eef0f6; display: grid; grid-template-columns: 5em 1fr; gap: 8px; }
+    td:first-child { border-top: none; background: #f1efff; color: #4b3fd8; font-weight: 600; }
+    td::before { content: attr(data-label); color: #888; font-weight: 400; }
+  }
   footer { text-align: center; color: #999; font-size: 12px; margin-top: 18px; }
 </style>
 </head>

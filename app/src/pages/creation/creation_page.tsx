@@ -16,6 +16,9 @@ import './creation_page.css';
 /** Tile height of the 678 × 160 album pictures at the content width (343 units). */
 const TILE_HEIGHT = (343 * 160) / 678;
 
+/** The feed ad follows this many works (or all of them, when there are fewer), not the top. */
+const AD_AFTER_WORKS = 3;
+
 export function CreationPage() {
   const logic = useFind(CreationLogic);
   return (
@@ -31,22 +34,31 @@ export function CreationPage() {
           testId="creation-list"
           items={logic.creationList.value}
           itemKey={(item) => item.id}
-          virtual={{ itemHeight: CREATION_CELL_EXTENT }}
+          // Measured rows: the one carrying the ad is taller than the others.
+          virtual={{ estimatedItemHeight: CREATION_CELL_EXTENT }}
           onRefresh={() => logic.loadData()}
           onLoad={() => logic.onLoadMore()}
           header={
             <>
-              {_adZone(logic)}
+              {logic.creationList.value.length === 0 && _adZone(logic)}
               {_addAlbumZone(logic)}
               {_listAlbumZone(logic)}
-              <div class="creation-heading" style={{ fontSize: sp(16), marginTop: h(20) }}>
-                历史作品
-              </div>
+              {_worksHeadingZone(logic)}
               {_searchZone()}
             </>
           }
           empty={<WorksListEmpty logic={logic} text="暂时还没有作品哦~" />}
-          renderItem={(item) => <WorksListCell logic={logic} item={item} />}
+          renderItem={(item, index) => {
+            const works = logic.creationList.value.length;
+            if (index !== Math.min(AD_AFTER_WORKS, works) - 1)
+              return <WorksListCell logic={logic} item={item} />;
+            return (
+              <div>
+                <WorksListCell logic={logic} item={item} />
+                <div style={{ marginTop: h(12) }}>{_adZone(logic)}</div>
+              </div>
+            );
+          }}
         />
       </div>
     </div>
@@ -94,6 +106,7 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
     void showRenameDialog({
       typeName: '专辑',
       maxLength: 8,
+      inputText: album.title,
       onSave: (name) => void logic.reNameAlbum(album.id, name),
       onDelete: () => void logic.showDeleteAlbumDialog(album),
     });
@@ -127,6 +140,29 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
       >
         <LoadAssetImage name="creation/icon_edit" width={w(44)} height={w(44)} fit="contain" />
       </button>
+    </div>
+  );
+}
+
+/** "历史作品", with "管理" opening the multi-select delete over the works loaded so far. */
+function _worksHeadingZone(logic: CreationLogic) {
+  const works = logic.creationList.value;
+  return (
+    <div class="creation-heading-row" style={{ marginTop: h(20) }}>
+      <div class="creation-heading" style={{ fontSize: sp(16) }}>
+        历史作品
+      </div>
+      {works.length > 0 && (
+        <button
+          type="button"
+          class="creation-manage"
+          data-testid="works-manage"
+          style={{ fontSize: sp(14) }}
+          onClick={() => void Nav.push(Routes.creationEdit, works)}
+        >
+          管理
+        </button>
+      )}
     </div>
   );
 }

@@ -6,10 +6,15 @@ import { LogUtil } from '../../utils/log_util.ts';
 import { MineRepository } from '../request/mine_repository.ts';
 import type { NetworkSongItem } from '../request/models/network_song_item.ts';
 
+export const HOME_FEED_AD_HEIGHT = 240;
+
 export class HomeLogic extends StartFlowController {
   readonly feedAdUuid = device().randomUuid();
-  /** Design units handed to the feed ad view. */
-  readonly feedAdHeight = signal(340);
+  /**
+   * Design units handed to the feed ad view: at most a third of a 640-pixel-high screen, so the
+   * first songs show beneath it (the zone also caps it at a third of taller screens' height).
+   */
+  readonly feedAdHeight = signal(HOME_FEED_AD_HEIGHT);
   /** Cleared by the song search the first time it opens, which then shows an interstitial. */
   readonly showSearchInterstitial = signal(true);
   readonly songList = signal<NetworkSongItem[]>([]);

@@ -4,6 +4,7 @@ import { Nav, useFind } from '../../platform/navigation/index.ts';
 import { Routes } from '../../routes/app_routes.ts';
 import { mColorBlack3 } from '../../style/style.ts';
 import { h, sp, w } from '../../utils/screen_util.ts';
+import { UserUtil } from '../../utils/user_util.ts';
 import { LoadAssetImage } from '../../widgets/load_image.tsx';
 import { MineLogic } from './mine_logic.ts';
 import './mine_page.css';
@@ -14,28 +15,35 @@ interface MineEntry {
   onTap: (logic: MineLogic) => void;
 }
 
-const openWeb = (url: () => string) => () => void Nav.push(Routes.webView, { webUrl: url() });
+/** An agreement page, titled with its entry until the page gives its own title. */
+const openWeb = (url: () => string, title: string) => () =>
+  void Nav.push(Routes.webView, { webUrl: url(), title });
 
 /** The service entries, in display order. */
 export const MINE_ENTRIES: readonly MineEntry[] = [
+  { title: '最近播放', icon: 'mine/icon_recent_play', onTap: () => void Nav.push(Routes.recentPlay) },
   { title: '意见反馈', icon: 'mine/icon_feedback', onTap: () => void Nav.push(Routes.feedback) },
   { title: '联系我们', icon: 'mine/icon_contact', onTap: (logic) => void logic.contactCustomerService() },
   {
     title: '用户协议',
     icon: 'mine/icon_servicepolicy',
-    onTap: openWeb(() => GlobalConfig.config.serviceUrl),
+    onTap: openWeb(() => GlobalConfig.config.serviceUrl, '用户协议'),
   },
-  { title: '隐私政策', icon: 'mine/icon_privacypolicy', onTap: openWeb(() => GlobalConfig.config.policyUrl) },
+  {
+    title: '隐私政策',
+    icon: 'mine/icon_privacypolicy',
+    onTap: openWeb(() => GlobalConfig.config.policyUrl, '隐私政策'),
+  },
   { title: '关于我们', icon: 'mine/icon_about_us', onTap: () => void Nav.push(Routes.aboutUs) },
   {
     title: '个人信息收集清单',
     icon: 'mine/collect_user_info',
-    onTap: openWeb(() => GlobalConfig.config.collectUserInfoUrl),
+    onTap: openWeb(() => GlobalConfig.config.collectUserInfoUrl, '个人信息收集清单'),
   },
   {
     title: '第三方信息共享清单',
     icon: 'mine/third_party_info',
-    onTap: openWeb(() => GlobalConfig.config.thirdPartyInfoUrl),
+    onTap: openWeb(() => GlobalConfig.config.thirdPartyInfoUrl, '第三方信息共享清单'),
   },
 ];
 
@@ -57,13 +65,24 @@ export function MinePage() {
   );
 }
 
+/** The avatar and "欢迎使用": the way to the login screen while nobody is logged in. */
+function openLogin(): void {
+  if (UserUtil.getUserInfo() === null) void Nav.push(Routes.login);
+}
+
 function _headZone() {
   return (
     <>
       <div class="mine-title" style={{ paddingTop: h(52), fontSize: sp(18) }}>
         个人中心
       </div>
-      <div class="mine-user" style={{ marginTop: h(22), paddingLeft: w(16), gap: w(12) }}>
+      <button
+        type="button"
+        class="mine-user"
+        data-testid="mine-user"
+        style={{ marginTop: h(22), paddingLeft: w(16), gap: w(12) }}
+        onClick={openLogin}
+      >
         <LoadAssetImage
           name="mine/head_default"
           width={w(54)}
@@ -72,7 +91,7 @@ function _headZone() {
           style={{ borderRadius: '50%' }}
         />
         <span style={{ fontSize: sp(18), fontWeight: 600, color: mColorBlack3 }}>欢迎使用</span>
-      </div>
+      </button>
     </>
   );
 }

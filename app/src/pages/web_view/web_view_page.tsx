@@ -3,6 +3,7 @@ import { Nav, useOwnController, useRouteArgs } from '../../platform/navigation/i
 import { OPEN_IN_BROWSER_TEXT, WebView } from '../../platform/web_view/index.ts';
 import { w } from '../../utils/screen_util.ts';
 import { DefaultAppbar } from '../../widgets/default_appbar.tsx';
+import { NetworkErrorView } from '../../widgets/refresh/index.ts';
 import { WebViewLogic } from './web_view_logic.ts';
 
 const APP_BAR_GREY = '#F5F6FA';
@@ -59,7 +60,11 @@ export function WebViewPage() {
         actions={logic.webController.external.value ? <OpenInBrowserButton logic={logic} /> : undefined}
       />
       <div style={{ flex: 1, minHeight: 0, paddingBottom: 'env(safe-area-inset-bottom)' }}>
-        <WebView controller={logic.webController} />
+        {logic.webController.failed.value ? (
+          <NetworkErrorView onRetry={() => logic.webController.reload()} />
+        ) : (
+          <WebView controller={logic.webController} />
+        )}
       </div>
     </div>
   );

@@ -159,8 +159,7 @@ export async function loadTracks(input: MixInput): Promise<MixSource & { backing
     try {
       backing = await backingOf(input.backing);
       // The voice may live only in its file (a one-frame stand-in buffer): its length is voiceSec.
-      if (input.keyShift)
-        backing = await shiftBacking(backing, input.keyShift, voiceSec, input.songStartMs);
+      if (input.keyShift) backing = await shiftBacking(backing, input.keyShift, voiceSec, input.songStartMs);
     } catch (e) {
       backingError = e;
     }

@@ -13,6 +13,7 @@ export class FakeWebViewController implements WebViewController {
   readonly error = signal('');
   readonly external = signal(false);
   readonly blocked = signal(false);
+  readonly failed = signal(false);
   /** Addresses `openInBrowser` was asked to open. */
   readonly openedInBrowser: string[] = [];
   readonly loaded: string[] = [];
@@ -31,10 +32,22 @@ export class FakeWebViewController implements WebViewController {
 
   loadRequest(uri: string): void {
     this.loaded.push(uri);
+    this.failed.value = false;
     const resolved = resolveWebAddress(uri, 'http://app.test/');
     this.url.value = resolved ?? '';
     this.error.value = resolved === null ? BAD_ADDRESS_TEXT : '';
     this.external.value = resolved !== null && new URL(resolved).origin !== 'http://app.test';
+  }
+
+  reload(): void {
+    const last = this.loaded.at(-1);
+    if (last !== undefined) this.loadRequest(last);
+  }
+
+  /** Plays the page failing to load. */
+  failLoad(): void {
+    this.failed.value = true;
+    this.delegate.onWebResourceError?.({ url: this.url.value, description: '网络连接失败' });
   }
 
   openInBrowser(): void {

@@ -19,6 +19,8 @@ export class IframeWebViewController implements WebViewController {
   readonly error = signal('');
   readonly external = signal(false);
   readonly blocked = signal(false);
+  readonly failed = signal(false);
+  private requested = '';
   /** Bumped on every load so loading the same address again rebuilds the frame. */
   readonly loadCount = signal(0);
   readonly scriptMode = signal<JavaScriptMode>('unrestricted');
@@ -35,6 +37,8 @@ export class IframeWebViewController implements WebViewController {
 
   loadRequest(uri: string): void {
     const resolved = resolveWebAddress(uri, document.baseURI);
+    this.requested = uri;
+    this.failed.value = false;
     this.loadCount.value++;
     if (resolved === null) {
       this.url.value = '';
@@ -46,7 +50,21 @@ export class IframeWebViewController implements WebViewController {
     this.external.value = new URL(resolved).origin !== window.location.origin;
     this.blocked.value = !canEmbed(resolved, window.location.href);
     this.url.value = resolved;
+    // Offline the frame would only get the browser's own error page.
+    if (navigator.onLine === false) {
+      this.fail(resolved);
+      return;
+    }
     this.delegate.onPageStarted?.(resolved);
+  }
+
+  reload(): void {
+    this.loadRequest(this.requested);
+  }
+
+  private fail(url: string): void {
+    this.failed.value = true;
+    this.delegate.onWebResourceError?.({ url, description: '网络连接失败' });
   }
 
   openInBrowser(): void {
@@ -71,6 +89,11 @@ export class IframeWebViewController implements WebViewController {
     // A cross-origin page hides its address; the one we asked for is the best we know.
     const href = doc?.location.href ?? this.url.value;
     if (href === 'about:blank') return;
+    // Our own pages are always readable; one that is not is the browser's error page.
+    if (!doc && !this.external.value) {
+      this.fail(href);
+      return;
+    }
     if (doc) keepNavigationInside(doc);
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(href);
@@ -114,7 +137,7 @@ export function IframeWebView({ controller }: { controller: IframeWebViewControl
       </div>
     );
   }
-  if (!url) return <div class="web-view" />;
+  if (!url || controller.failed.value) return <div class="web-view" />;
   if (controller.blocked.value) {
     return (
       <div class="web-view web-view-error web-view-blocked" role="alert">

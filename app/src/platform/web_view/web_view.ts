@@ -40,6 +40,13 @@ export interface WebViewController {
   readonly external: ReadonlySignal<boolean>;
   /** The page cannot be shown inside the app; the view offers the browser instead. */
   readonly blocked: ReadonlySignal<boolean>;
+  /**
+   * The page did not load (no network, or the browser showed its own error page): the screen
+   * shows its error view instead of the view; `reload` tries again.
+   */
+  readonly failed: ReadonlySignal<boolean>;
+  /** Loads the last address again. */
+  reload(): void;
   /** Opens the current address in the browser, outside the app. */
   openInBrowser(): void;
 }

@@ -30,6 +30,7 @@ export function VipText({ text, style }: { text: string; style: CSSProperties })
   return (
     <span
       role="button"
+      class="hit-area"
       tabIndex={-1}
       onClick={() => {}}
       style={{ background: 'transparent', textAlign: 'center', whiteSpace: 'nowrap', ...style }}

@@ -23,6 +23,9 @@ describe('CreationSearchLogic', () => {
     logic.submit();
     expect(kit.overlay.texts).toEqual(['搜索内容不能为空']);
     expect(kit.calls).toEqual([]);
+    expect(logic.searched.value).toBe(false);
+    await logic.searchContent('作品');
+    expect(logic.searched.value).toBe(true);
   });
 
   it('later pages keep the searched keyword, not what the box holds now', async () => {

@@ -9,6 +9,8 @@ export class CreationSearchLogic extends WorksListLogic {
   /** The text of the last search; later pages keep using it. */
   keyword = '';
   readonly showClear = signal(false);
+  /** False until the first search: the screen then shows nothing rather than "no works found". */
+  readonly searched = signal(false);
 
   protected override listQuery(): { title: string } {
     return { title: this.keyword };
@@ -37,6 +39,7 @@ export class CreationSearchLogic extends WorksListLogic {
   searchContent(text: string): Promise<void> {
     this.creationList.value = [];
     this.keyword = text;
+    this.searched.value = true;
     return this.loadData();
   }
 }

@@ -63,7 +63,7 @@ function _searchZone(logic: CreationSearchLogic) {
         {logic.showClear.value && (
           <button
             type="button"
-            class="creation-search-clear"
+            class="creation-search-clear hit-area"
             aria-label="清除"
             data-testid="creation-search-clear"
             onClick={() => logic.clearText()}
@@ -86,6 +86,7 @@ function _searchZone(logic: CreationSearchLogic) {
 }
 
 function _listZone(logic: CreationSearchLogic) {
+  if (!logic.searched.value) return null;
   return (
     <RefreshList<CreationItem>
       controller={logic.refreshController}

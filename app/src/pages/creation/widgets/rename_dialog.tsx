@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Toast } from '../../../platform/toast/index.ts';
 import { w } from '../../../utils/screen_util.ts';
@@ -33,6 +33,13 @@ export function RenameDialog({
   close = () => Nav.closeDialog(),
 }: RenameDialogProps) {
   const [text, setText] = useState(inputText);
+  const input = useRef<HTMLInputElement>(null);
+  // The current name, selected, so typing replaces it and a tap can keep it.
+  useEffect(() => {
+    if (!inputText) return;
+    input.current?.focus();
+    input.current?.select();
+  }, []);
   const save = () => {
     if (isBlank(text)) {
       Toast.show(`请输入${typeName}名`);
@@ -49,6 +56,7 @@ export function RenameDialog({
         maxLength={maxLength}
         onChange={setText}
         testId="rename-input"
+        inputRef={input}
         trailing={
           <button
             type="button"

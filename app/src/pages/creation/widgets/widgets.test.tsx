@@ -91,6 +91,22 @@ describe('RenameDialog', () => {
     expect(onSave).toHaveBeenCalledWith(' 春晓 ');
   });
 
+  it('opens with the current name, selected, so typing replaces it', () => {
+    render(
+      <RenameDialog
+        typeName="作品"
+        maxLength={10}
+        inputText="静夜思"
+        onSave={() => {}}
+        onDelete={() => {}}
+      />,
+    );
+    const input = screen.getByTestId('rename-input') as HTMLInputElement;
+    expect(input.value).toBe('静夜思');
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 3]);
+  });
+
   it('the delete icon closes first, then hands over', () => {
     const order: string[] = [];
     render(

@@ -60,6 +60,7 @@ export function WorksListCell({ logic, item }: { logic: WorksListLogic; item: Cr
         void showRenameDialog({
           typeName: '作品',
           maxLength: 10,
+          inputText: work.name,
           onSave: (name) => void logic.reName(work.id, name),
           onDelete: () => void logic.showDeleteDialog(work),
         })

@@ -206,8 +206,9 @@ describe('import toast', () => {
   it.each([
     [2, 0, 0, '已导入2首歌曲'],
     [1, 0, 2, '已导入1首歌曲，2个文件无法识别'],
-    [0, 1, 0, '歌曲已在列表中'],
-    [0, 0, 1, '文件无法识别，导入失败'],
+    [0, 1, 0, '该歌曲已导入'],
+    [0, 0, 1, '不支持的文件格式'],
+    [0, 1, 1, '不支持的文件格式'],
   ])('added %i, held %i, unreadable %i: "%s"', (added, held, failed, text) => {
     expect(importToast(added, held, failed)).toBe(text);
   });

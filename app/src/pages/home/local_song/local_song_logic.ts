@@ -184,10 +184,13 @@ export class LocalSongLogic extends AdBaseController {
   }
 }
 
+export const ALREADY_IMPORTED_TOAST = '该歌曲已导入';
+export const NOT_AUDIO_TOAST = '不支持的文件格式';
+
 /** The toast after an import: what was added, what was already there, what could not be read. */
 export function importToast(added: number, duplicates: number, failed: number): string {
-  if (added === 0 && failed === 0) return duplicates > 0 ? '歌曲已在列表中' : '没有导入歌曲';
-  if (added === 0) return '文件无法识别，导入失败';
+  if (added === 0 && failed === 0) return duplicates > 0 ? ALREADY_IMPORTED_TOAST : '没有导入歌曲';
+  if (added === 0) return NOT_AUDIO_TOAST;
   const parts = [`已导入${added}首歌曲`];
   if (failed > 0) parts.push(`${failed}个文件无法识别`);
   return parts.join('，');

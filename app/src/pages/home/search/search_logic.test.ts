@@ -120,10 +120,16 @@ describe('search history', () => {
     expect(logic.showResult.value).toBe(false);
     expect(logic.showClear.value).toBe(false);
     expect(logic.resultList.value).toHaveLength(1);
+    // Emptied by typing: the history too.
+    await logic.searchContent('x');
+    logic.onTextChanged('x');
+    expect(logic.showResult.value).toBe(true);
+    logic.onTextChanged('');
+    expect(logic.showResult.value).toBe(false);
     logic.deleteSearchHistory();
     expect(logic.historyList.value).toEqual([]);
     await expect.poll(() => UserUtil.getSearchHistory()).toEqual([]);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
   });
 
   it("a refused search shows the server's message and no songs; a thrown one shows nothing", async () => {

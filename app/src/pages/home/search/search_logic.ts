@@ -52,10 +52,11 @@ export class SearchLogic extends AdBaseController {
     this.historyList.value = [...UserUtil.getSearchHistory()];
   }
 
-  /** Typing in the field. */
+  /** Typing in the field; emptying it goes back to the history, as the clear button does. */
   onTextChanged(text: string): void {
     this.controller.value = text;
     this.showClear.value = text.length > 0;
+    if (text.length === 0) this.showResult.value = false;
   }
 
   /** The field's clear button: back to the history, results left as they are. */

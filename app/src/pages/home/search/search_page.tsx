@@ -39,7 +39,7 @@ function SearchRow({ logic }: { logic: SearchLogic }) {
     <div class="search-row" style={{ padding: `0 ${w(16)}` }}>
       <button
         type="button"
-        class="search-back"
+        class="search-back hit-area"
         aria-label="返回"
         style={{ width: w(34), height: h(44) }}
         onClick={() => Nav.back()}
@@ -69,14 +69,19 @@ function SearchRow({ logic }: { logic: SearchLogic }) {
           }}
         />
         {logic.showClear.value ? (
-          <button type="button" class="search-clear" aria-label="清除" onClick={() => logic.clearText()}>
+          <button
+            type="button"
+            class="search-clear hit-area"
+            aria-label="清除"
+            onClick={() => logic.clearText()}
+          >
             <LoadAssetImage name="home/icon_close" width={w(16)} height={w(16)} fit="contain" />
           </button>
         ) : null}
       </div>
       <button
         type="button"
-        class="search-button"
+        class="search-button hit-area"
         style={{ marginLeft: w(10), width: w(60), height: w(36), borderRadius: w(18), fontSize: sp(14) }}
         onClick={start}
       >
@@ -94,7 +99,7 @@ function _historyZone(logic: SearchLogic) {
         <span>搜索历史</span>
         <button
           type="button"
-          class="search-clean"
+          class="search-clean hit-area"
           aria-label="清空搜索历史"
           onClick={() => logic.deleteSearchHistory()}
         >
@@ -107,7 +112,7 @@ function _historyZone(logic: SearchLogic) {
             // Entries are unique, so the text identifies a chip.
             key={text}
             type="button"
-            class="search-chip"
+            class="search-chip hit-area"
             data-testid="search-chip"
             style={{
               height: w(30),

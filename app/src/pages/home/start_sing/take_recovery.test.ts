@@ -44,6 +44,7 @@ describe('take recovery', () => {
   let fs: FakeFileSystem;
   let answer: RecoverAnswer;
   let asked: number;
+  let questions: string[];
   let opened: TakeHandOver[];
   let offerable: boolean;
   let recovery: TakeRecovery;
@@ -58,13 +59,15 @@ describe('take recovery', () => {
     fs = new FakeFileSystem();
     answer = 'recover';
     asked = 0;
+    questions = [];
     opened = [];
     offerable = true;
     recovery = new TakeRecovery({
       fs,
       canOffer: () => offerable,
-      ask: async () => {
+      ask: async (question) => {
         asked++;
+        questions.push(question);
         return answer;
       },
       openTryListen: (args) => opened.push(args),
@@ -105,6 +108,7 @@ describe('take recovery', () => {
   it('a voice file shorter than its record is recovered as far as it goes', async () => {
     await put(meta('t', { frames: RATE * 3 }), voice(RATE, RATE));
     await recovery.offer();
+    expect(questions).toEqual(['发现未保存的录音：登高 00:01，是否恢复？']);
     expect(opened[0]!.take.frames).toBe(RATE);
     expect(opened[0]!.duration).toBe(1);
   });

@@ -1,9 +1,14 @@
 import type { AppFileSystemPort } from '../../../platform/file_system/index.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../../../platform/sing_engine/wav.ts';
+import { FileUtils } from '../../../utils/file_utils.ts';
 import { AssetFile } from '../../request/models/asset_file.ts';
 import { type TakeHandOver, type TakeMeta, takePaths } from './take.ts';
 
-export const RECOVER_QUESTION = '发现未保存的录音，是否恢复？';
+/** The offer names the song and how long the take is, as far as its voice reached the file. */
+export function recoverQuestion(take: TakeMeta, frames: number): string {
+  const length = FileUtils.formatDuration(Math.floor(frames / take.sampleRate), true);
+  return `发现未保存的录音：${take.song.title} ${length}，是否恢复？`;
+}
 
 /** The user's answer to the offer; null when the dialog went away unanswered (asked again later). */
 export type RecoverAnswer = 'recover' | 'discard' | null;
@@ -12,7 +17,7 @@ export interface TakeRecoveryDeps {
   fs: AppFileSystemPort;
   /** True when an offer may be shown now (the main tabs on top, no dialog open). */
   canOffer(): boolean;
-  ask(): Promise<RecoverAnswer>;
+  ask(question: string): Promise<RecoverAnswer>;
   openTryListen(args: TakeHandOver): void;
 }
 
@@ -91,13 +96,19 @@ export class TakeRecovery {
     try {
       const take = (await this.recoverable())[0];
       if (!take || !this.deps.canOffer()) return 'none';
-      const answer = await this.deps.ask();
+      const answer = await this.deps.ask(recoverQuestion(take, await this.framesWritten(take)));
       if (answer === 'recover') await this.recover(take);
       else if (answer === 'discard') await this.discard(take);
       return answer;
     } finally {
       this.asking = false;
     }
+  }
+
+  /** The frames of the take that reached its voice file (a cut-off take may have fewer). */
+  private async framesWritten(take: TakeMeta): Promise<number> {
+    const file = await this.deps.fs.readFile(take.voicePath);
+    return Math.min(take.frames, Math.max(0, Math.floor((file.size - WAV_HEADER_BYTES) / 2)));
   }
 
   /** Deletes a take's files. */
@@ -115,8 +126,7 @@ export class TakeRecovery {
     const { fs } = this.deps;
     const paths = takePaths(await fs.temporaryDirectory(), take.id);
     const file = await fs.readFile(take.voicePath);
-    const written = Math.max(0, Math.floor((file.size - WAV_HEADER_BYTES) / 2));
-    const frames = Math.min(take.frames, written);
+    const frames = await this.framesWritten(take);
     const meta: TakeMeta = { ...take, frames, state: 'finished' };
     if (take.state !== 'finished' || frames !== take.frames) {
       // Read before writing: the new file replaces the one its samples come from.

@@ -4,13 +4,13 @@ import { Routes } from '../../../routes/app_routes.ts';
 import { LogUtil } from '../../../utils/log_util.ts';
 import { showOwnDialog } from '../../../widgets/dialog_frame.tsx';
 import { Tongyongdialog } from '../../../widgets/tongyong_dialog.tsx';
-import { RECOVER_QUESTION, type RecoverAnswer, TakeRecovery } from './take_recovery.ts';
+import { type RecoverAnswer, TakeRecovery } from './take_recovery.ts';
 
 /** "恢复" / "放弃"; the back action leaves the take for a later offer. */
-function askToRecover(): Promise<RecoverAnswer> {
+function askToRecover(question: string): Promise<RecoverAnswer> {
   const closed = showOwnDialog<RecoverAnswer>((close) => (
     <Tongyongdialog
-      content={RECOVER_QUESTION}
+      content={question}
       confirmText="恢复"
       cancelText="放弃"
       onCancel={() => close('discard')}

@@ -36,7 +36,7 @@ export function LocalSongCell({ item, onSing, onRemove }: LocalSongCellProps) {
         {onRemove ? (
           <button
             type="button"
-            class="local-cell-remove"
+            class="local-cell-remove hit-area"
             aria-label={`删除${item.title}`}
             data-testid="local-song-remove"
             style={{ width: w(32), height: w(44), marginLeft: w(4) }}

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { AdBaseController } from '../../../../common/ad_base_controller.ts';
 import type { AudioPlayer, Subscription } from '../../../../platform/audio_player/index.ts';
 import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts';
+import { Nav } from '../../../../platform/navigation/index.ts';
 import type { SingEngine } from '../../../../platform/sing_engine/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
@@ -44,6 +45,7 @@ export abstract class RecordLogic extends AdBaseController {
   private readonly players = new Set<AudioPlayer>();
   private songLoading: Promise<void> = Promise.resolve();
   private tipTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopBackGuard: (() => void) | null = null;
   /** The song's track could not be loaded: no take starts until a reload succeeds. */
   private songFailed = false;
 
@@ -133,6 +135,14 @@ export abstract class RecordLogic extends AdBaseController {
     this.stopRefresh = EventBus.getInstance().on(EventNames.refreshBackgroundData, () =>
       this.initPlayBackgroundData(),
     );
+    // The system back leaves the way "退出K歌" does: asking first while a take is under way, and
+    // deleting what it leaves behind.
+    const routeId = Nav.current?.id;
+    this.stopBackGuard = Nav.interceptBack(() => {
+      if (Nav.current?.id !== routeId || Nav.isDialogOpen || !this.session.leavingDeletes) return false;
+      void this.exit();
+      return true;
+    });
   }
 
   async openTheRecorder(): Promise<void> {
@@ -250,6 +260,7 @@ export abstract class RecordLogic extends AdBaseController {
   }
 
   override onClose(): void {
+    this.stopBackGuard?.();
     this.stopRefresh?.();
     EventBus.getInstance().off(EventNames.refreshBackgroundData);
     this.session.close();

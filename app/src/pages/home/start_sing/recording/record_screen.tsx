@@ -32,7 +32,12 @@ export interface RecordScreenProps {
 export function RecordScreen(props: RecordScreenProps) {
   const { session } = props;
   return (
-    <SingFrame title={props.title} testId={props.testId} actions={_exitZone(session)}>
+    <SingFrame
+      title={props.title}
+      testId={props.testId}
+      actions={_exitZone(session)}
+      onBack={() => void session.exit()}
+    >
       <div style={{ height: h(props.tip ? 66 : 100), flexShrink: 0 }} />
       {props.tip && (
         <div style={{ height: h(34), flexShrink: 0 }}>
@@ -70,7 +75,7 @@ function _exitZone(session: RecordSession) {
   return (
     <button
       type="button"
-      class="sing-icon-button"
+      class="sing-icon-button hit-area"
       data-testid="sing-exit"
       onClick={() => void session.exit()}
       style={{ flexDirection: 'row', gap: w(4), fontSize: sp(14) }}

@@ -397,6 +397,34 @@ describe('leaving', () => {
     expect(t.recorder.files.size).toBe(1);
   });
 
+  it('a take left on try-listen is deleted by the next take or by leaving, not before', async () => {
+    for (const next of ['new take', 'exit'] as const) {
+      const t = makeSession();
+      await t.recordFor(31);
+      await t.session.finish();
+      expect([t.recorder.files.has('/tmp/takes/t1.wav'), t.written.has('/tmp/takes/t1.json')]).toEqual([
+        true,
+        true,
+      ]);
+      if (next === 'new take') await t.session.toggleRecord();
+      else await t.session.exit();
+      expect([t.recorder.files.has('/tmp/takes/t1.wav'), t.written.has('/tmp/takes/t1.json')]).toEqual([
+        false,
+        false,
+      ]);
+      expect(t.dialogs.map((d) => d.confirm)).toEqual(['确认完成']);
+    }
+  });
+
+  it('leaving with under a second recorded deletes that take without asking', async () => {
+    const t = makeSession();
+    await t.recordFor(0.5);
+    await t.session.exit();
+    expect(t.dialogs).toEqual([]);
+    expect([t.recorder.files.size, t.written.size]).toEqual([0, 0]);
+    expect(t.log.at(-1)).toBe('pop');
+  });
+
   it('closing releases the recorder and timer but keeps the file', async () => {
     const t = makeSession();
     await t.recordFor(8);

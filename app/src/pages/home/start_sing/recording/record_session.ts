@@ -185,6 +185,11 @@ export class RecordSession {
   /** Set while the record button's own recorder call is in flight, so a double tap is one tap. */
   private toggling = false;
   private closed = false;
+  /**
+   * The files of the take last handed to try-listen. Coming back from there leaves it on disk until
+   * the user decides: a new take or leaving this screen deletes it, so it is never offered again.
+   */
+  private handedOver: string[] = [];
   /** Time counted while recording, for a recorder that reports no frames. */
   private countedMs = 0;
 
@@ -251,6 +256,7 @@ export class RecordSession {
       return;
     }
     this.recordName = getTimeNow(this.deps.clock.now());
+    await this.discardHandedOver();
     const dir = await this.deps.tempDir();
     if (this.closed) return;
     // Without a song a paused take is never resumed; it is closed before the next one starts.
@@ -365,6 +371,7 @@ export class RecordSession {
   }
 
   async stopRecorder(then: (take: FinishedTake) => void): Promise<void> {
+    const metaPath = this.metaPath;
     const reported = await this.stopTake();
     const filePath = reported ? reported : this.recordPath;
     this.stopRecorderTimer();
@@ -375,8 +382,9 @@ export class RecordSession {
     const fileSize = await this.deps.fileSize(filePath);
     const take: FinishedTake = { duration: this.recordSeconds.value, filePath, fileSize, meta };
     this.recordSeconds.value = 0;
-    // The take is no longer this screen's to delete.
+    // The take is try-listen's now; this screen deletes it only once the user moves on from it.
     this.recordPath = '';
+    this.handedOver = metaPath ? [filePath, metaPath] : [filePath];
     then(take);
   }
 
@@ -414,9 +422,24 @@ export class RecordSession {
     await this.deleteRecord();
   }
 
-  /** "退出K歌": leaves at once when nothing was recorded, else asks first. */
+  /** True while leaving should ask first: at least a second of the current take is recorded. */
+  get asksBeforeExit(): boolean {
+    return this.recordSeconds.value >= 1;
+  }
+
+  /** True while leaving has a take to delete (one under way, or one left on try-listen). */
+  get leavingDeletes(): boolean {
+    return this.asksBeforeExit || this.takeOpen || this.handedOver.length > 0;
+  }
+
+  /**
+   * "退出K歌", the back arrow and the system back: leaves at once when nothing was recorded, else
+   * asks first. Leaving deletes the take, and one left on try-listen, so neither is offered later.
+   */
   async exit(): Promise<void> {
-    if (this.recordSeconds.value < 1) {
+    if (!this.asksBeforeExit) {
+      if (this.takeOpen || this.meta || this.recordPath) await this.deleteRecord();
+      await this.discardHandedOver();
       this.deps.pop();
       return;
     }
@@ -427,7 +450,14 @@ export class RecordSession {
     if (this.isRecording) await this.pauseRecord();
     if (!(await this.deps.confirm(this.deps.texts.exit))) return;
     await this.deleteRecord();
+    await this.discardHandedOver();
     this.deps.pop();
+  }
+
+  private async discardHandedOver(): Promise<void> {
+    const paths = this.handedOver;
+    this.handedOver = [];
+    for (const p of paths) await this.deps.take.remove(p).catch(() => {});
   }
 
   /**

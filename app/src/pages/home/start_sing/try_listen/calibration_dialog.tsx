@@ -71,5 +71,6 @@ export function CalibrationDialog({ state, close }: { state: CalibrationState; c
 }
 
 export function showCalibrationDialog(state: CalibrationState): void {
-  void showOwnDialog((close) => <CalibrationDialog state={state} close={close} />);
+  // However it closes (the back action too), a measurement still running stops with it.
+  void showOwnDialog((close) => <CalibrationDialog state={state} close={close} />).then(() => state.cancel());
 }

@@ -108,7 +108,7 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
               type="button"
               role="radio"
               aria-checked={logic.reverb.value === preset}
-              class="mixer-chip"
+              class="mixer-chip hit-area"
               style={{ fontSize: sp(13), height: h(28), minWidth: w(52) }}
               onClick={() => logic.setReverb(preset)}
             >
@@ -122,11 +122,11 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
           延迟
         </span>
         <span class="mixer-delay" data-testid="mix-delay" style={{ fontSize: sp(14) }}>
-          {`延迟 ${logic.calibration.delayMs.value}ms`}
+          {`${logic.calibration.delayMs.value}ms`}
         </span>
         <button
           type="button"
-          class="mixer-chip"
+          class="mixer-chip hit-area"
           data-testid="mix-calibrate"
           style={{ fontSize: sp(13), height: h(28), minWidth: w(60) }}
           onClick={onCalibrate}

@@ -1,3 +1,5 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioMix } from '../../../../platform/audio_mix/fake_audio_mix.ts';
 import { DEFAULT_MIX } from '../../../../platform/audio_mix/index.ts';
@@ -218,7 +220,6 @@ describe('TryListenLogic (the mixer)', () => {
 
   it.each([
     ['the server refuses it with its reason', 'server', '作品名称不能超过50个字符'],
-    ['the upload fails in transport', 'network', '保存失败'],
     ['the encoder fails', 'encoder', '保存失败'],
   ])('when %s the take and the screen stay, and saving again works', async (_, fault, toast) => {
     const logic = await open();
@@ -244,6 +245,54 @@ describe('TryListenLogic (the mixer)', () => {
     // Every try of this take's save carries the take's id, so the server keeps one work.
     expect(t.uploads.map((u) => u.key)).toEqual(fault === 'encoder' ? ['take-1'] : ['take-1', 'take-1']);
     expect(t.toasts.at(-1)).toBe('保存成功');
+  });
+
+  it('a recovered take shorter than the minimum is not saved', async () => {
+    const logic = await open(takeMeta({ frames: 48_000 * 14 }));
+    logic.save();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+    expect(Nav.dialogs.value).toHaveLength(0);
+  });
+
+  it('an upload that fails in transport says why and "重新上传" sends the same rendered file', async () => {
+    const logic = await open();
+    t.answerUpload(async () => {
+      throw new Error('Network Error');
+    });
+    expect(await logic.saver.save('静夜思')).toBe(false);
+    expect(Nav.currentRoute).toBe(Routes.tryListen);
+    expect(await t.files.exists(paths.voice)).toBe(true);
+    expect(logic.saver.canRetry.value).toBe(true);
+    expect(t.overlay.loadingCalls.at(-1)).toBe('dismiss');
+    expect(Nav.dialogs.value).toHaveLength(1);
+    render(Nav.dialogs.value[0]!.content() as VNode);
+    expect(screen.getByText('网络连接失败，作品已保留，请稍后重试')).toBeTruthy();
+    t.answerUpload(async () => new ApiResponseResult<unknown>(200, 'ok', null));
+    fireEvent.click(screen.getByText('重新上传'));
+    await expect.poll(() => t.toasts.at(-1)).toBe('保存成功');
+    expect(mixer.last!.rendered).toHaveLength(1);
+    expect(t.uploads).toHaveLength(2);
+    expect(t.uploads[1]!.file).toBe(t.uploads[0]!.file);
+    expect(t.uploads.map((u) => [u.title, u.key])).toEqual([
+      ['静夜思', 'take-1'],
+      ['静夜思', 'take-1'],
+    ]);
+    expect(logic.saver.canRetry.value).toBe(false);
+    expect(Nav.currentRoute).toBe(Routes.main);
+  });
+
+  it('after a failed upload a changed mix is rendered again on the next save', async () => {
+    const logic = await open();
+    t.answerUpload(async () => {
+      throw new Error('Network Error');
+    });
+    await logic.saver.save('静夜思');
+    Nav.closeDialog();
+    logic.setVoiceVolume(50);
+    expect(logic.saver.canRetry.value).toBe(false);
+    t.answerUpload(async () => new ApiResponseResult<unknown>(200, 'ok', null));
+    expect(await logic.saver.save('静夜思')).toBe(true);
+    expect(mixer.last!.rendered).toHaveLength(2);
   });
 
   it('shows the mixing progress, and a cancel stops it without uploading or losing the take', async () => {

@@ -17,7 +17,10 @@ import { Toast } from '../../../../platform/toast/index.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
+import { showTongyongDialog } from '../../../../widgets/tongyong_dialog.tsx';
+import { MIN_RECORD_SECONDS, tooShortText } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
+import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { CalibrationState } from './calibration_state.ts';
 import { MixSaver } from './mix_saver.ts';
 import { showSaveSongDialog } from './save_song_dialog.tsx';
@@ -69,6 +72,7 @@ export class TryListenLogic extends AdBaseController {
         this.done = true;
         EventBus.getInstance().emit(EventNames.refreshCreationData);
       },
+      askRetry: (content) => showTongyongDialog({ title: '温馨提示', content, confirmText: '重新上传' }),
     });
   }
 
@@ -203,12 +207,29 @@ export class TryListenLogic extends AdBaseController {
 
   private applySettings(): void {
     this.mix?.update(this.settings());
+    this.saver.settingsChanged();
   }
 
-  /** "保存作品". */
+  /** "校准": the take pauses while the dialog is open, and the measurement starts with it. */
+  openCalibration(): void {
+    this.pauseAudio();
+    showCalibrationDialog(this.calibration);
+    void this.calibration.measure();
+  }
+
+  /** "保存作品", or "重新上传" once an upload failed: the work already mixed is sent again. */
   save(): void {
+    if (this.saver.canRetry.value) {
+      void this.saver.retry();
+      return;
+    }
     if (!this.mix) {
       Toast.show('正在获取音频数据,请稍后');
+      return;
+    }
+    // A take cut short and recovered is held to the same minimum as "完成".
+    if (this.take.durationMs < MIN_RECORD_SECONDS * 1000) {
+      Toast.show(tooShortText(MIN_RECORD_SECONDS));
       return;
     }
     showSaveSongDialog('', (name) => void this.saver.save(name));

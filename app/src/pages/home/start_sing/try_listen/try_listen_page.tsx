@@ -3,7 +3,6 @@ import { h, sp } from '../../../../utils/screen_util.ts';
 import { DefaultScaffold } from '../../../../widgets/default_scaffold.tsx';
 import { assetImageUrl, LoadAssetImage } from '../../../../widgets/load_image.tsx';
 import { GradientButton, PlayPauseButton, SongProgressBar } from '../widgets/sing_frame.tsx';
-import { showCalibrationDialog } from './calibration_dialog.tsx';
 import { MixProgressOverlay } from './mix_progress_overlay.tsx';
 import { MixerPanel } from './mixer_panel.tsx';
 import { TakeScoreDetails } from './take_score_details.tsx';
@@ -34,14 +33,17 @@ export function TryListenPage() {
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <div style={{ height: h(64), flexShrink: 0 }} />
+          {/* The height left over is shared above and below the picture and the mixer, so no
+              one gap opens up on a tall screen. */}
+          <div style={{ flex: 1, minHeight: h(4) }} />
           <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
             <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
           </div>
           {_scoreZone(logic.take.meta?.score)}
           {logic.take.meta && <TakeScoreDetails meta={logic.take.meta} />}
           <div style={{ flex: 1, minHeight: h(8) }} />
-          <MixerPanel logic={logic} onCalibrate={() => showCalibrationDialog(logic.calibration)} />
-          <div style={{ height: h(12), flexShrink: 0 }} />
+          <MixerPanel logic={logic} onCalibrate={() => logic.openCalibration()} />
+          <div style={{ flex: 1, minHeight: h(12) }} />
           {_bottomZone(logic)}
         </div>
       </DefaultScaffold>
@@ -65,7 +67,7 @@ function _scoreZone(score: number | undefined) {
     >
       {score !== undefined && (
         <span data-testid="take-score" style={{ color: '#ffd54a', fontSize: sp(18), fontWeight: 600 }}>
-          {`得分 ${score}`}
+          {`得分 ${score} / 100`}
         </span>
       )}
     </div>
@@ -99,7 +101,7 @@ function _bottomZone(logic: TryListenLogic) {
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <GradientButton
-          text="保存作品"
+          text={logic.saver.canRetry.value ? '重新上传' : '保存作品'}
           width={130}
           height={45}
           testId="save-work"

@@ -7,6 +7,7 @@ export function TrackSwitch({ mainAudible, onToggle }: { mainAudible: boolean; o
     return (
       <button
         type="button"
+        class="hit-area"
         data-testid={main ? 'track-original' : 'track-accompany'}
         aria-pressed={on}
         onClick={() => {
