@@ -96,6 +96,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       SEED_ON_EMPTY: options.seed === false ? 'off' : 'on',
       // Every browser of the suite registers from the one loopback address.
       REGISTRATIONS_PER_MINUTE: '100000',
+      // Vite's in-process builds of test modules set NODE_ENV=production in this process; the test
+      // server runs on the development keys, which production refuses.
+      NODE_ENV: 'development',
     },
   });
   child.stdout?.pipe(log);
