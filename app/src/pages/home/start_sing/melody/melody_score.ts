@@ -85,7 +85,11 @@ const COARSE_STEP_MS = 40;
 
 /** An onset this close to its note's start earns full rhythm credit… */
 export const ONSET_FULL_MS = 100;
-/** …falling in a straight line to none this far off. */
+/**
+ * …falling to none this far off, along a square: a straight line would give a third of the way
+ * (150 ms) three quarters of the credit, so a singer off by that much on every note would still
+ * read as in time.
+ */
 export const ONSET_NONE_MS = 300;
 
 /** Pitch dominates the total: being on the note matters more than hitting it on the beat. */
@@ -97,7 +101,7 @@ export function onsetCredit(errMs: number): number {
   const e = Math.abs(errMs);
   if (e <= ONSET_FULL_MS) return 1;
   if (e >= ONSET_NONE_MS) return 0;
-  return (ONSET_NONE_MS - e) / (ONSET_NONE_MS - ONSET_FULL_MS);
+  return ((ONSET_NONE_MS - e) / (ONSET_NONE_MS - ONSET_FULL_MS)) ** 2;
 }
 
 export type TakeGradeLetter = 'S' | 'A' | 'B' | 'C' | 'D';
