@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
-  createWriteStream,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -130,31 +131,33 @@ function startChild(
     process.env.BENCH_CPU_PROF && script.startsWith('src/')
       ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
       : [];
+  // Output goes straight into the log file, as a server's log does under a process manager: a
+  // pipe read by this process, busy driving the load, fills up, and the server's synchronous log
+  // writes would then wait for it (pino sleeps 100 ms on a full pipe), which is no cost of its own.
+  const fd = openSync(log, 'w');
   const child = spawn(
     process.execPath,
     [...prof, '--import', 'tsx', '--import', './bench/loop_probe.ts', script],
     {
       cwd: serverDir,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', fd, fd],
     },
   );
-  const out = createWriteStream(log);
-  child.stderr?.pipe(out);
+  closeSync(fd);
   return new Promise((resolve, reject) => {
-    let seen = '';
-    let ready = false;
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}); see ${log}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out.write(chunk);
-      if (ready) return;
-      seen += chunk.toString();
-      const m = seen.match(/listening on (http:\/\/[^\s"]+)/i);
-      if (m) {
-        ready = true;
-        resolve({ url: m[1]!.replace(/\/$/, ''), child });
-      }
-    });
+    const onExit = (code: number | null) => {
+      clearInterval(poll);
+      reject(new Error(`${script} exited (${code}); see ${log}`));
+    };
+    child.once('exit', onExit);
+    const poll = setInterval(() => {
+      const m = readFileSync(log, 'utf8').match(/listening on (http:\/\/[^\s"]+)/i);
+      if (!m) return;
+      clearInterval(poll);
+      child.off('exit', onExit);
+      resolve({ url: m[1]!.replace(/\/$/, ''), child });
+    }, 50);
   });
 }
 

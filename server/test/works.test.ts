@@ -397,4 +397,15 @@ describe('rename, search, delete and ownership', () => {
     expect(page.data.total).toBe(19);
     expect((await works(c, { page: 1, pageSize: 999 })).data.list).toHaveLength(19);
   });
+
+  it('searches titles as plain text, ASCII letters in either case, with or without letters', async () => {
+    const c = await signedIn(server, 'device-search');
+    for (const t of ['Love 情歌', 'LOVE', '情歌_1', '情歌%1', '情歌11']) await c.upload(take, fields(t));
+    const found = async (title: string) => (await works(c, { title })).data.list.map((w) => w.title).sort();
+    expect(await found('love')).toEqual(['LOVE', 'Love 情歌']);
+    expect(await found('E 情')).toEqual(['Love 情歌']);
+    expect(await found('情歌_')).toEqual(['情歌_1']);
+    expect(await found('歌%1')).toEqual(['情歌%1']);
+    expect(await found('歌1')).toEqual(['情歌11']);
+  });
 });

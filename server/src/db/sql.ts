@@ -30,11 +30,26 @@ export function idTable(db: Engine, ids: readonly number[]) {
  * engines (ASCII letters; PostgreSQL's test clusters use the C collation). Never a pattern, so
  * `%` and `_` in the text match themselves.
  */
-export function containsText(db: Engine, column: string, text: string): Expression<SqlBool> {
-  return dialectOf(db) === 'postgres'
-    ? sql<SqlBool>`strpos(lower(${sql.ref(column)}), lower(${text})) > 0`
-    : sql<SqlBool>`instr(lower(${sql.ref(column)}), lower(${text})) > 0`;
+export function containsText(
+  db: Engine,
+  column: string,
+  text: string,
+  /** Whether the text may hold an ASCII letter (see `foldsCase`): without one SQLite skips lower(). */
+  letters = true,
+): Expression<SqlBool> {
+  if (dialectOf(db) === 'postgres')
+    return sql<SqlBool>`strpos(lower(${sql.ref(column)}), lower(${text})) > 0`;
+  return letters
+    ? sql<SqlBool>`instr(lower(${sql.ref(column)}), lower(${text})) > 0`
+    : sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0`;
 }
+
+/**
+ * Whether case folding can change a match of this text on SQLite, whose lower() maps A-Z alone:
+ * a text with no ASCII letter is found in lower(x) exactly where it is found in x, and lowering
+ * every row of a long list costs more than the search.
+ */
+export const foldsCase = (text: string): boolean => /[A-Za-z]/.test(text);
 
 /**
  * The integer column type. SQLite's integers are 64-bit; PostgreSQL's `integer` is 32-bit, so

@@ -45,9 +45,26 @@ export async function giveLease(db: Db, name: string, owner: string): Promise<vo
   await db.deleteFrom('leases').where('name', '=', name).where('owner', '=', owner).execute();
 }
 
-/** Every media key the songs name (a few paths each, read a slice of ids at a time). */
-async function songKeys(db: Db): Promise<Set<string>> {
-  const keys = new Set<string>();
+/** A 52-bit FNV-1a hash of a key (two 32-bit lanes), exact in a double. */
+function keyHash(key: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return (a >>> 0) * 0x100000 + ((b >>> 0) & 0xfffff);
+}
+
+/**
+ * The media keys the songs name (a few paths each, read a slice of ids at a time), kept as sorted
+ * hashes: a million keys as strings in a Set cost the server about 100 MB and a long collection
+ * afterwards; their hashes take 8 MB. A collision can only keep an orphan, never remove a file.
+ */
+async function songKeys(db: Db): Promise<{ has(key: string): boolean }> {
+  let hashes = new Float64Array(1 << 16);
+  let n = 0;
   let after = -1;
   for (;;) {
     const rows = await db
@@ -57,10 +74,33 @@ async function songKeys(db: Db): Promise<Set<string>> {
       .orderBy('id')
       .limit(5000)
       .execute();
-    for (const r of rows) for (const c of SONG_PATHS) if (r[c]) keys.add(r[c]);
-    if (rows.length < 5000) return keys;
+    for (const r of rows)
+      for (const c of SONG_PATHS) {
+        if (!r[c]) continue;
+        if (n === hashes.length) {
+          const grown = new Float64Array(hashes.length * 2);
+          grown.set(hashes);
+          hashes = grown;
+        }
+        hashes[n++] = keyHash(r[c]);
+      }
+    if (rows.length < 5000) break;
     after = rows.at(-1)!.id;
   }
+  const sorted = hashes.slice(0, n).sort();
+  return {
+    has(key) {
+      const h = keyHash(key);
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (sorted[mid]! < h) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo < sorted.length && sorted[lo] === h;
+    },
+  };
 }
 
 /**

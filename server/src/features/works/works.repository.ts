@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { WorksTable } from '../../db/schema.ts';
-import { containsText, idTable } from '../../db/sql.ts';
+import { containsText, foldsCase, idTable } from '../../db/sql.ts';
 
 export type WorkRow = Omit<WorksTable, 'id'> & { id: number };
 
@@ -35,28 +35,35 @@ export async function workByIdempotencyKey(
     .executeTakeFirst();
 }
 
-function userWorks(db: Db, userId: number, titleText?: string) {
+/** `letters`: whether the title text may hold an ASCII letter (one query shape each). */
+function userWorks(db: Db, userId: number, titleText?: string, letters = true) {
   let q = db.selectFrom('works').where('user_id', '=', userId);
-  if (titleText !== undefined) q = q.where(containsText(db, 'title', titleText));
+  if (titleText !== undefined) q = q.where(containsText(db, 'title', titleText, letters));
   return q;
 }
 
-const countQuery = (search: boolean) =>
+type Search = 'none' | 'letters' | 'plain';
+const searchOf = (titleText: string | undefined): Search =>
+  titleText === undefined ? 'none' : foldsCase(titleText) ? 'letters' : 'plain';
+
+const countQuery = (search: Search) =>
   prepared((db, p: { userId: number; title: string }) =>
-    userWorks(db, p.userId, search ? p.title : undefined).select((eb) => eb.fn.countAll<number>().as('n')),
+    userWorks(db, p.userId, search === 'none' ? undefined : p.title, search === 'letters').select((eb) =>
+      eb.fn.countAll<number>().as('n'),
+    ),
   );
-const countQueries = { all: countQuery(false), search: countQuery(true) };
+const countQueries = { none: countQuery('none'), letters: countQuery('letters'), plain: countQuery('plain') };
 
 export async function countWorks(db: Db, userId: number, titleText?: string): Promise<number> {
-  const run = titleText === undefined ? countQueries.all : countQueries.search;
+  const run = countQueries[searchOf(titleText)];
   const { rows } = await run(db, { userId, title: titleText ?? '' });
   return Number(rows[0]?.n ?? 0);
 }
 
-const pageQuery = (search: boolean) =>
+const pageQuery = (search: Search) =>
   prepared((db, p: { userId: number; title: string; limit: number; offset: number }) =>
-    search
-      ? userWorks(db, p.userId, p.title)
+    search !== 'none'
+      ? userWorks(db, p.userId, p.title, search === 'letters')
           .selectAll()
           .select(sql<number>`count(*) over ()`.as('total'))
           .orderBy('id', 'desc')
@@ -74,7 +81,7 @@ const pageQuery = (search: boolean) =>
           )
           .orderBy('id', 'desc'),
   );
-const pageQueries = { all: pageQuery(false), search: pageQuery(true) };
+const pageQueries = { none: pageQuery('none'), letters: pageQuery('letters'), plain: pageQuery('plain') };
 
 /**
  * One page of the user's works, newest first, with how many there are in all, in one statement,
@@ -90,7 +97,7 @@ export async function worksPage(
   offset: number,
   titleText?: string,
 ): Promise<{ total: number; rows: WorkRow[] }> {
-  const run = titleText === undefined ? pageQueries.all : pageQueries.search;
+  const run = pageQueries[searchOf(titleText)];
   const { rows: found } = await run(db, { userId, title: titleText ?? '', limit, offset });
   if (found.length === 0) {
     return { total: offset === 0 ? 0 : await countWorks(db, userId, titleText), rows: [] };
