@@ -116,6 +116,27 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
 }
 
+/** Settings that only tune another one; set alone they would be ignored without a word. */
+const NEEDS: [setting: string, needs: string][] = [
+  ['S3_ENDPOINT', 'MEDIA_STORE'],
+  ['S3_REGION', 'MEDIA_STORE'],
+  ['S3_ACCESS_KEY_ID', 'MEDIA_STORE'],
+  ['S3_SECRET_ACCESS_KEY', 'MEDIA_STORE'],
+  ['S3_PATH_STYLE', 'MEDIA_STORE'],
+  ['DB_POOL_MAX', 'DATABASE_URL'],
+  ['DB_CONNECT_TIMEOUT_S', 'DATABASE_URL'],
+];
+
+function refuseLoneSettings(env: NodeJS.ProcessEnv): void {
+  const isSet = (name: string) => (env[name] ?? '').trim() !== '';
+  for (const [setting, needs] of NEEDS) {
+    if (isSet(setting) && !isSet(needs)) throw new SettingsError(`${setting} needs ${needs}`);
+  }
+  // Off is the default, so only an explicit on is a setting that does nothing.
+  if (flagSetting(env, 'MEDIA_REDIRECT', false) && !isSet('MEDIA_STORE'))
+    throw new SettingsError('MEDIA_REDIRECT needs MEDIA_STORE');
+}
+
 function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreSetting {
   const raw = (env.MEDIA_STORE ?? '').trim();
   if (raw === '') return { kind: 'local' };
@@ -185,6 +206,7 @@ function timeLimits(env: NodeJS.ProcessEnv) {
 
 /** Reads and checks every setting; a bad value throws a SettingsError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  refuseLoneSettings(env);
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   const paramCipherKey = env.PARAM_CIPHER_KEY ?? DEV_PARAM_CIPHER_KEY;

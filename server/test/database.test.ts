@@ -229,8 +229,33 @@ describe('settings of the database and the media store', () => {
       { MEDIA_STORE: 's3://media-bucket/p', S3_ENDPOINT: 'https://s3.example.com', S3_PATH_STYLE: 'off' },
       { pathStyle: false },
     ],
+    // Every switch takes the same words as the app build's.
+    [
+      { MEDIA_STORE: 's3://media-bucket', S3_ENDPOINT: 'http://minio:9000', S3_PATH_STYLE: '0' },
+      { pathStyle: false },
+    ],
+    [{ MEDIA_STORE: 's3://media-bucket', S3_PATH_STYLE: 'True' }, { pathStyle: true }],
   ])('read %j as a bucket', (env, expected) => {
     expect(loadSettings(env).mediaStore).toMatchObject({ kind: 's3', ...expected });
+  });
+
+  it.each([
+    ['on', true],
+    ['1', true],
+    ['yes', true],
+    ['TRUE', true],
+    ['off', false],
+    ['0', false],
+    ['no', false],
+    ['false', false],
+    ['', false],
+  ])('read MEDIA_REDIRECT=%j beside a bucket as %s', (word, on) => {
+    expect(loadSettings({ MEDIA_STORE: 's3://media-bucket', MEDIA_REDIRECT: word }).mediaRedirect).toBe(on);
+  });
+
+  it('take the tuning settings beside the one they tune', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://db/x', DB_POOL_MAX: '3' }).dbPoolMax).toBe(3);
+    expect(loadSettings({ MEDIA_REDIRECT: 'off' }).mediaRedirect).toBe(false);
   });
 
   // The refusals name the setting and never repeat a password or a key.
@@ -244,6 +269,16 @@ describe('settings of the database and the media store', () => {
     [{ MEDIA_STORE: 's3://bucket', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
     [{ MEDIA_STORE: 's3://bucket', S3_SECRET_ACCESS_KEY: 'hunter2' }, /S3_ACCESS_KEY_ID/],
     [{ MEDIA_REDIRECT: 'sometimes' }, /MEDIA_REDIRECT/],
+    // A setting that only tunes another is refused alone rather than ignored.
+    [{ MEDIA_REDIRECT: 'on' }, /^MEDIA_REDIRECT needs MEDIA_STORE$/],
+    [{ MEDIA_REDIRECT: 'YES' }, /^MEDIA_REDIRECT needs MEDIA_STORE$/],
+    [{ S3_ENDPOINT: 'http://minio:9000' }, /^S3_ENDPOINT needs MEDIA_STORE$/],
+    [{ S3_REGION: 'eu-west-1' }, /^S3_REGION needs MEDIA_STORE$/],
+    [{ S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 'hunter2' }, /^S3_ACCESS_KEY_ID needs MEDIA_STORE$/],
+    [{ S3_SECRET_ACCESS_KEY: 'hunter2' }, /^S3_SECRET_ACCESS_KEY needs MEDIA_STORE$/],
+    [{ S3_PATH_STYLE: 'off' }, /^S3_PATH_STYLE needs MEDIA_STORE$/],
+    [{ DB_POOL_MAX: '20' }, /^DB_POOL_MAX needs DATABASE_URL$/],
+    [{ DB_CONNECT_TIMEOUT_S: '2' }, /^DB_CONNECT_TIMEOUT_S needs DATABASE_URL$/],
   ])('refuse %j with a message naming it', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
