@@ -284,3 +284,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function appDistBuilt(settings: Settings): boolean {
   return existsSync(join(settings.appDist, 'index.html'));
 }
+
+/** The SQLite file an empty DATABASE_URL means. */
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'singora.db');
+}
+
+/** A database address with its password masked, fit for a terminal or a log. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    for (const key of [...u.searchParams.keys()]) if (/pass/i.test(key)) u.searchParams.set(key, '***');
+    return u.toString();
+  } catch {
+    // Not parseable as a URL: show the scheme and host part only, never what could be a password.
+    return url.replace(/\/\/[^@/]*@/, '//***@');
+  }
+}
+
+/** Which database and media store the settings name, for the first line a command prints. */
+export function describeTargets(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'mediaStore'>): string {
+  const database =
+    settings.databaseUrl === ''
+      ? `SQLite ${sqliteFile(settings)}`
+      : `PostgreSQL ${redactDatabaseUrl(settings.databaseUrl)}`;
+  const m = settings.mediaStore;
+  const store =
+    m.kind === 'local'
+      ? join(settings.dataDir, 'media')
+      : `s3://${m.bucket}${m.prefix ? `/${m.prefix}` : ''}${m.endpoint ? `（${m.endpoint}）` : ''}`;
+  return `数据库：${database}；媒体：${store}`;
+}

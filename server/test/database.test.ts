@@ -12,7 +12,7 @@ import { songItem } from '../src/features/songs/song_item.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { describeTargets, loadSettings, redactDatabaseUrl, SettingsError } from '../src/settings.ts';
 import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
 import { Client, signedIn, smallCatalogue, startServer, type TestServer } from './helpers.ts';
@@ -256,6 +256,31 @@ describe('settings of the database and the media store', () => {
   it('take the tuning settings beside the one they tune', () => {
     expect(loadSettings({ DATABASE_URL: 'postgres://db/x', DB_POOL_MAX: '3' }).dbPoolMax).toBe(3);
     expect(loadSettings({ MEDIA_REDIRECT: 'off' }).mediaRedirect).toBe(false);
+  });
+
+  it.each([
+    ['postgres://bob:hunter2@db:5432/singora', 'postgres://bob:***@db:5432/singora'],
+    [
+      'postgresql://db/singora?password=hunter2&sslmode=require',
+      'postgresql://db/singora?password=***&sslmode=require',
+    ],
+    ['postgres://bob@db/singora', 'postgres://bob@db/singora'],
+  ])('show %s to an operator as %s', (url, shown) => {
+    expect(redactDatabaseUrl(url)).toBe(shown);
+  });
+
+  it('name the database and the store a command works on, without the password', () => {
+    const line = describeTargets(
+      loadSettings({
+        DATA_DIR: '/srv/k',
+        DATABASE_URL: 'postgres://bob:hunter2@db/k',
+        MEDIA_STORE: 's3://b-1/p',
+      }),
+    );
+    expect(line).toBe('数据库：PostgreSQL postgres://bob:***@db/k；媒体：s3://b-1/p');
+    expect(describeTargets(loadSettings({ DATA_DIR: '/srv/k' }))).toBe(
+      '数据库：SQLite /srv/k/singora.db；媒体：/srv/k/media',
+    );
   });
 
   // The refusals name the setting and never repeat a password or a key.
