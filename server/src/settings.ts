@@ -116,6 +116,27 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
 }
 
+/** Settings that only tune another one; set alone they would be ignored without a word. */
+const NEEDS: [setting: string, needs: string][] = [
+  ['S3_ENDPOINT', 'MEDIA_STORE'],
+  ['S3_REGION', 'MEDIA_STORE'],
+  ['S3_ACCESS_KEY_ID', 'MEDIA_STORE'],
+  ['S3_SECRET_ACCESS_KEY', 'MEDIA_STORE'],
+  ['S3_PATH_STYLE', 'MEDIA_STORE'],
+  ['DB_POOL_MAX', 'DATABASE_URL'],
+  ['DB_CONNECT_TIMEOUT_S', 'DATABASE_URL'],
+];
+
+function refuseLoneSettings(env: NodeJS.ProcessEnv): void {
+  const isSet = (name: string) => (env[name] ?? '').trim() !== '';
+  for (const [setting, needs] of NEEDS) {
+    if (isSet(setting) && !isSet(needs)) throw new SettingsError(`${setting} needs ${needs}`);
+  }
+  // Off is the default, so only an explicit on is a setting that does nothing.
+  if (flagSetting(env, 'MEDIA_REDIRECT', false) && !isSet('MEDIA_STORE'))
+    throw new SettingsError('MEDIA_REDIRECT needs MEDIA_STORE');
+}
+
 function mediaStoreSetting(env: NodeJS.ProcessEnv): MediaStoreSetting {
   const raw = (env.MEDIA_STORE ?? '').trim();
   if (raw === '') return { kind: 'local' };
@@ -185,6 +206,7 @@ function timeLimits(env: NodeJS.ProcessEnv) {
 
 /** Reads and checks every setting; a bad value throws a SettingsError naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  refuseLoneSettings(env);
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   const paramCipherKey = env.PARAM_CIPHER_KEY ?? DEV_PARAM_CIPHER_KEY;
@@ -261,4 +283,36 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 export function appDistBuilt(settings: Settings): boolean {
   return existsSync(join(settings.appDist, 'index.html'));
+}
+
+/** The SQLite file an empty DATABASE_URL means. */
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'singora.db');
+}
+
+/** A database address with its password masked, fit for a terminal or a log. */
+export function redactDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    for (const key of [...u.searchParams.keys()]) if (/pass/i.test(key)) u.searchParams.set(key, '***');
+    return u.toString();
+  } catch {
+    // Not parseable as a URL: show the scheme and host part only, never what could be a password.
+    return url.replace(/\/\/[^@/]*@/, '//***@');
+  }
+}
+
+/** Which database and media store the settings name, for the first line a command prints. */
+export function describeTargets(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'mediaStore'>): string {
+  const database =
+    settings.databaseUrl === ''
+      ? `SQLite ${sqliteFile(settings)}`
+      : `PostgreSQL ${redactDatabaseUrl(settings.databaseUrl)}`;
+  const m = settings.mediaStore;
+  const store =
+    m.kind === 'local'
+      ? join(settings.dataDir, 'media')
+      : `s3://${m.bucket}${m.prefix ? `/${m.prefix}` : ''}${m.endpoint ? `（${m.endpoint}）` : ''}`;
+  return `数据库：${database}；媒体：${store}`;
 }

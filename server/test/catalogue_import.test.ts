@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,7 +8,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
-import { REPO_ROOT } from '../src/settings.ts';
+import { describeTargets, REPO_ROOT } from '../src/settings.ts';
 import { m4a, mp3, wav } from './audio.ts';
 import { Client, type ListData, smallCatalogue, startServer, type TestServer } from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
@@ -108,6 +108,26 @@ describe.each(['local', 's3'] as const)('npm run catalogue, media in %s', (store
     put('lost', { 'lost.txt': ULTRASTAR.replace('#MP3:Star.WAV', '#MP3:../star/Star.wav') });
     put('noise', { 'y.mp3': Buffer.alloc(4000, 7), 'y.lrc': '[ti:t2]\n[ar:a2]\n' });
   }, 60_000);
+
+  it('refuses to list or remove from a SQLite database that is not there rather than make one', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'singora-nodb-'));
+    try {
+      for (const args of [['list'], ['remove', '1']]) {
+        const r = await run('npm', ['run', '--silent', 'catalogue', '--', ...args], {
+          cwd: REPO_ROOT,
+          env: { ...process.env, DATA_DIR: empty, DATABASE_URL: '', MEDIA_STORE: '' },
+        }).catch((e: { code: number; stdout: string; stderr: string }) => e);
+        expect('code' in r && r.code).toBe(2);
+        expect(r.stderr).toContain(`SQLite ${join(empty, 'singora.db')}`);
+        expect(r.stderr).toContain('没有这个数据库');
+        expect(r.stdout).toBe('');
+      }
+      expect(existsSync(join(empty, 'singora.db'))).toBe(false);
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  }, 60_000);
   afterAll(async () => {
     await server.close();
     await s3?.stop();
@@ -172,6 +192,8 @@ describe.each(['local', 's3'] as const)('npm run catalogue, media in %s', (store
 
   it('lists the songs, removes one by id, and a demo rewrite or removal leaves imported songs alone', async () => {
     const listed = await catalogue('list');
+    // Which database and store it read comes first, on stderr, so stdout stays a song a line.
+    expect(listed.err.split('\n')[0]).toBe(describeTargets(server.settings));
     expect(listed.out).toMatch(/^1000\d\t周深 - 月光\t0:03\t导入 伴奏 歌词$/m);
     expect(listed.out).toMatch(/^1\t.*\t演示/m);
     expect(listed.out.trim().split('\n').at(-1)).toBe('共 5 首');
@@ -351,6 +373,8 @@ describe('npm run catalogue, files as people write them', () => {
 
   it('lists lengths rounded to the second', async () => {
     const listed = await catalogue('list');
+    // Which database and store it read comes first, on stderr, so stdout stays a song a line.
+    expect(listed.err.split('\n')[0]).toBe(describeTargets(server.settings));
     expect(listed.out).toMatch(/^1000\d\t某人 - 长度\t2:00\t导入$/m);
     expect(listed.out).toMatch(/^1000\d\tYeah - Chu\t0:03\t导入 歌词 逐字$/m);
   });

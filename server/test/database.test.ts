@@ -12,7 +12,7 @@ import { songItem } from '../src/features/songs/song_item.ts';
 import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { describeTargets, loadSettings, redactDatabaseUrl, SettingsError } from '../src/settings.ts';
 import { m4a } from './audio.ts';
 import { onPostgres, testDatabase } from './database.ts';
 import { Client, signedIn, smallCatalogue, startServer, type TestServer } from './helpers.ts';
@@ -229,8 +229,58 @@ describe('settings of the database and the media store', () => {
       { MEDIA_STORE: 's3://media-bucket/p', S3_ENDPOINT: 'https://s3.example.com', S3_PATH_STYLE: 'off' },
       { pathStyle: false },
     ],
+    // Every switch takes the same words as the app build's.
+    [
+      { MEDIA_STORE: 's3://media-bucket', S3_ENDPOINT: 'http://minio:9000', S3_PATH_STYLE: '0' },
+      { pathStyle: false },
+    ],
+    [{ MEDIA_STORE: 's3://media-bucket', S3_PATH_STYLE: 'True' }, { pathStyle: true }],
   ])('read %j as a bucket', (env, expected) => {
     expect(loadSettings(env).mediaStore).toMatchObject({ kind: 's3', ...expected });
+  });
+
+  it.each([
+    ['on', true],
+    ['1', true],
+    ['yes', true],
+    ['TRUE', true],
+    ['off', false],
+    ['0', false],
+    ['no', false],
+    ['false', false],
+    ['', false],
+  ])('read MEDIA_REDIRECT=%j beside a bucket as %s', (word, on) => {
+    expect(loadSettings({ MEDIA_STORE: 's3://media-bucket', MEDIA_REDIRECT: word }).mediaRedirect).toBe(on);
+  });
+
+  it('take the tuning settings beside the one they tune', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://db/x', DB_POOL_MAX: '3' }).dbPoolMax).toBe(3);
+    expect(loadSettings({ MEDIA_REDIRECT: 'off' }).mediaRedirect).toBe(false);
+  });
+
+  it.each([
+    ['postgres://bob:hunter2@db:5432/singora', 'postgres://bob:***@db:5432/singora'],
+    [
+      'postgresql://db/singora?password=hunter2&sslmode=require',
+      'postgresql://db/singora?password=***&sslmode=require',
+    ],
+    ['postgres://bob@db/singora', 'postgres://bob@db/singora'],
+  ])('show %s to an operator as %s', (url, shown) => {
+    expect(redactDatabaseUrl(url)).toBe(shown);
+  });
+
+  it('name the database and the store a command works on, without the password', () => {
+    const line = describeTargets(
+      loadSettings({
+        DATA_DIR: '/srv/k',
+        DATABASE_URL: 'postgres://bob:hunter2@db/k',
+        MEDIA_STORE: 's3://b-1/p',
+      }),
+    );
+    expect(line).toBe('数据库：PostgreSQL postgres://bob:***@db/k；媒体：s3://b-1/p');
+    expect(describeTargets(loadSettings({ DATA_DIR: '/srv/k' }))).toBe(
+      '数据库：SQLite /srv/k/singora.db；媒体：/srv/k/media',
+    );
   });
 
   // The refusals name the setting and never repeat a password or a key.
@@ -244,6 +294,16 @@ describe('settings of the database and the media store', () => {
     [{ MEDIA_STORE: 's3://bucket', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
     [{ MEDIA_STORE: 's3://bucket', S3_SECRET_ACCESS_KEY: 'hunter2' }, /S3_ACCESS_KEY_ID/],
     [{ MEDIA_REDIRECT: 'sometimes' }, /MEDIA_REDIRECT/],
+    // A setting that only tunes another is refused alone rather than ignored.
+    [{ MEDIA_REDIRECT: 'on' }, /^MEDIA_REDIRECT needs MEDIA_STORE$/],
+    [{ MEDIA_REDIRECT: 'YES' }, /^MEDIA_REDIRECT needs MEDIA_STORE$/],
+    [{ S3_ENDPOINT: 'http://minio:9000' }, /^S3_ENDPOINT needs MEDIA_STORE$/],
+    [{ S3_REGION: 'eu-west-1' }, /^S3_REGION needs MEDIA_STORE$/],
+    [{ S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 'hunter2' }, /^S3_ACCESS_KEY_ID needs MEDIA_STORE$/],
+    [{ S3_SECRET_ACCESS_KEY: 'hunter2' }, /^S3_SECRET_ACCESS_KEY needs MEDIA_STORE$/],
+    [{ S3_PATH_STYLE: 'off' }, /^S3_PATH_STYLE needs MEDIA_STORE$/],
+    [{ DB_POOL_MAX: '20' }, /^DB_POOL_MAX needs DATABASE_URL$/],
+    [{ DB_CONNECT_TIMEOUT_S: '2' }, /^DB_CONNECT_TIMEOUT_S needs DATABASE_URL$/],
   ])('refuse %j with a message naming it', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

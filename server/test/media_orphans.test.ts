@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaStore } from '../src/media/store.ts';
 import { SWEEP_GRACE_MS, sweepMedia, takeLease } from '../src/media/sweep.ts';
-import { REPO_ROOT } from '../src/settings.ts';
+import { describeTargets, REPO_ROOT } from '../src/settings.ts';
 import { m4a } from './audio.ts';
 import { type Client, signedIn, startServer, type TestServer } from './helpers.ts';
 import { type ObjectStore, startObjectStore } from './object_store.ts';
@@ -132,10 +132,12 @@ describe('npm run media -- sweep', () => {
 
   const media = async (...args: string[]) => {
     try {
-      const { stdout } = await run('npm', ['run', '--silent', 'media', '--', ...args], {
+      const { stdout, stderr } = await run('npm', ['run', '--silent', 'media', '--', ...args], {
         cwd: REPO_ROOT,
         env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl },
       });
+      // Which database and store it works on comes first, on stderr.
+      expect(stderr.split('\n')[0]).toBe(describeTargets(server.settings));
       return { code: 0, out: stdout };
     } catch (err) {
       const e = err as { code: number; stdout: string; stderr: string };

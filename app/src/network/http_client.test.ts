@@ -5,6 +5,7 @@ import { _MineApiClient } from '../pages/request/mine_api_client.ts';
 import { MineRepository } from '../pages/request/mine_repository.ts';
 import { FakeKeyVault, FakePreferences, WebCryptoSecretBox } from '../platform/preferences/index.ts';
 import {
+  captureBrowserErrors,
   fakeBuildSettings,
   fakeDevice,
   fakeFileSystem,
@@ -215,6 +216,7 @@ describe('answers', () => {
     ['an HTTP error status', { status: 500, body: '{"code":500}' }],
     ['a wrong kind in the envelope', { body: '{"code":"200"}' }],
   ])('fails the call on %s, and still dismisses the loading overlay', async (_label, answer) => {
+    captureBrowserErrors();
     server.answer = () => answer;
     overlay.loading.show('加载中');
     await expect(repo.getUserList()).rejects.toThrow();
@@ -304,6 +306,7 @@ describe('a token the server does not know', () => {
       1,
     ],
   ])('%s, and nothing is tried again', async (_label, answer, listCalls) => {
+    captureBrowserErrors();
     await UserUtil.saveToken('stale');
     server.answer = answer;
     const r = await repo.getUserList();
@@ -343,6 +346,7 @@ describe('log lines', () => {
   });
 
   it('writes the three error lines at error level', async () => {
+    captureBrowserErrors();
     server.answer = () => ({ status: 404, body: '{"code":404,"token":"tk-x"}' });
     await expect(repo.getUserList()).rejects.toThrow();
     const errors = lines.filter(([l]) => l === 'error').map(([, l]) => l);

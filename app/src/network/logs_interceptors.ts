@@ -46,7 +46,8 @@ function fullUrl(options: InternalAxiosRequestConfig): string {
 /** Development log lines of every request, answer and failure; never a token. */
 export class LogsInterceptors {
   constructor(
-    private readonly enabled: boolean = !import.meta.env.PROD,
+    // Off in test runs as LogUtil is: the tests that check these lines switch them on.
+    private readonly enabled: boolean = !import.meta.env.PROD && import.meta.env.MODE !== 'test',
     private readonly sink: LogSink = consoleSink,
   ) {}
 

@@ -1,3 +1,4 @@
+import nodeConsole from 'node:console';
 import type { ComponentType } from 'preact';
 import { type BuildSettings, useBuildSettingsForTests } from '../config/build_settings.ts';
 import { GlobalConfig } from '../config/global_config.ts';
@@ -182,6 +183,24 @@ export function recordLogs(): string[] {
   onRestore(() => {
     LogUtil.sink = sink;
     LogUtil.enabled = enabled;
+  });
+  return lines;
+}
+
+/**
+ * What the test browser prints as errors (a failed request: "POST … 500 (Internal Server Error)",
+ * a dropped socket; a frame it will not load), kept for the test instead of printed: a test that
+ * provokes them on purpose calls this, so the log shows only what belongs to a failing test.
+ * happy-dom writes these through Node's own console, past the test runner's capture.
+ */
+export function captureBrowserErrors(): string[] {
+  const lines: string[] = [];
+  const error = nodeConsole.error;
+  nodeConsole.error = (...args: unknown[]) => {
+    lines.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+  };
+  onRestore(() => {
+    nodeConsole.error = error;
   });
   return lines;
 }

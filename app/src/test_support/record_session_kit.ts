@@ -114,6 +114,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
   const log: string[] = [];
   const toasts: string[] = [];
   const dialogs: ConfirmTexts[] = [];
+  let writeFault: Error | undefined;
   const takes: FinishedTake[] = [];
   let answer = true;
   let position = 0;
@@ -173,6 +174,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
       calibrationMs: () => calibration,
       newId: () => `t${nextId++}`,
       writeText: async (path, text) => {
+        if (writeFault) throw writeFault;
         written.set(path, text);
       },
       remove: async (path) => {
@@ -198,6 +200,10 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     },
     noSong: () => {
       hasSong = false;
+    },
+    /** Every later write of the take's record fails with `e`. */
+    failWrites: (e: Error) => {
+      writeFault = e;
     },
     /** The song's track fails to load (false) or loads again (true). */
     songLoads: (ok: boolean) => {

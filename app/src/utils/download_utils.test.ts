@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeFileSystem } from '../platform/file_system/index.ts';
-import { fakeFileSystem, fakeOverlay } from '../test_support/doubles.ts';
+import { captureBrowserErrors, fakeFileSystem, fakeOverlay } from '../test_support/doubles.ts';
 import { TestServer } from '../test_support/http_test_server.ts';
 import { DownloadUtils, SAVE_FAILED_TOAST } from './download_utils.ts';
 
@@ -90,6 +90,7 @@ describe('saveAudioFile', () => {
   });
 
   it('on failure shows the toast, reports −1, answers the empty text and leaves no file', async () => {
+    captureBrowserErrors();
     const overlay = fakeOverlay();
     server.answer = () => ({ status: 404, body: 'nope' });
     const seen: number[] = [];

@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseUnavailable, openDatabase } from '../db/database.ts';
 import { openMediaStore } from '../media/store.ts';
-import { loadSettings } from '../settings.ts';
+import { describeTargets, loadSettings, SettingsError, sqliteFile } from '../settings.ts';
 import { type Catalogue, importAll, removeSongs } from './importer.ts';
 import { clockTime, terminalSafe } from './text.ts';
 
@@ -34,7 +35,24 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const settings = loadSettings();
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    return 2;
+  }
+  // On stderr, so what follows on stdout stays one song a line for other tools.
+  console.error(describeTargets(settings));
+  // Only an import may start a catalogue; a list or removal of a file that is not there is a wrong
+  // DATA_DIR, not an empty catalogue.
+  if (command !== 'import' && settings.databaseUrl === '' && !existsSync(sqliteFile(settings))) {
+    console.error(
+      `没有这个数据库：${sqliteFile(settings)}（用 DATA_DIR 或 DATABASE_URL 指向服务器的数据库）`,
+    );
+    return 2;
+  }
   let db: Awaited<ReturnType<typeof openDatabase>>['db'];
   try {
     ({ db } = await openDatabase(settings));

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { DatabaseUnavailable, openDatabase } from '../db/database.ts';
-import { loadSettings, SettingsError } from '../settings.ts';
+import { describeTargets, loadSettings, SettingsError } from '../settings.ts';
 import { openMediaStore } from './store.ts';
 import { sweepMedia } from './sweep.ts';
 
@@ -21,6 +21,8 @@ async function main(args: string[]): Promise<number> {
   let db: Awaited<ReturnType<typeof openDatabase>>['db'];
   try {
     settings = loadSettings();
+    // On stderr, so what follows on stdout stays one file a line for other tools.
+    console.error(describeTargets(settings));
     ({ db } = await openDatabase(settings));
   } catch (err) {
     if (err instanceof SettingsError || err instanceof DatabaseUnavailable) {

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiClient } from '../../network/http_manager.ts';
 import { LogsInterceptors } from '../../network/logs_interceptors.ts';
-import { fakeBuildSettings, fakeDevice, freshConfig } from '../../test_support/doubles.ts';
+import {
+  captureBrowserErrors,
+  fakeBuildSettings,
+  fakeDevice,
+  freshConfig,
+} from '../../test_support/doubles.ts';
 import { _MineApiClient } from './mine_api_client.ts';
 
 // A short idle limit so the stall shows within the test's time, long enough that the upload
@@ -45,6 +50,7 @@ afterAll(async () => {
 
 describe('upload stall', () => {
   it('gives up with a time-out when the server goes silent', async () => {
+    const network = captureBrowserErrors();
     const api = new _MineApiClient(createApiClient(url, new LogsInterceptors(false)));
     const started = Date.now();
     const upload = api.uploadMusic({ file: new File(['AUDIO'], 'take.mp4'), title: '歌', time: 31, size: 5 });
@@ -52,5 +58,7 @@ describe('upload stall', () => {
     // Well before the 30 s that every other request waits.
     expect(Date.now() - started).toBeLessThan(15_000);
     expect(held).toHaveLength(1);
+    // The abandoned request's connection is closed, not left open (the test browser says so).
+    await vi.waitFor(() => expect(network).toEqual(['socket hang up']));
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWakeLock } from './browser_wake_lock.ts';
 
 /** A stand-in for `navigator.wakeLock` whose sentinels the test can release like the browser does. */
@@ -64,10 +64,14 @@ describe('BrowserWakeLock', () => {
 
   it('a refused request is not an error, and nothing is taken once no longer wanted', async () => {
     api.refuse = true;
+    // Only a debug line, kept here rather than printed.
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const lock = new BrowserWakeLock();
     lock.keepAwake(true);
     await flush();
     expect(api.held).toBe(0);
+    expect(debug).toHaveBeenCalledWith('wake lock refused', expect.anything());
+    debug.mockRestore();
     api.refuse = false;
     lock.keepAwake(false);
     document.dispatchEvent(new Event('visibilitychange'));

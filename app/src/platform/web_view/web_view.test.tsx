@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureBrowserErrors } from '../../test_support/doubles.ts';
 import { keepNavigationInside } from './iframe_web_view.tsx';
 import {
   BAD_ADDRESS_TEXT,
@@ -34,6 +35,8 @@ describe('IframeWebView', () => {
   afterEach(cleanup);
 
   it('loads an http(s) address in a frame', () => {
+    // The test browser loads no frame and says so.
+    captureBrowserErrors();
     const web = new IframeWebViewController();
     web.loadRequest('https://example.com/a');
     render(<WebView controller={web} />);
@@ -94,6 +97,8 @@ describe('a page of another origin', () => {
   afterEach(cleanup);
 
   it('is framed with its own scripts, and ours without', () => {
+    // The test browser loads no frame and says so.
+    captureBrowserErrors();
     const other = new IframeWebViewController();
     other.loadRequest('https://other.example/a');
     expect(other.external.value).toBe(true);

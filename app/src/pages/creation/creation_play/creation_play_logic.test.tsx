@@ -5,7 +5,7 @@ import type { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_
 import { AudioLoadError } from '../../../platform/audio_player/index.ts';
 import { Nav } from '../../../platform/navigation/index.ts';
 import { Routes } from '../../../routes/app_routes.ts';
-import { flush } from '../../../test_support/doubles.ts';
+import { captureBrowserErrors, flush } from '../../../test_support/doubles.ts';
 import { TestServer } from '../../../test_support/http_test_server.ts';
 import { installWorksKit, type WorksKit, work, works } from '../../../test_support/works_kit.ts';
 import { EventBus, EventNames } from '../../../utils/event_bus.ts';
@@ -350,6 +350,7 @@ describe('the download button', () => {
   });
 
   it('a failed download closes the overlay and says so', async () => {
+    captureBrowserErrors();
     await openWithServer();
     server.answer = () => ({ status: 404, type: 'text/plain', body: 'gone' });
     kit.permissions.statuses.storage = 'granted';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MICROPHONE_SILENT_ERROR } from '../../../../platform/audio_recorder/index.ts';
+import { recordLogs } from '../../../../test_support/doubles.ts';
 import { makeSession } from '../../../../test_support/record_session_kit.ts';
-import { getTimeNow } from './record_session.ts';
+import { getTimeNow, TAKE_RECORD_FAILED_TEXT } from './record_session.ts';
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 
@@ -285,6 +286,16 @@ describe('a take that cannot go on', () => {
       expect(t.written.has('/tmp/takes/t1.json')).toBe(true);
     },
   );
+
+  it('a record that cannot be written is told in words; the fault itself goes to the log', async () => {
+    const logs = recordLogs();
+    const t = makeSession();
+    t.failWrites(new Error('NotReadableError: disk gone at /tmp/takes'));
+    await t.recordFor(3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(new Set(t.toasts)).toEqual(new Set([TAKE_RECORD_FAILED_TEXT]));
+    expect(logs.some((l) => l.includes('disk gone'))).toBe(true);
+  });
 
   it('a song that failed to load starts no take; once it loads the tap records', async () => {
     const t = makeSession();

@@ -137,6 +137,9 @@ export const MICROPHONE_SILENT_TEXT = '麦克风没有声音，请检查后重�
 export const MICROPHONE_UNAVAILABLE_TEXT = '麦克风无法打开，请检查后重试';
 export const RECORD_START_FAILED_TEXT = '录音启动失败，请重试';
 
+/** The take's record could not be written; what went wrong goes to the log, not the toast. */
+export const TAKE_RECORD_FAILED_TEXT = '录音信息保存失败';
+
 /** Why the recorder could not start or resume a take, in the singer's words. */
 export function startFailureText(e: unknown): string {
   const name = (e as { name?: unknown } | null)?.name;
@@ -550,7 +553,10 @@ export class RecordSession {
     const path = this.metaPath;
     this.metaWrites = this.metaWrites
       .then(() => (this.meta === meta ? this.deps.take.writeText(path, text) : undefined))
-      .catch((e) => this.deps.toast(`录音信息保存失败: ${e}`));
+      .catch((e) => {
+        LogUtil.e(`录音信息保存失败: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+        this.deps.toast(TAKE_RECORD_FAILED_TEXT);
+      });
   }
 
   private async finishMeta(filePath: string): Promise<TakeMeta> {

@@ -1,0 +1,52 @@
+import type { AddressInfo } from 'node:net';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database.ts';
+import { hashToken, useToken } from '../features/users/users.repository.ts';
+import type { AppContext } from '../http/context.ts';
+import { Errors } from '../http/envelope.ts';
+import { FieldDecoder } from '../http/fields.ts';
+import { S3MediaStore } from '../media/store.ts';
+import type { Settings } from '../settings.ts';
+import type { Storage } from './storage.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    ctx: AppContext;
+  }
+}
+
+/** `app.db` and `app.ctx` for the routes; the database and store close with the server. */
+export const context = fp<{ settings: Settings; storage: Storage }>(async (app, { settings, storage }) => {
+  const { db, media, mediaDir, tmpDir } = storage;
+  let publicUrl = settings.publicUrl;
+  app.addHook('onListen', async () => {
+    if (publicUrl !== '') return;
+    const addr = app.server.address() as AddressInfo;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    publicUrl = `http://${host}:${addr.port}`;
+  });
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    decoder: new FieldDecoder(settings.paramCipherKey),
+    media,
+    mediaDir,
+    tmpDir,
+    mediaUrl: (rel) => (rel === '' ? '' : `${publicUrl}/media/${rel}`),
+    async requireUser(req) {
+      const token = req.headers.token;
+      if (typeof token !== 'string' || token === '' || token.length > 200) throw Errors.noLogin();
+      const userId = await useToken(db, hashToken(token));
+      if (userId === undefined) throw Errors.noLogin();
+      return userId;
+    },
+  };
+  app.decorate('db', db);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    if (media instanceof S3MediaStore) media.client.destroy();
+  });
+});
