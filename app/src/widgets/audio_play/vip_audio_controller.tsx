@@ -112,6 +112,7 @@ export function VipAudioController(props: VipAudioControllerProps) {
       <span
         ref={elapsedRef}
         role="button"
+        class="hit-area"
         tabIndex={-1}
         style={{ background: 'transparent', textAlign: 'center', whiteSpace: 'nowrap', ...textStyle }}
       />
