@@ -5,11 +5,14 @@ import { runBench } from './bench_browser.ts';
 
 // Opens the catalogue recording screen in headless Chromium with a 5-minute song on both tracks
 // (original and accompaniment, 44.1 kHz mono WAV) and prints what the decoded tracks cost: their
-// size as decoded, the page's JS heap and the renderer's resident memory before and after.
+// size as decoded, the page's JS heap and the renderer's resident memory before and after; it
+// exits 1 when the renderer grows by more than its budget.
 // Set SINGORA_BASE_URL to use a server that is already up.
 
 const SONG_SECONDS = 300;
 const MB = 1024 * 1024;
+/** Both tracks decoded at 24 kHz mono take 55 MB; the screen itself must not take as much again. */
+const GROWTH_BUDGET_MB = 120;
 const fmt = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 /** Resident memory of the renderer processes (kB from /proc), summed. */
@@ -88,5 +91,10 @@ runBench({ microphone: true }, async ({ page }) => {
     `  JS heap: ${fmt(heap0)} → ${fmt(heap1)} (+${fmt(heap1 - heap0)}; audio buffers live outside it)`,
   );
   // The two WAV blobs exist before the first reading: the growth is the screen and its tracks.
-  console.log(`  renderer resident memory: ${fmt(rss0)} → ${fmt(rss1)} (+${fmt(rss1 - rss0)})`);
+  console.log(
+    `  renderer resident memory: ${fmt(rss0)} → ${fmt(rss1)} (+${fmt(rss1 - rss0)}; budget ≤ ${GROWTH_BUDGET_MB} MB)`,
+  );
+  if (rss1 - rss0 > GROWTH_BUDGET_MB * MB)
+    throw new Error(`over budget: the renderer grew by ${fmt(rss1 - rss0)}`);
+  console.log('All budgets met.');
 });

@@ -10,6 +10,7 @@ import {
   insertSong,
   type SongRow,
   songExists,
+  songMediaKeys,
 } from '../features/songs/songs.repository.ts';
 import { probeAudio } from '../media/probe.ts';
 import { stagingName } from '../media/staging.ts';
@@ -439,15 +440,6 @@ export async function importAll(
   return summary;
 }
 
-const mediaKeys = (
-  rows: Array<
-    Pick<SongRow, 'cover_path' | 'song_path' | 'accompany_path' | 'lyric_path' | 'note_path' | 'word_path'>
-  >,
-) =>
-  rows
-    .flatMap((r) => [r.cover_path, r.song_path, r.accompany_path, r.lyric_path, r.note_path, r.word_path])
-    .filter(Boolean);
-
 /**
  * Takes songs out of the catalogue: the rows first (no list shows them after), then their files.
  * `demo` takes every demo song, and marks the demo seed done so a server start does not bring it back.
@@ -479,6 +471,6 @@ export async function removeSongs(cat: Catalogue, which: { ids: number[] } | 'de
       .onConflict((oc) => oc.column('name').doUpdateSet({ done: 1 }))
       .execute();
   }
-  await cat.store.remove(mediaKeys(rows));
+  await cat.store.remove(songMediaKeys(rows));
   return rows;
 }

@@ -1,15 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { FreshRead } from '../db/fresh_read.ts';
-import { catalogueVersionReader } from '../features/songs/songs.repository.ts';
-
-const SONG_PATHS = [
-  'cover_path',
-  'song_path',
-  'accompany_path',
-  'lyric_path',
-  'note_path',
-  'word_path',
-] as const;
+import { catalogueVersionReader, SONG_MEDIA_COLUMNS } from '../features/songs/songs.repository.ts';
 
 /** Whether a row names a media key: a work's file, or a file of a song in the catalogue. */
 export async function rowNames(db: Db, key: string): Promise<boolean> {
@@ -24,7 +15,7 @@ export async function rowNames(db: Db, key: string): Promise<boolean> {
   let q = db.selectFrom('songs').select('id');
   if (imported) q = q.where('id', '=', Number(imported[1]));
   const row = await q
-    .where((eb) => eb.or(SONG_PATHS.map((c) => eb(c, '=', key))))
+    .where((eb) => eb.or(SONG_MEDIA_COLUMNS.map((c) => eb(c, '=', key))))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

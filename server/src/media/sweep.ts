@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Db } from '../db/database.ts';
+import { SONG_MEDIA_COLUMNS } from '../features/songs/songs.repository.ts';
 import type { MediaStore } from './store.ts';
 
 /** An object no row names is left alone this long after it (or its pending record) was written. */
@@ -10,15 +11,6 @@ export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 /** A sweep whose process died gives its lease up after this long. */
 const LEASE_MS = 15 * 60 * 1000;
 const LEASE = 'media-sweep';
-const SONG_PATHS = [
-  'cover_path',
-  'song_path',
-  'accompany_path',
-  'lyric_path',
-  'note_path',
-  'word_path',
-] as const;
-
 export interface SweepResult {
   /** Keys removed (or, on a dry run, that would be). */
   orphans: string[];
@@ -69,13 +61,13 @@ async function songKeys(db: Db): Promise<{ has(key: string): boolean }> {
   for (;;) {
     const rows = await db
       .selectFrom('songs')
-      .select(['id', ...SONG_PATHS])
+      .select(['id', ...SONG_MEDIA_COLUMNS])
       .where('id', '>', after)
       .orderBy('id')
       .limit(5000)
       .execute();
     for (const r of rows)
-      for (const c of SONG_PATHS) {
+      for (const c of SONG_MEDIA_COLUMNS) {
         if (!r[c]) continue;
         if (n === hashes.length) {
           const grown = new Float64Array(hashes.length * 2);

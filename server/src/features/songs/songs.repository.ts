@@ -8,6 +8,21 @@ import { foldText, pinyinQuery, searchGrams, searchPinyin } from './song_search.
 /** A song as written; `search_pinyin` is derived from it when it is written. */
 export type SongRow = Omit<SongsTable, 'search_pinyin'>;
 
+/** The columns naming a song's media files (empty where the song has no such file). */
+export const SONG_MEDIA_COLUMNS = [
+  'cover_path',
+  'song_path',
+  'accompany_path',
+  'lyric_path',
+  'note_path',
+  'word_path',
+] as const;
+
+/** The media keys `rows` name. */
+export function songMediaKeys(rows: Array<Pick<SongRow, (typeof SONG_MEDIA_COLUMNS)[number]>>): string[] {
+  return rows.flatMap((r) => SONG_MEDIA_COLUMNS.map((c) => r[c])).filter(Boolean);
+}
+
 type Trx = Kysely<Database>;
 
 export interface SongFilter {
