@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { type ListedSong, startSingArgs } from '../support/melody_song.ts';
 import { runBench, type SongJson } from './bench_browser.ts';
 
 // Frame rate of the singing screens as on a mid-range phone: Chromium's CPU slowed 4× (and the
@@ -144,22 +145,8 @@ async function oneRun(page: Page, song: SongJson, profile: Profile): Promise<Fig
   const out: Figures[] = [];
   await toMain(page);
   await page.evaluate(
-    (s) =>
-      window.__singora!.push('/startSing', {
-        id: s.id,
-        duration: s.duration,
-        coverImgUrl: s.img,
-        musicUrl: s.song_url,
-        accompanyUrl: s.accompany_url,
-        lrcUrl: s.lyric_url,
-        lrcContent: s.lyric_content,
-        name: s.title,
-        singer: s.singer,
-        noteUrl: s.note_url,
-        wordUrl: s.word_url,
-        isSelected: false,
-      }),
-    song,
+    (args) => window.__singora!.push('/startSing', args),
+    startSingArgs(song as ListedSong),
   );
   await shown(page, '/startSing').getByTestId('start-sing').click();
   const singing = shown(page, '/networkSingDetails');

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.ts';
 import { bumpCatalogueVersion, insertSong, type SongRow } from '../src/features/songs/songs.repository.ts';
+// The seed's deterministic generator, so every run builds the same catalogue.
+import { rng } from '../src/seed/synth.ts';
 
 // A large catalogue for the bench, as an import would write it (the import's own insert, so the
 // pinyin and the index are made as they would be), deterministic, with ids from IMPORT_BASE up.
@@ -15,27 +17,15 @@ const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const LATIN = ['Love', 'Rain', 'Summer', 'Night', 'Star', 'Dream', 'Forever', 'Baby', 'Hello', 'Smile'];
 
-/** A small deterministic generator (mulberry32), so every run builds the same catalogue. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function generatedSong(i: number): SongRow {
-  const r = random(i + 1);
+  const r = rng(i + 1);
   const pick = (s: string) => s[Math.floor(r() * s.length)]!;
   const len = 2 + Math.floor(r() * 5);
   let title = '';
   for (let k = 0; k < len; k++) title += pick(CHARS);
   if (r() < 0.08) title += ` ${LATIN[Math.floor(r() * LATIN.length)]}`;
   const singerNo = Math.floor(r() * 3000);
-  const sr = random(1_000_000 + singerNo);
+  const sr = rng(1_000_000 + singerNo);
   const singer =
     SURNAMES[Math.floor(sr() * SURNAMES.length)]! +
     CHARS[Math.floor(sr() * CHARS.length)]! +
