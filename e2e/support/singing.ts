@@ -36,3 +36,17 @@ export async function openFirstSongRecording(app: AppPage): Promise<Locator> {
   await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
   return singing;
 }
+
+/**
+ * From the main tabs to the recording screen of a song given by its route arguments, through the
+ * microphone permission when the app asks for it. Answers the screen (its tracks may still load).
+ */
+export async function openSongRecording(app: AppPage, args: Record<string, unknown>): Promise<Locator> {
+  await app.push('/startSing', args);
+  await app.route('/startSing').getByTestId('start-sing').click();
+  const singing = app.route('/networkSingDetails');
+  const ask = app.page.getByRole('button', { name: '申请权限' });
+  await expect(ask.or(singing.getByTestId('record-button')).first()).toBeVisible();
+  if (await ask.isVisible()) await ask.click();
+  return singing;
+}

@@ -1,6 +1,7 @@
 import { expect, openHome, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
+import { openSongRecording } from '../support/singing.ts';
 
 // The key control on the catalogue recording screen: both tracks shifted in the page's worker, the
 // notes moved with them, so a singer three semitones below the song is scored in their own key.
@@ -19,12 +20,7 @@ for (const c of CASES) {
     const { browser, page, app } = await launchSinger(baseURL!, mic);
     try {
       await openHome(app);
-      await app.push('/startSing', startSingArgs(song));
-      await app.route('/startSing').getByTestId('start-sing').click();
-      const singing = app.route('/networkSingDetails');
-      const ask = page.getByRole('button', { name: '申请权限' });
-      await expect(ask.or(singing.getByTestId('record-button')).first()).toBeVisible();
-      if (await ask.isVisible()) await ask.click();
+      const singing = await openSongRecording(app, startSingArgs(song));
       await expect(singing.getByTestId('pitch-lane')).toBeVisible({ timeout: 20_000 });
       const control = singing.getByTestId('key-control');
       await expect(control.getByTestId('key-value')).toHaveText('原调');

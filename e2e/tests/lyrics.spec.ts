@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type { WordTimingWire } from '@singora/protocol';
-import { expect, openHome, test } from '../support/fixtures.ts';
+import { type AppPage, expect, openHome, test } from '../support/fixtures.ts';
 import { songWithMelody, startSingArgs } from '../support/melody_song.ts';
-import { singingBrowser } from '../support/singing.ts';
+import { openSongRecording, singingBrowser } from '../support/singing.ts';
 
 test.use(singingBrowser);
 
@@ -67,13 +67,8 @@ function installFillProbe(): void {
   window.__lyrics = { samples, dots };
 }
 
-async function openRecording(page: Page, args: Record<string, unknown>): Promise<Locator> {
-  await page.evaluate((a) => window.__singora!.push('/startSing', a), args);
-  await page.locator('[data-route="/startSing"][aria-hidden="false"]').getByTestId('start-sing').click();
-  const singing = page.locator('[data-route="/networkSingDetails"][aria-hidden="false"]');
-  const ask = page.getByRole('button', { name: '申请权限' });
-  await expect(ask.or(singing.getByTestId('record-button')).first()).toBeVisible();
-  if (await ask.isVisible()) await ask.click();
+async function openRecording(app: AppPage, args: Record<string, unknown>): Promise<Locator> {
+  const singing = await openSongRecording(app, args);
   await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
   return singing;
 }
@@ -91,7 +86,7 @@ test('the current line fills word by word in time with the song, after a count-i
   expect(first.start).toBeGreaterThan(5000); // a long intro: counted in
   await page.addInitScript(`(${installFillProbe.toString()})();`);
   await openHome(app);
-  const singing = await openRecording(page, startSingArgs(song));
+  const singing = await openRecording(app, startSingArgs(song));
   await page.evaluate(() => window.__singora!.watchLayoutReads());
   await singing.getByTestId('record-button').click();
   await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
@@ -127,12 +122,12 @@ test('the current line fills word by word in time with the song, after a count-i
   app.expectNoPageErrors();
 });
 
-test('a song without word timing highlights whole lines as before', async ({ app, page, baseURL }) => {
+test('a song without word timing highlights whole lines as before', async ({ app, baseURL }) => {
   test.setTimeout(90_000);
   const { song } = await songWithMelody(baseURL!);
   await openHome(app);
   const { wordUrl: _, ...args } = startSingArgs(song);
-  const singing = await openRecording(page, args);
+  const singing = await openRecording(app, args);
   await singing.getByTestId('record-button').click();
   const current = singing.locator('[data-current]');
   await expect(current).toHaveCount(1, { timeout: 15_000 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, openHome, SaveTakeFlow, test } from '../support/fixtures.ts';
 import { melodyMicFile } from '../support/melody_mic.ts';
 import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_song.ts';
+import { openSongRecording } from '../support/singing.ts';
 
 // Each case sings the catalogue song's own note list into a fake microphone (one browser launch
 // per WAV: Chromium reads the capture file from its first sample when the take opens it).
@@ -68,12 +69,7 @@ for (const c of CASES) {
     const { browser, page, app } = await launchSinger(baseURL!, mic);
     try {
       await openHome(app);
-      await app.push('/startSing', startSingArgs(song));
-      await app.route('/startSing').getByTestId('start-sing').click();
-      const singing = app.route('/networkSingDetails');
-      const ask = page.getByRole('button', { name: '申请权限' });
-      await expect(ask.or(singing.getByTestId('record-button')).first()).toBeVisible();
-      if (await ask.isVisible()) await ask.click();
+      const singing = await openSongRecording(app, startSingArgs(song));
       const lane = singing.getByTestId('pitch-lane');
       await expect(lane).toBeVisible({ timeout: 20_000 });
       await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'ready');
