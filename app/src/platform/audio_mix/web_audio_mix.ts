@@ -1,7 +1,7 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import { fetchBytes } from '../audio_player/web_audio_player.ts';
 import { frameLoop } from '../frame_loop/index.ts';
 import { DECODE_SAMPLE_RATE, songTracks } from '../sing_engine/sing_context.ts';
+import { fetchBytes } from '../sing_engine/web_audio_player.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
 import { ROOMS } from './impulse.ts';

@@ -1,11 +1,11 @@
 import type { Stream } from '../../utils/extension/stream.ts';
 import type { AudioPlayer } from '../audio_player/index.ts';
-import { fetchBytes, WebAudioPlayer } from '../audio_player/web_audio_player.ts';
 import type { AudioRecorder } from '../audio_recorder/index.ts';
-import { WebAudioRecorder } from '../audio_recorder/web_audio_recorder.ts';
 import { createPitchShifter } from '../pitch_shift/index.ts';
 import { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
 import { SingContext, songTracks, type VoiceBlock } from './sing_context.ts';
+import { fetchBytes, WebAudioPlayer } from './web_audio_player.ts';
+import { WebAudioRecorder } from './web_audio_recorder.ts';
 
 export { DECODE_SAMPLE_RATE, SingContext, type VoiceBlock } from './sing_context.ts';
 export { SongClock } from './song_clock.ts';

@@ -1,6 +1,6 @@
 import { Emitter, type Stream } from '../../utils/extension/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/formats.ts';
-import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture_worklet.ts';
+import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture.worklet.ts';
 import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
 import { TrackCache } from './track_cache.ts';
 

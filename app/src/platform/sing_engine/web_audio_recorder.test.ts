@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../utils/extension/stream.ts';
+import { MICROPHONE_SILENT_ERROR, type RecordedTake } from '../audio_recorder/index.ts';
 import { FakeFileSystem } from '../file_system/index.ts';
-import type { CaptureHost, OpenMicrophone, VoiceBlock } from '../sing_engine/sing_context.ts';
-import { SongClock } from '../sing_engine/song_clock.ts';
-import { MICROPHONE_SILENT_ERROR, type RecordedTake } from './index.ts';
+import type { CaptureHost, OpenMicrophone, VoiceBlock } from './sing_context.ts';
+import { SongClock } from './song_clock.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 
 const RATE = 48_000;

@@ -1,16 +1,16 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import { type DurableFile, fileSystem } from '../file_system/index.ts';
-import type { CaptureHost, VoiceBlock } from '../sing_engine/sing_context.ts';
-import { VoiceAssembler } from '../sing_engine/voice_assembler.ts';
-import { WAV_HEADER_BYTES, wavHeader } from '../sing_engine/wav.ts';
-import { WAV_FORMAT, withRecordExtension } from './formats.ts';
+import { WAV_FORMAT, withRecordExtension } from '../audio_recorder/formats.ts';
 import {
   type AudioRecorder,
   MICROPHONE_SILENT_ERROR,
   type RecordedTake,
   type RecorderState,
   type TakeFailure,
-} from './index.ts';
+} from '../audio_recorder/index.ts';
+import { type DurableFile, fileSystem } from '../file_system/index.ts';
+import type { CaptureHost, VoiceBlock } from './sing_context.ts';
+import { VoiceAssembler } from './voice_assembler.ts';
+import { WAV_HEADER_BYTES, wavHeader } from './wav.ts';
 
 /** The take's file is brought up to date this often (a crash loses at most this much). */
 export const FLUSH_INTERVAL_MS = 500;

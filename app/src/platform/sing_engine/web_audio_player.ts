@@ -1,7 +1,7 @@
+import { AudioLoadError, type AudioSource, resolveDeviceFile } from '../audio_player/index.ts';
+import { PlayerBase } from '../audio_player/player_base.ts';
 import type { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
-import type { SingContext, TransportTrack } from '../sing_engine/sing_context.ts';
-import { AudioLoadError, type AudioSource, resolveDeviceFile } from './index.ts';
-import { PlayerBase } from './player_base.ts';
+import type { SingContext, TransportTrack } from './sing_context.ts';
 
 /** Gain changes glide over a few ms (time constant), so a switch of tracks does not click. */
 const GAIN_GLIDE_SECONDS = 0.005;
