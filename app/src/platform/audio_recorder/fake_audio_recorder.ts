@@ -1,7 +1,12 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import type { RecordFormat } from './formats.ts';
-import { WAV_FORMAT, withRecordExtension } from './formats.ts';
-import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFailure } from './index.ts';
+import {
+  type AudioRecorder,
+  type RecordedTake,
+  type RecorderState,
+  TAKE_EXTENSION,
+  type TakeFailure,
+  withRecordExtension,
+} from './audio_recorder_port.ts';
 
 /**
  * A recorder double for screen tests: every operation succeeds at once (or fails with
@@ -10,7 +15,6 @@ import type { AudioRecorder, RecordedTake, RecorderState, RecordOptions, TakeFai
 export class FakeAudioRecorder implements AudioRecorder {
   readonly calls: string[] = [];
   readonly files = new Set<string>();
-  format: RecordFormat | null = WAV_FORMAT;
   readonly onTakeProgress = new Emitter<RecordedTake>();
   readonly onTakeFailed = new Emitter<TakeFailure>();
   /** The figures `take` reports for the next takes; `frames` grows with `_grow`. */
@@ -51,11 +55,11 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (this._state === 'closed') this._state = 'idle';
   }
 
-  async start(path: string, _options?: RecordOptions): Promise<string> {
+  async start(path: string): Promise<string> {
     this.step('start');
     if (this._state === 'closed') throw new Error('recorder is not open');
     if (this.currentPath) throw new Error('a take is already being recorded');
-    const target = this.format ? withRecordExtension(path, this.format.extension) : path;
+    const target = withRecordExtension(path, TAKE_EXTENSION);
     this.files.add(target);
     this.currentPath = target;
     this.frames = 0;

@@ -1,91 +1,10 @@
-import type { Stream } from '../../utils/extension/stream.ts';
-import { BrowserAudioRecorder } from './browser_audio_recorder.ts';
-
 export {
-  chooseRecordFormat,
+  type AudioRecorder,
   MIC_CONSTRAINTS,
-  RECORD_FORMATS,
-  type RecordFormat,
-  WAV_FORMAT,
+  MICROPHONE_SILENT_ERROR,
+  type RecordedTake,
+  type RecorderState,
+  TAKE_EXTENSION,
+  type TakeFailure,
   withRecordExtension,
-} from './formats.ts';
-export type { RecordFileSink, RecordFileWriter } from './sink.ts';
-
-export type RecorderState = 'closed' | 'idle' | 'recording' | 'paused';
-
-/** Options of one take. */
-/**
- * The `name` of the error `start` and `resume` reject with when the microphone opened but gave no
- * sound in time; a refused permission keeps the browser's own (`NotAllowedError`).
- */
-export const MICROPHONE_SILENT_ERROR = 'MicrophoneSilentError';
-
-export interface RecordOptions {
-  /** Target bit rate in bit/s (16000 unless given). */
-  bitRate?: number;
-}
-
-/** Why a running take can no longer record: its file cannot be written, or the microphone went away. */
-export type TakeFailure = 'storage' | 'microphone';
-
-/** A take's figures as the recorder knows them, while it grows and after it ended. */
-export interface RecordedTake {
-  /** The take's file. */
-  path: string;
-  sampleRate: number;
-  /** Voice frames in the file so far. */
-  frames: number;
-  /** Song position (ms) of the first voice frame (0 when the take has no song). */
-  songStartMs: number;
-  /** Output latency + reported input latency (ms), without any calibration. */
-  latencyMs: number;
-  /** Places in the voice (ms) where a pause and resume joined two stretches of singing. */
-  joinsMs?: number[];
-}
-
-/**
- * The microphone recorder of a recording screen: mono, without voice processing, written to a
- * file of the app file system a second at a time while it records.
- */
-export interface AudioRecorder {
-  /** 'closed' until `open()`, then 'idle', 'recording' or 'paused'. */
-  readonly state: RecorderState;
-  /** The format takes are written in (known after `open()`). */
-  readonly format: import('./formats.ts').RecordFormat | null;
-  /** Milliseconds from the last `start()` call to the recorder actually running, or null. */
-  readonly lastStartLatencyMs: number | null;
-  /**
-   * The current take's figures (the last one's after `stop`), or null; recorders that cannot know
-   * them (the `MediaRecorder` one) always answer null.
-   */
-  readonly take: RecordedTake | null;
-  /** The take's figures after every write to its file. */
-  readonly onTakeProgress: Stream<RecordedTake>;
-  /** Once per take, when it stopped recording on its own; what was written stays in the file. */
-  readonly onTakeFailed: Stream<TakeFailure>;
-  /**
-   * Gets ready to record; rejects when the microphone cannot be had. The Web Audio recorder opens
-   * the microphone only while a take runs (start/resume to pause/stop).
-   */
-  open(): Promise<void>;
-  /**
-   * Starts a take into `path` (a path in the temporary folder). The ending is changed to the
-   * format's (".mp4" for MP4, ".webm" for WebM); the path actually used is returned.
-   */
-  start(path: string, options?: RecordOptions): Promise<string>;
-  /** Pauses the take; the file stays open. */
-  pause(): Promise<void>;
-  /** Resumes the take, appending to the same file. */
-  resume(): Promise<void>;
-  /** Ends the take, waits until every chunk is in the file, and returns the file's path ("" if none). */
-  stop(): Promise<string>;
-  /** Deletes a recorded file; true when it existed. */
-  deleteRecord(path: string): Promise<boolean>;
-  /** Ends any take (keeping what was written) and releases the microphone. */
-  close(): Promise<void>;
-}
-
-/** Creates a recorder (the `MediaRecorder` one). */
-export function createAudioRecorder(): AudioRecorder {
-  return new BrowserAudioRecorder();
-}
+} from './audio_recorder_port.ts';

@@ -1,5 +1,5 @@
 import { Emitter, type Stream } from '../../utils/extension/stream.ts';
-import { MIC_CONSTRAINTS } from '../audio_recorder/formats.ts';
+import { MIC_CONSTRAINTS } from '../audio_recorder/audio_recorder_port.ts';
 import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture.worklet.ts';
 import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
 import { TrackCache } from './track_cache.ts';

@@ -1,12 +1,13 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import { WAV_FORMAT, withRecordExtension } from '../audio_recorder/formats.ts';
 import {
   type AudioRecorder,
   MICROPHONE_SILENT_ERROR,
   type RecordedTake,
   type RecorderState,
+  TAKE_EXTENSION,
   type TakeFailure,
-} from '../audio_recorder/index.ts';
+  withRecordExtension,
+} from '../audio_recorder/audio_recorder_port.ts';
 import { type DurableFile, fileSystem } from '../file_system/index.ts';
 import type { CaptureHost, VoiceBlock } from './sing_context.ts';
 import { VoiceAssembler } from './voice_assembler.ts';
@@ -59,7 +60,6 @@ interface Take {
  * always matches the frames written, so the file is a playable WAV of the take so far.
  */
 export class WebAudioRecorder implements AudioRecorder {
-  readonly format = WAV_FORMAT;
   readonly onTakeProgress = new Emitter<RecordedTake>();
   readonly onTakeFailed = new Emitter<TakeFailure>();
   private _state: RecorderState = 'closed';
@@ -100,7 +100,7 @@ export class WebAudioRecorder implements AudioRecorder {
     if (this._state === 'closed') throw new Error('recorder is not open');
     if (this.current) throw new Error('a take is already being recorded');
     const started = this.deps.now();
-    const target = withRecordExtension(path, WAV_FORMAT.extension);
+    const target = withRecordExtension(path, TAKE_EXTENSION);
     const [file, mic] = await Promise.all([this.deps.openFile(target), this.sing.openMicrophone()]);
     const sing = this.sing;
     const take: Take = {
