@@ -1,9 +1,10 @@
-// `npm test`: installs what is missing, then lint, type checks, unit tests, the app build and
-// the browser tests, stopping at the first failure.
+// `npm test`: installs what is missing, then lint, the app's import check, type checks, unit tests,
+// the app build and the browser tests, stopping at the first failure.
 import { ensureAppBuilt, ensureInstalled, findChromium, run } from './lib.mjs';
 
 ensureInstalled();
 run('npx', ['biome', 'check', '.']);
+run('npm', ['run', 'check:imports']);
 run('npm', ['run', 'typecheck']);
 run('npx', ['vitest', 'run']);
 ensureAppBuilt({ force: true });

@@ -8,8 +8,6 @@ export const PAGE_SIZE = 20;
 
 /** The toast of an operation (rename, delete, a reload over a list on screen) the server never answered. */
 export const NETWORK_FAILED_TOAST = '网络连接失败，请稍后重试';
-/** What an empty list shows when its first page could not be fetched; a tap asks again. */
-export const NETWORK_RETRY_TEXT = '网络连接失败，点击重试';
 
 /** How a page of `count` items finishes the footer: 19 or fewer means there is no more. */
 export function loadResultOf(count: number): LoadResult {

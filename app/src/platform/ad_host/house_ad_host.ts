@@ -4,20 +4,9 @@ import { adHostSettings } from './ad_host_settings.ts';
 import { type BusinessIdStore, LocalBusinessIdStore, newBusinessId } from './business_id_store.ts';
 import type { AdChannelBus, PlatformViewFactory } from './channel_bus.ts';
 import { AdChannels, RECEIVE_SPLASH_PRIVACY } from './channel_names.ts';
-import { creativeAt, type HouseCreative } from './house_creatives.ts';
+import { creativeAt } from './house_creatives.ts';
+import type { HouseOverlay, HouseViewHost } from './house_view_host.ts';
 import { LazyFeedCard } from './lazy_views.tsx';
-
-/** What the house host is showing over the app right now. */
-export type HouseOverlay =
-  | { kind: 'splash'; remaining: number; creative: HouseCreative }
-  | { kind: 'interstitial'; adUUID: string; creative: HouseCreative }
-  | {
-      kind: 'reward';
-      adUUID: string;
-      remaining: number;
-      phase: 'playing' | 'confirm' | 'done';
-      creative: HouseCreative;
-    };
 
 type Queued = { kind: 'interstitial' | 'reward'; adUUID: string };
 
@@ -49,7 +38,7 @@ export const API_VERSION = '1.0.0.1';
  * `showSplashAd` calls each end in one "startHome" (the splash moves on at the second), later
  * calls show nothing.
  */
-export class HouseAdHost {
+export class HouseAdHost implements HouseViewHost {
   readonly overlay = signal<HouseOverlay | null>(null);
   /** Feed ads the host has loaded or finished, by UUID; a rebuilt view keeps its state. */
   readonly feeds = signal<ReadonlyMap<string, 'loading' | 'loaded' | 'finished'>>(new Map());

@@ -1,6 +1,6 @@
 import { useEffect, useId } from 'preact/hooks';
-import type { HouseAdHost, HouseOverlay } from './house_ad_host.ts';
 import { HOUSE_CREATIVES, type HouseCreative } from './house_creatives.ts';
+import type { HouseOverlay, HouseViewHost } from './house_view_host.ts';
 import './house_ads.css';
 
 const u = (n: number) => `calc(${n} * var(--uw))`;
@@ -127,7 +127,13 @@ function AdLabel({ dark = false }: { dark?: boolean }) {
   return <span class={dark ? 'had-label had-label-dark' : 'had-label'}>广告</span>;
 }
 
-function SplashAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOverlay, { kind: 'splash' }> }) {
+function SplashAd({
+  host,
+  state,
+}: {
+  host: HouseViewHost;
+  state: Extract<HouseOverlay, { kind: 'splash' }>;
+}) {
   return (
     <div class="had-screen had-splash" role="dialog" aria-label="开屏广告">
       <div class="had-splash-art" style={stageStyle(state.creative)}>
@@ -160,7 +166,7 @@ function InterstitialAd({
   host,
   state,
 }: {
-  host: HouseAdHost;
+  host: HouseViewHost;
   state: Extract<HouseOverlay, { kind: 'interstitial' }>;
 }) {
   const c = state.creative;
@@ -199,7 +205,13 @@ function InterstitialAd({
   );
 }
 
-function RewardAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOverlay, { kind: 'reward' }> }) {
+function RewardAd({
+  host,
+  state,
+}: {
+  host: HouseViewHost;
+  state: Extract<HouseOverlay, { kind: 'reward' }>;
+}) {
   const c = state.creative;
   const done = state.phase === 'done';
   return (
@@ -286,7 +298,7 @@ function RewardAd({ host, state }: { host: HouseAdHost; state: Extract<HouseOver
 }
 
 /** The full-screen ad the host shows now, if any. */
-export function HouseOverlayView({ host }: { host: HouseAdHost }) {
+export function HouseOverlayView({ host }: { host: HouseViewHost }) {
   const state = host.overlay.value;
   if (!state) return null;
   if (state.kind === 'splash') return <SplashAd host={host} state={state} />;
@@ -301,7 +313,7 @@ export function HouseFeedCard({
   width,
   height,
 }: {
-  host: HouseAdHost;
+  host: HouseViewHost;
   adUUID: string;
   width: number;
   height: number;

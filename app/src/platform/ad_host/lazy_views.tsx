@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { HouseAdHost } from './house_ad_host.ts';
+import type { HouseViewHost } from './house_view_host.ts';
 
 type Views = typeof import('./house_ad_views.tsx');
 
@@ -42,13 +42,13 @@ function useHouseViews(wanted: boolean): Views | null {
 }
 
 /** The full-screen ad the host shows now, once its views are in. */
-export function LazyOverlayView({ host }: { host: HouseAdHost }) {
+export function LazyOverlayView({ host }: { host: HouseViewHost }) {
   const views = useHouseViews(host.overlay.value !== null);
   return views ? <views.HouseOverlayView host={host} /> : null;
 }
 
 /** A house feed card, once the views are in. */
-export function LazyFeedCard(props: { host: HouseAdHost; adUUID: string; width: number; height: number }) {
+export function LazyFeedCard(props: { host: HouseViewHost; adUUID: string; width: number; height: number }) {
   const views = useHouseViews(true);
   return views ? <views.HouseFeedCard {...props} /> : null;
 }

@@ -1,5 +1,5 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
+import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './audio_player_port.ts';
 
 /** One recorded call on a `FakeAudioPlayer`. */
 export interface FakePlayerCall {

@@ -1,6 +1,6 @@
-import type { AudioLoadFailure, AudioSource } from './index.ts';
-import { AudioLoadError, resolveDeviceFile } from './index.ts';
-import { PlayerBase } from './player_base.ts';
+import type { AudioLoadFailure, AudioSource } from './audio_player_port.ts';
+import { AudioLoadError } from './audio_player_port.ts';
+import { PlayerBase, resolveDeviceFile } from './player_base.ts';
 
 const sameSource = (a: AudioSource | null, b: AudioSource): boolean => {
   if (!a || a.kind !== b.kind) return false;

@@ -1,6 +1,15 @@
 import { Emitter } from '../../utils/extension/stream.ts';
+import { fileSystem } from '../file_system/index.ts';
 import { frameLoop } from '../frame_loop/index.ts';
-import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './index.ts';
+import type { AudioPlayer, AudioSource, PlayerState, ReleaseMode } from './audio_player_port.ts';
+
+/**
+ * Turns a device-file path into something a player can load: absolute paths are files of the app
+ * file system, anything else (a blob: URL) loads as it is.
+ */
+export async function resolveDeviceFile(path: string): Promise<Blob | string> {
+  return path.startsWith('/') ? fileSystem().readFile(path) : path;
+}
 
 /**
  * What every browser player shares: the state and its notifications, the source bookkeeping, the

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionService, PermissionStatus } from './index.ts';
+import type { PermissionKind, PermissionService, PermissionStatus } from './permissions_port.ts';
 
 const STORAGE_ASKED_KEY = 'singora.permissions.storage_asked';
 

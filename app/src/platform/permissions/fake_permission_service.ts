@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionService, PermissionStatus } from './index.ts';
+import type { PermissionKind, PermissionService, PermissionStatus } from './permissions_port.ts';
 
 /**
  * A permission double: `statuses` is what `status()` reads; `request()` stays pending until the

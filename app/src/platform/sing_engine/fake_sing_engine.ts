@@ -1,8 +1,7 @@
 import { Emitter } from '../../utils/extension/stream.ts';
-import type { AudioPlayer } from '../audio_player/index.ts';
-import type { AudioRecorder } from '../audio_recorder/index.ts';
-import type { SingEngine, SingInput } from './index.ts';
-import type { VoiceBlock } from './sing_context.ts';
+import type { AudioPlayer } from '../audio_player/audio_player_port.ts';
+import type { AudioRecorder } from '../audio_recorder/audio_recorder_port.ts';
+import type { SingEngine, SingInput, VoiceBlock } from './sing_engine_port.ts';
 
 /** An engine double: the recorder and players it is given, and whether it was closed or rested. */
 export class FakeSingEngine implements SingEngine {

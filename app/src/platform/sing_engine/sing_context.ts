@@ -1,6 +1,7 @@
 import { Emitter, type Stream } from '../../utils/extension/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/audio_recorder_port.ts';
 import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture.worklet.ts';
+import type { VoiceBlock } from './sing_engine_port.ts';
 import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
 import { TrackCache } from './track_cache.ts';
 
@@ -12,16 +13,6 @@ export const DECODE_SAMPLE_RATE = 24_000;
  * song clock says rather than "as soon as possible".
  */
 const START_LEAD_SECONDS = 0.02;
-
-/** A block of microphone samples as the capture worklet delivered it. */
-export interface VoiceBlock {
-  samples: Float32Array;
-  /** Context frame of the block's first sample. */
-  contextFrame: number;
-  sampleRate: number;
-  /** Song position (ms) of the block's first sample, or null when the song was not playing then. */
-  songMs: number | null;
-}
 
 /** A song track the transport starts and stops together with the others. */
 export interface TransportTrack {

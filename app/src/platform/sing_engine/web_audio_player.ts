@@ -1,5 +1,5 @@
-import { AudioLoadError, type AudioSource, resolveDeviceFile } from '../audio_player/index.ts';
-import { PlayerBase } from '../audio_player/player_base.ts';
+import { AudioLoadError, type AudioSource } from '../audio_player/audio_player_port.ts';
+import { PlayerBase, resolveDeviceFile } from '../audio_player/player_base.ts';
 import type { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
 import type { SingContext, TransportTrack } from './sing_context.ts';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../utils/extension/stream.ts';
-import { MICROPHONE_SILENT_ERROR, type RecordedTake } from '../audio_recorder/index.ts';
+import { MICROPHONE_SILENT_ERROR, type RecordedTake } from '../audio_recorder/audio_recorder_port.ts';
 import { FakeFileSystem } from '../file_system/index.ts';
-import type { CaptureHost, OpenMicrophone, VoiceBlock } from './sing_context.ts';
+import type { CaptureHost, OpenMicrophone } from './sing_context.ts';
+import type { VoiceBlock } from './sing_engine_port.ts';
 import { SongClock } from './song_clock.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 

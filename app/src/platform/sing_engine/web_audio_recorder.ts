@@ -9,7 +9,8 @@ import {
   withRecordExtension,
 } from '../audio_recorder/audio_recorder_port.ts';
 import { type DurableFile, fileSystem } from '../file_system/index.ts';
-import type { CaptureHost, VoiceBlock } from './sing_context.ts';
+import type { CaptureHost } from './sing_context.ts';
+import type { VoiceBlock } from './sing_engine_port.ts';
 import { VoiceAssembler } from './voice_assembler.ts';
 import { WAV_HEADER_BYTES, wavHeader } from './wav.ts';
 

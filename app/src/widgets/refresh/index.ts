@@ -1,7 +1,7 @@
 export { CustomFooterView, type FooterViewProps, footerText } from './custom_footer_view.tsx';
 export { CustomHeaderView, type HeaderViewProps } from './custom_header_view.tsx';
 export { ListLoadingView } from './list_loading_view.tsx';
-export { NetworkErrorView } from './network_error_view.tsx';
+export { NETWORK_RETRY_TEXT, NetworkErrorView } from './network_error_view.tsx';
 export {
   FOOTER_TRIGGER,
   type FooterState,

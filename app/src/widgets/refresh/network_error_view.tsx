@@ -1,7 +1,9 @@
-import { NETWORK_RETRY_TEXT } from '../../common/server_pager.ts';
 import { h, sp, w } from '../../utils/screen_util.ts';
 import { LoadAssetImage } from '../load_image.tsx';
 import './refresh.css';
+
+/** What an empty list shows when its first page could not be fetched; a tap asks again. */
+export const NETWORK_RETRY_TEXT = '网络连接失败，点击重试';
 
 /** What an empty list shows when its first page could not be fetched: one tap asks again. */
 export function NetworkErrorView({
