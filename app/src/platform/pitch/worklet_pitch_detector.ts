@@ -1,21 +1,10 @@
 import { Emitter } from '../../utils/extension/stream.ts';
+import { type WorkletModule, worklets } from '../sing_engine/worklet_registry.ts';
 import type { PitchDetector, PitchReading } from './pitch_port.ts';
 import { analysisSizes, PITCH_PROCESSOR, pitchWorkletSource } from './pitch_worklet.ts';
 
-const loaded = new WeakMap<BaseAudioContext, Promise<void>>();
-
-/** Adds the pitch processor to a context once. */
-function loadProcessor(context: BaseAudioContext): Promise<void> {
-  let done = loaded.get(context);
-  if (!done) {
-    const url = URL.createObjectURL(new Blob([pitchWorkletSource()], { type: 'text/javascript' }));
-    done = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
-    // A failed load may be retried by the next detector.
-    done.catch(() => loaded.delete(context));
-    loaded.set(context, done);
-  }
-  return done;
-}
+/** The pitch processor as the worklet registry loads it (once per context). */
+export const PITCH_WORKLET: WorkletModule = { processor: PITCH_PROCESSOR, source: pitchWorkletSource };
 
 /**
  * YIN in an AudioWorklet on the recording screen's own context, so the readings are stamped on the
@@ -36,15 +25,20 @@ export class WorkletPitchDetector implements PitchDetector {
   }
 
   static async create(context: BaseAudioContext): Promise<WorkletPitchDetector> {
-    await loadProcessor(context);
-    const node = new AudioWorkletNode(context, PITCH_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 1,
-      channelCountMode: 'explicit',
-      processorOptions: analysisSizes(context.sampleRate),
-    });
+    const node = await worklets.createNode(
+      context,
+      PITCH_WORKLET,
+      {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        processorOptions: analysisSizes(context.sampleRate),
+      },
+      // The lane then shows no more readings; the take itself goes on.
+      (e) => console.error('[pitch] processor failed', e),
+    );
     const sink = context.createGain();
     sink.gain.value = 0;
     node.connect(sink).connect(context.destination);

@@ -1,3 +1,5 @@
+import type { WorkletModule } from './worklet_registry.ts';
+
 /** Name the capture processor registers under. */
 export const CAPTURE_PROCESSOR = 'singora-capture';
 
@@ -5,7 +7,7 @@ export const CAPTURE_PROCESSOR = 'singora-capture';
 export const CAPTURE_BATCH = 512;
 
 /**
- * The capture processor, loaded from a Blob URL so it needs no separate build entry. While on,
+ * The capture processor's source (loaded through the worklet registry). While on,
  * it copies channel 0 of its input into batches of contiguous frames and posts each batch with
  * the context frame of its first sample; "flush" posts the partial batch and answers "flushed",
  * so the page knows every frame before that point has arrived.
@@ -47,3 +49,9 @@ class CaptureProcessor extends AudioWorkletProcessor {
 }
 registerProcessor('${CAPTURE_PROCESSOR}', CaptureProcessor);
 `;
+
+/** The capture processor as the worklet registry loads it. */
+export const CAPTURE_WORKLET: WorkletModule = {
+  processor: CAPTURE_PROCESSOR,
+  source: () => CAPTURE_WORKLET_SOURCE,
+};

@@ -1,18 +1,13 @@
 import { Emitter, type Stream } from '../../utils/extension/stream.ts';
 import { MIC_CONSTRAINTS } from '../audio_recorder/audio_recorder_port.ts';
-import { CAPTURE_PROCESSOR, CAPTURE_WORKLET_SOURCE } from './capture.worklet.ts';
+import { CAPTURE_WORKLET } from './capture.worklet.ts';
+import { decodeAudio } from './decode.ts';
 import type { VoiceBlock } from './sing_engine_port.ts';
-import { frameAtTime, type MappedPiece, SongClock } from './song_clock.ts';
+import { frameAtTime, type MappedPiece, SongClock, START_LEAD_SECONDS } from './song_clock.ts';
 import { TrackCache } from './track_cache.ts';
+import { worklets } from './worklet_registry.ts';
 
-/** Rate the song tracks are decoded at: plenty for music under a voice, a quarter of 48 kHz stereo. */
-export const DECODE_SAMPLE_RATE = 24_000;
-
-/**
- * How far ahead of the context clock a track is scheduled, so it starts exactly on the frame the
- * song clock says rather than "as soon as possible".
- */
-const START_LEAD_SECONDS = 0.02;
+export { DECODE_SAMPLE_RATE } from './decode.ts';
 
 /** A song track the transport starts and stops together with the others. */
 export interface TransportTrack {
@@ -32,6 +27,8 @@ export interface OpenMicrophone {
 export interface CaptureHost {
   readonly sampleRate: number;
   readonly onBlock: Stream<VoiceBlock>;
+  /** The capture stopped for good (its processor failed). */
+  readonly onCaptureFailed: Stream<void>;
   /** Resolves once the capture can run. */
   readonly capture: Promise<unknown>;
   readonly hasSong: boolean;
@@ -45,14 +42,22 @@ export interface CaptureHost {
   flushCapture(): Promise<void>;
 }
 
+/** How long a suspended context may take to run again before a play or a take gives up. */
+export const RESUME_TIMEOUT_MS = 3_000;
+
+/** The context could not be made to run: nothing would play or be captured. */
+export class ContextResumeError extends Error {
+  override readonly name = 'ContextResumeError';
+  constructor(
+    readonly reason: 'closed' | 'refused' | 'timeout',
+    override readonly cause?: unknown,
+  ) {
+    super(`the audio context cannot run (${reason}${cause ? `: ${cause}` : ''})`);
+  }
+}
+
 const FLUSH_RUNNING_TIMEOUT_MS = 3_000;
 const FLUSH_IDLE_TIMEOUT_MS = 300;
-
-let workletUrl: string | null = null;
-
-/** Decodes at the rate song tracks play at; an offline context of one frame costs nothing. */
-export const decodeSongTrack = (bytes: ArrayBuffer): Promise<AudioBuffer> =>
-  new OfflineAudioContext(1, 1, DECODE_SAMPLE_RATE).decodeAudioData(bytes);
 
 /**
  * Bound of the shared decoded tracks: both tracks of a 4-minute stereo song at 24 kHz (the last
@@ -61,13 +66,7 @@ export const decodeSongTrack = (bytes: ArrayBuffer): Promise<AudioBuffer> =>
 export const SONG_TRACK_CACHE_BYTES = 96 * 1024 * 1024;
 
 /** The decoded song tracks every recording screen shares. */
-export const songTracks = new TrackCache(decodeSongTrack, SONG_TRACK_CACHE_BYTES);
-
-/** The capture worklet's module, made once for every context. */
-function captureWorkletUrl(): string {
-  workletUrl ??= URL.createObjectURL(new Blob([CAPTURE_WORKLET_SOURCE], { type: 'text/javascript' }));
-  return workletUrl;
-}
+export const songTracks = new TrackCache((bytes) => decodeAudio(bytes), SONG_TRACK_CACHE_BYTES);
 
 /**
  * One `AudioContext` for a recording screen: the song's tracks (through the transport, so they
@@ -81,6 +80,8 @@ export class SingContext implements CaptureHost {
   readonly clock: SongClock;
   /** Every block the capture worklet posts while a take runs. */
   readonly onBlock = new Emitter<VoiceBlock>();
+  /** The capture processor failed: it posts no more blocks on this context. */
+  readonly onCaptureFailed = new Emitter<void>();
   /** The capture node, once its module has loaded. */
   readonly capture: Promise<AudioWorkletNode>;
 
@@ -92,6 +93,7 @@ export class SingContext implements CaptureHost {
   private readonly flushWaiters = new Map<number, () => void>();
   private nextFlush = 1;
   private closed = false;
+  private resuming: Promise<void> | null = null;
 
   constructor(
     private readonly getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
@@ -106,14 +108,21 @@ export class SingContext implements CaptureHost {
   }
 
   private async loadCapture(): Promise<AudioWorkletNode> {
-    await this.context.audioWorklet.addModule(captureWorkletUrl());
-    const node = new AudioWorkletNode(this.context, CAPTURE_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 1,
-      channelCountMode: 'explicit',
-    });
+    const node = await worklets.createNode(
+      this.context,
+      CAPTURE_WORKLET,
+      {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: 1,
+        channelCountMode: 'explicit',
+      },
+      (e) => {
+        console.error('[sing] capture processor failed', e);
+        this.onCaptureFailed.emit();
+      },
+    );
     node.port.onmessage = (e: MessageEvent) => {
       const m = e.data as { type: string; frame: number; samples?: Float32Array; id?: number };
       if (m.type === 'block' && m.samples) {
@@ -180,9 +189,8 @@ export class SingContext implements CaptureHost {
     else this.songSources.delete(owner);
   }
 
-  /** Starts (or lets join) `track` on the song clock. */
+  /** Starts (or lets join) `track` on the song clock; `wake()` the context first. */
   join(track: TransportTrack): void {
-    this.wake();
     const now = this.nowFrame() + Math.round(START_LEAD_SECONDS * this.sampleRate);
     const segment = this.clock.segment ?? this.clock.start(now);
     this.active.add(track);
@@ -220,9 +228,7 @@ export class SingContext implements CaptureHost {
     if (!pending) {
       pending = (async () => {
         const data = await load();
-        const bytes = data instanceof Blob ? await data.arrayBuffer() : data;
-        const decoder = new OfflineAudioContext(1, 1, DECODE_SAMPLE_RATE);
-        return decoder.decodeAudioData(bytes);
+        return decodeAudio(data instanceof Blob ? await data.arrayBuffer() : data);
       })();
       this.decoded.set(key, pending);
       pending.catch(() => this.decoded.delete(key));
@@ -233,16 +239,22 @@ export class SingContext implements CaptureHost {
   /** Opens the microphone into the bus. */
   async openMicrophone(): Promise<OpenMicrophone> {
     if (this.closed) throw new Error('sing context is closed');
-    this.wake();
+    const awake = this.wake();
+    awake.catch(() => {});
     if (!this.mic) {
       const stream = await this.getUserMedia({ audio: MIC_CONSTRAINTS, video: false });
-      if (this.closed) {
+      try {
+        await awake;
+        if (this.closed) throw new Error('sing context is closed');
+      } catch (e) {
         for (const t of stream.getTracks()) t.stop();
-        throw new Error('sing context is closed');
+        throw e;
       }
       const node = this.context.createMediaStreamSource(stream);
       node.connect(this.micBus);
       this.mic = { stream, node };
+    } else {
+      await awake;
     }
     const settings = this.mic.stream.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined;
     return { stream: this.mic.stream, inputLatency: settings?.latency ?? 0 };
@@ -255,10 +267,6 @@ export class SingContext implements CaptureHost {
     if (!mic) return;
     mic.node.disconnect();
     for (const t of mic.stream.getTracks()) t.stop();
-  }
-
-  get microphoneOpen(): boolean {
-    return this.mic !== null;
   }
 
   /** Connects `node` to the microphone input (it hears every take); returns the disconnect. */
@@ -298,15 +306,41 @@ export class SingContext implements CaptureHost {
     return this.context.outputLatency || this.context.baseLatency || 0;
   }
 
-  /** Suspends a context that plays nothing; `join` and `openMicrophone` wake it. */
+  /** Suspends a context that plays nothing; a player's play and `openMicrophone` wake it. */
   rest(): void {
     if (this.closed || this.active.size > 0 || this.mic || this.context.state !== 'running') return;
     void this.context.suspend().catch(() => {});
   }
 
-  /** The context's output in the page's own event loop. */
-  private wake(): void {
-    if (this.context.state === 'suspended') void this.context.resume().catch(() => {});
+  /**
+   * Resumes a suspended context. Rejects with a `ContextResumeError` when it cannot run: it was
+   * closed (by the browser too, e.g. after a device fault), `resume()` failed, or it is still not
+   * running after `RESUME_TIMEOUT_MS` (a page the browser will not let play yet).
+   */
+  wake(): Promise<void> {
+    if (this.closed) return Promise.reject(new ContextResumeError('closed'));
+    const state = this.context.state as AudioContextState | 'interrupted';
+    if (state === 'running') return Promise.resolve();
+    if (state === 'closed') return Promise.reject(new ContextResumeError('closed'));
+    this.resuming ??= this.resumeBounded().finally(() => {
+      this.resuming = null;
+    });
+    return this.resuming;
+  }
+
+  private async resumeBounded(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ContextResumeError('timeout')), RESUME_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.context.resume(), late]);
+    } catch (e) {
+      throw e instanceof ContextResumeError ? e : new ContextResumeError('refused', e);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this.context.state !== 'running') throw new ContextResumeError('refused');
   }
 
   async close(): Promise<void> {
@@ -318,10 +352,5 @@ export class SingContext implements CaptureHost {
     this.onBlock.clear();
     this.decoded.clear();
     await this.context.close().catch(() => {});
-  }
-
-  /** For the pitch line and other listeners of the voice. */
-  get voiceBlocks(): Stream<VoiceBlock> {
-    return this.onBlock;
   }
 }

@@ -24,6 +24,12 @@ export function frameAtTime(seconds: number, sampleRate: number): number {
   return Math.max(0, Math.ceil(seconds * sampleRate - 1e-6));
 }
 
+/**
+ * How far ahead of the context clock playback is scheduled when it starts, seeks or restarts, so it
+ * begins exactly on the frame meant rather than "as soon as possible" (a render quantum or two late).
+ */
+export const START_LEAD_SECONDS = 0.02;
+
 /** How many past segments are kept to place late-arriving captured blocks. */
 const KEPT_SEGMENTS = 8;
 

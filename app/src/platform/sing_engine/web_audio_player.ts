@@ -1,4 +1,4 @@
-import { AudioLoadError, type AudioSource } from '../audio_player/audio_player_port.ts';
+import { AudioLoadError, type AudioSource, type PlayerState } from '../audio_player/audio_player_port.ts';
 import { PlayerBase, resolveDeviceFile } from '../audio_player/player_base.ts';
 import type { KeyShiftedTracks } from '../pitch_shift/key_shifted_tracks.ts';
 import type { SingContext, TransportTrack } from './sing_context.ts';
@@ -96,6 +96,9 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
     const generation = this.generation;
     await this.loading;
     if (generation !== this.generation || this._state === 'playing') return;
+    await this.sing.wake();
+    // The state may have moved while the context woke.
+    if (generation !== this.generation || (this._state as PlayerState) === 'playing') return;
     if (this.rewindOnResume) {
       this.rewindOnResume = false;
       this.rewind();

@@ -14,6 +14,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 class FakeHost implements CaptureHost {
   readonly sampleRate = RATE;
   readonly onBlock = new Emitter<VoiceBlock>();
+  readonly onCaptureFailed = new Emitter<void>();
   readonly capture = Promise.resolve();
   readonly clock = new SongClock(RATE);
   hasSong = true;
@@ -172,6 +173,20 @@ describe('WebAudioRecorder', () => {
     await recorder.resume();
     host.track.dispatchEvent(new Event('ended'));
     expect(failures).toEqual(['microphone']);
+  });
+
+  it('reports a capture that failed while recording once, keeping what was written', async () => {
+    const failures: string[] = [];
+    recorder.onTakeFailed.listen((why) => failures.push(why));
+    host.onCaptureFailed.emit(); // no take: nothing to report
+    host.clock.start(0);
+    const path = await recorder.start('/tmp/takes/a.wav');
+    for (let f = 128; f < 2_048; f += 128) host.emit(f, 128);
+    host.onCaptureFailed.emit();
+    host.onCaptureFailed.emit();
+    expect(failures).toEqual(['microphone']);
+    await recorder.stop();
+    expect((await wav(path)).data).toBe(2_048 * 2);
   });
 
   it('opens the microphone only while a take runs', async () => {

@@ -68,7 +68,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private current: Take | null = null;
   private last: RecordedTake | null = null;
   private readonly deps: WebAudioRecorderDeps;
-  private readonly listening: { cancel(): void };
+  private readonly listening: Array<{ cancel(): void }>;
   private firstBlock: (() => void) | null = null;
 
   constructor(
@@ -76,7 +76,14 @@ export class WebAudioRecorder implements AudioRecorder {
     deps: Partial<WebAudioRecorderDeps> = {},
   ) {
     this.deps = { ...defaultDeps(), ...deps };
-    this.listening = sing.onBlock.listen((b) => this.onBlock(b));
+    this.listening = [
+      sing.onBlock.listen((b) => this.onBlock(b)),
+      // A failed capture delivers nothing more: the take ends as if the microphone went away.
+      sing.onCaptureFailed.listen(() => {
+        const take = this.current;
+        if (take && this._state === 'recording') this.failed(take, 'microphone');
+      }),
+    ];
   }
 
   get state(): RecorderState {
@@ -192,7 +199,7 @@ export class WebAudioRecorder implements AudioRecorder {
       if (this.current) await this.stop();
     } finally {
       this.sing.releaseMicrophone();
-      this.listening.cancel();
+      for (const l of this.listening) l.cancel();
       this._state = 'closed';
     }
   }
