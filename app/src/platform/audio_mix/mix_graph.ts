@@ -1,3 +1,4 @@
+import { START_LEAD_SECONDS } from '../sing_engine/song_clock.ts';
 import { impulseResponse, type ReverbPreset, ROOMS } from './impulse.ts';
 import { type EnvelopePoint, shifted, valueAt, voiceEnvelope } from './mix_plan.ts';
 import type { MixSettings } from './mix_port.ts';
@@ -155,8 +156,11 @@ export class MixGraph {
     if (next.backingGain !== prev.backingGain) ramp(this.backingGain.gain, next.backingGain);
     if (next.reverb !== prev.reverb) this.setReverb(next.reverb);
     if (next.offsetMs !== prev.offsetMs && playing && this.voiceSource) {
-      const when = playing.now + 0.01;
-      this.startVoice(when, sourceStarts(this.alignment(), (playing.mixSec + 0.01) * 1000).voiceAt);
+      const when = playing.now + START_LEAD_SECONDS;
+      this.startVoice(
+        when,
+        sourceStarts(this.alignment(), (playing.mixSec + START_LEAD_SECONDS) * 1000).voiceAt,
+      );
     }
   }
 

@@ -1,6 +1,8 @@
 import { Emitter } from '../../utils/extension/stream.ts';
 import { frameLoop } from '../frame_loop/index.ts';
-import { DECODE_SAMPLE_RATE, songTracks } from '../sing_engine/sing_context.ts';
+import { DECODE_SAMPLE_RATE, decodeAudio } from '../sing_engine/decode.ts';
+import { songTracks } from '../sing_engine/sing_context.ts';
+import { START_LEAD_SECONDS } from '../sing_engine/song_clock.ts';
 import { fetchBytes } from '../sing_engine/web_audio_player.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { encodeInWorker } from './encoder_client.ts';
@@ -26,8 +28,6 @@ import type {
 import type { VoiceReader } from './voice_playback.ts';
 import { pcmFrames, pcmWavLayout } from './wav.ts';
 
-/** The backing is decoded at this rate (the recording screens' own): plenty under a voice. */
-export const BACKING_RATE = DECODE_SAMPLE_RATE;
 /** The rendered mix's rate. */
 export const RENDER_RATE = 44_100;
 /** Rendered peaks above this are scaled down, so a loud mix never clips in the encoder. */
@@ -39,13 +39,7 @@ const PEAK_CEILING = 0.98;
  */
 function backingOf(source: string | Blob): Promise<AudioBuffer> {
   if (typeof source === 'string') return songTracks.get(`url:${source}`, () => fetchBytes(source));
-  return source.arrayBuffer().then((bytes) => decodeAt(BACKING_RATE, bytes));
-}
-
-async function decodeAt(rate: number, bytes: ArrayBuffer): Promise<AudioBuffer> {
-  // decodeAudioData resamples to its context's rate; an offline context of one frame costs nothing.
-  const ctx = new OfflineAudioContext(1, 1, rate);
-  return ctx.decodeAudioData(bytes);
+  return source.arrayBuffer().then((bytes) => decodeAudio(bytes, DECODE_SAMPLE_RATE));
 }
 
 /** The dry voice on disk: a 16-bit PCM WAV read a stretch at a time while rendering. */
@@ -150,7 +144,7 @@ export async function loadTracks(input: MixInput): Promise<MixSource & { backing
   // A WAV take is never whole in memory: it plays and renders from its file a stretch at a time.
   const voice = voiceFile
     ? new AudioBuffer({ length: 1, sampleRate: voiceFile.sampleRate })
-    : await decodeAt(48_000, await input.voice.arrayBuffer());
+    : await decodeAudio(await input.voice.arrayBuffer(), 48_000);
   const voiceSec = voiceFile ? voiceFile.frames / voiceFile.sampleRate : voice.duration;
   const voiceRms = voiceFile ? await fileRms(voiceFile) : rms(voice.getChannelData(0), 0, voice.length);
   let backing: AudioBuffer | null = null;
@@ -334,7 +328,7 @@ class WebAudioLiveMix implements LiveMix {
     if (this.ctx.state !== 'running') await this.ctx.resume();
     // From the end, a new play starts over.
     const from = this.pausedAt >= this.tracks.duration - 0.01 ? 0 : this.pausedAt;
-    this.startedAt = this.ctx.currentTime + 0.02;
+    this.startedAt = this.ctx.currentTime + START_LEAD_SECONDS;
     this.startedFrom = from;
     this.graph.start(this.startedAt, from);
     this._playing = true;
@@ -354,7 +348,7 @@ class WebAudioLiveMix implements LiveMix {
   seek(ms: number): void {
     const sec = Math.min(this.tracks.duration, Math.max(0, ms / 1000));
     if (this._playing) {
-      this.startedAt = this.ctx.currentTime + 0.02;
+      this.startedAt = this.ctx.currentTime + START_LEAD_SECONDS;
       this.startedFrom = sec;
       this.graph.start(this.startedAt, sec);
     } else {

@@ -7,8 +7,6 @@ import { frameAtTime, type MappedPiece, SongClock, START_LEAD_SECONDS } from './
 import { TrackCache } from './track_cache.ts';
 import { worklets } from './worklet_registry.ts';
 
-export { DECODE_SAMPLE_RATE } from './decode.ts';
-
 /** A song track the transport starts and stops together with the others. */
 export interface TransportTrack {
   /** Plays from song frame `songFrame` starting at context frame `ctxFrame`. */
