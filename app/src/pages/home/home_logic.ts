@@ -2,6 +2,8 @@ import { signal } from '@preact/signals';
 import { addPostFrameCallback } from '../../ad_business/start_flow/post_frame.ts';
 import { StartFlowController } from '../../ad_business/start_flow/start_flow_controller.ts';
 import { device } from '../../platform/device/index.ts';
+import { Nav } from '../../platform/navigation/index.ts';
+import { Routes } from '../../routes/app_routes.ts';
 import { LogUtil } from '../../utils/log_util.ts';
 import { MineRepository } from '../request/mine_repository.ts';
 import type { NetworkSongItem } from '../request/models/network_song_item.ts';
@@ -42,6 +44,8 @@ export class HomeLogic extends StartFlowController {
       const result = await this.repository().getSongRandomList({});
       if (result.code !== 200 || this.isClosed) return;
       this.songList.value = [...this.songList.value, ...(result.data?.list ?? [])];
+      // A song's "K歌" is the likely next tap: its screen's code loads while the list is read.
+      Nav.preload(Routes.startSing);
     } catch (e) {
       LogUtil.d(e instanceof Error ? (e.stack ?? e.message) : e);
       this.failed.value = true;

@@ -39,7 +39,9 @@ export class HtmlAudioPlayer extends PlayerBase {
   constructor(element?: HTMLAudioElement) {
     super();
     this.el = element ?? document.createElement('audio');
-    this.el.preload = 'auto';
+    // Only the head until it plays: a song opened to sing (its tracks fetched whole for the recording
+    // screen) is then not downloaded a second time by a preview nobody started.
+    this.el.preload = 'metadata';
     this.el.addEventListener('durationchange', this.handleDuration);
     this.el.addEventListener('ended', this.handleEnded);
     this.el.addEventListener('seeked', this.handleSeeked);

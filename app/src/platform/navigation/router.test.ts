@@ -93,6 +93,32 @@ describe('route manager', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('preloads a route without entering it or making its controller', async () => {
+    void nav.push('/root');
+    await nav.settled();
+    const loads: string[] = [];
+    nav.setRoutes([
+      { name: '/root', page: async () => Page },
+      {
+        name: '/a',
+        page: async () => {
+          loads.push('page');
+          return Page;
+        },
+        binding: async () => {
+          loads.push('binding');
+          return { dependencies: () => nav.lazyPut(ALogic, () => new ALogic()) };
+        },
+      },
+    ]);
+    nav.preload('/a');
+    nav.preload('/b'); // not a route of this table: nothing happens
+    await flush();
+    expect(loads).toEqual(['page', 'binding']);
+    expect(nav.currentRoute).toBe('/root');
+    expect(ALogic.log).toEqual([]);
+  });
+
   it('replace-all leaves only the new route and closes the old ones', async () => {
     void nav.push('/root');
     void nav.push('/a');

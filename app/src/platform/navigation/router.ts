@@ -236,6 +236,15 @@ export class RouteManager<Name extends string = RouteName> {
     this.syncHistory();
   }
 
+  /**
+   * Loads a route's page and binding modules ahead of its first push, so the push only draws; the
+   * stack is not touched and no controller is made. A failed load shows again at the push.
+   */
+  preload(name: Name): void {
+    const route = this.routes.get(name);
+    if (route) void Promise.all([route.page(), route.binding?.()]).catch(() => {});
+  }
+
   // Container shortcuts so screens need one import.
   lazyPut<T>(type: ControllerType<T>, factory: () => T, options?: RegisterOptions): void {
     this.container.lazyPut(type, factory, options);

@@ -2,6 +2,7 @@ import type { PitchDetector } from './pitch_port.ts';
 import { WorkletPitchDetector } from './worklet_pitch_detector.ts';
 
 export type { PitchDetector, PitchReading } from './pitch_port.ts';
+export { PITCH_WORKLET } from './worklet_pitch_detector.ts';
 export { midiOfHz } from './yin.ts';
 
 type Factory = (context: BaseAudioContext | null) => Promise<PitchDetector | null>;

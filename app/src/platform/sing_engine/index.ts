@@ -1,9 +1,14 @@
-import { songTracks } from './sing_context.ts';
+import { SingContext, songTracks } from './sing_context.ts';
 import type { SingEngine } from './sing_engine_port.ts';
 import { fetchBytes } from './web_audio_player.ts';
 import { WebSingEngine } from './web_sing_engine.ts';
+import { type WorkletModule, worklets } from './worklet_registry.ts';
 
 export type { SingEngine, SingInput, VoiceBlock } from './sing_engine_port.ts';
+export type { WorkletModule } from './worklet_registry.ts';
+
+/** A context made ahead of the next recording screen, its worklets loading; the screen takes it. */
+let spare: SingContext | null = null;
 
 /**
  * Starts fetching and decoding a song's tracks into the cache the recording screens share (as the
@@ -16,7 +21,28 @@ export function prewarmSongTracks(urls: readonly string[]): void {
   }
 }
 
+/**
+ * Makes the next recording screen's context now and starts loading its worklets (the capture, and
+ * `extra` such as the pitch line's), so the screen finds them ready. The context rests (suspended)
+ * until the screen plays or records; one is kept at most, and a browser without Web Audio gets none.
+ */
+export function prewarmSingEngine(extra: readonly WorkletModule[] = []): void {
+  if (!spare) {
+    if (typeof AudioContext === 'undefined') return;
+    try {
+      spare = new SingContext();
+    } catch {
+      return;
+    }
+    // Silent until the screen wakes it: a running context would render silence all along.
+    void spare.context.suspend().catch(() => {});
+  }
+  worklets.preload(spare.context, extra);
+}
+
 /** Creates the engine of a recording screen (the Web Audio one; tests hand screens a `FakeSingEngine`). */
 export function createSingEngine(): SingEngine {
-  return new WebSingEngine();
+  const sing = spare ?? new SingContext();
+  spare = null;
+  return new WebSingEngine(sing);
 }

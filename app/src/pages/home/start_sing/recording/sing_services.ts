@@ -2,8 +2,10 @@ import type { AudioRecorder } from '../../../../platform/audio_recorder/index.ts
 import { device } from '../../../../platform/device/index.ts';
 import { fileSystem } from '../../../../platform/file_system/index.ts';
 import { Nav } from '../../../../platform/navigation/index.ts';
+import { PITCH_WORKLET } from '../../../../platform/pitch/index.ts';
 import {
   createSingEngine,
+  prewarmSingEngine,
   prewarmSongTracks,
   type SingEngine,
 } from '../../../../platform/sing_engine/index.ts';
@@ -38,8 +40,8 @@ export interface SingServices {
   /** The recording screen's engine: one audio context for its players and its recorder. */
   createEngine(): SingEngine;
   /**
-   * Starts loading what a recording screen of this song waits for (its tracks decoded, its notes)
-   * ahead of it, all at once.
+   * Starts loading what a recording screen of this song waits for (its tracks decoded, its notes,
+   * the screen's code, its audio context and worklets) ahead of it, all at once.
    */
   prewarmSong?(song: { trackUrls: string[]; noteUrl: string }): void;
   clock: SessionClock;
@@ -71,6 +73,12 @@ export const singServices: SingServices = {
   prewarmSong: ({ trackUrls, noteUrl }) => {
     prewarmSongTracks(trackUrls);
     prefetchMelody(noteUrl);
+    // After the start-sing screen's first frame: making a context and running modules take the
+    // main thread, the fetches above only the network.
+    setTimeout(() => {
+      Nav.preload(Routes.networkSingDetails);
+      prewarmSingEngine([PITCH_WORKLET]);
+    }, 0);
   },
   clock: realClock,
   tempDir: () => fileSystem().temporaryDirectory(),
