@@ -42,7 +42,8 @@ export function prewarmSingEngine(extra: readonly WorkletModule[] = []): void {
 
 /** Creates the engine of a recording screen (the Web Audio one; tests hand screens a `FakeSingEngine`). */
 export function createSingEngine(): SingEngine {
-  const sing = spare ?? new SingContext();
+  // A spare the browser closed meanwhile (a device fault) is no use.
+  const sing = spare && spare.context.state !== 'closed' ? spare : new SingContext();
   spare = null;
   return new WebSingEngine(sing);
 }
