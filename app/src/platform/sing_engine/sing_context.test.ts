@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSingEngine, prewarmSingEngine } from './index.ts';
 import { ContextResumeError, RESUME_TIMEOUT_MS, SingContext } from './sing_context.ts';
+import type { WebSingEngine } from './web_sing_engine.ts';
 
 /** The browser's audio nodes, as far as the context builds them. */
 class FakeNode {
@@ -22,16 +24,26 @@ class FakeWorkletNode extends FakeNode {
 /** A context that starts suspended; `resume` does what the test sets. */
 class FakeAudioContext {
   static last: FakeAudioContext;
+  static made = 0;
+  readonly modules: string[] = [];
   state: AudioContextState = 'suspended';
   readonly sampleRate = 48_000;
   readonly currentTime = 0;
   readonly destination = new FakeNode();
-  readonly audioWorklet = { addModule: async () => {} };
+  readonly audioWorklet = {
+    addModule: async (url: string) => {
+      this.modules.push(url);
+    },
+  };
+  suspend = vi.fn(async () => {
+    this.state = 'suspended';
+  });
   resume = vi.fn(async () => {
     this.state = 'running';
   });
   constructor() {
     FakeAudioContext.last = this;
+    FakeAudioContext.made++;
   }
   createMediaStreamSource() {
     return new FakeNode();
@@ -108,5 +120,38 @@ describe('SingContext', () => {
     FakeWorkletNode.made[0]!.onprocessorerror?.(new Event('processorerror'));
     expect(failures).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('the engine made ahead of a recording screen', () => {
+  const PITCH = { processor: 'pitch', source: () => 'registerProcessor("pitch", class {})' };
+  const contextOf = (engine: unknown) =>
+    (engine as WebSingEngine).sing.context as unknown as FakeAudioContext;
+
+  it("is the next screen's context, resting, its extra worklets loading; the screen after gets a new one", async () => {
+    const before = FakeAudioContext.made;
+    prewarmSingEngine([PITCH]);
+    prewarmSingEngine([PITCH]); // one spare at most
+    const made = FakeAudioContext.made;
+    expect(made).toBe(before + 1);
+    const spare = FakeAudioContext.last;
+    expect(spare.suspend).toHaveBeenCalled();
+    await Promise.resolve();
+    expect(spare.modules).toHaveLength(2); // the capture and the pitch line
+    const first = createSingEngine();
+    expect(contextOf(first)).toBe(spare);
+    const second = createSingEngine();
+    expect(contextOf(second)).not.toBe(spare);
+    expect(FakeAudioContext.made).toBe(made + 1);
+    await Promise.all([first.close(), second.close()]);
+  });
+
+  it('is not handed over once the browser closed it', async () => {
+    prewarmSingEngine();
+    const spare = FakeAudioContext.last;
+    spare.state = 'closed';
+    const engine = createSingEngine();
+    expect(contextOf(engine)).not.toBe(spare);
+    await engine.close();
   });
 });
