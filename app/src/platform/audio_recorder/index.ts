@@ -23,6 +23,19 @@ export const MICROPHONE_SILENT_ERROR = 'MicrophoneSilentError';
 export interface RecordOptions {
   /** Target bit rate in bit/s (16000 unless given). */
   bitRate?: number;
+  /**
+   * The take already in the file (a take reopened later): `start` keeps its voice and writes on
+   * after it, in song time, as a resume would. Rejects when the take was recorded at another rate.
+   */
+  continueFrom?: TakeSoFar;
+}
+
+/** What a take's file already holds, as its record describes it. */
+export interface TakeSoFar {
+  sampleRate: number;
+  frames: number;
+  songStartMs: number;
+  joinsMs?: readonly number[];
 }
 
 /** Why a running take can no longer record: its file cannot be written, or the microphone went away. */

@@ -115,7 +115,10 @@ export function prewarmSongTracks(urls: readonly string[]): void {
   }
 }
 
-/** Creates the engine of a recording screen (the Web Audio one; tests hand screens a `FakeSingEngine`). */
-export function createSingEngine(): SingEngine {
-  return new WebSingEngine();
+/**
+ * Creates the engine of a recording screen (the Web Audio one; tests hand screens a
+ * `FakeSingEngine`), at `sampleRate` when given (a take continued is written on at its own rate).
+ */
+export function createSingEngine(sampleRate?: number): SingEngine {
+  return new WebSingEngine(new SingContext(undefined, sampleRate));
 }

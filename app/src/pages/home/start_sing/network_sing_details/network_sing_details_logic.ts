@@ -19,7 +19,8 @@ import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
-import { songRecordOf, type TakeMeta, type TakeSong } from '../take.ts';
+import { reopenedTakeOf, songRecordOf, type TakeMeta, type TakeSong } from '../take.ts';
+import { scoreInto } from '../take_record.ts';
 
 export const NETWORK_SING_TEXTS: SessionTexts = {
   finish: { title: '温馨提示', content: '作品录制最长5分钟，最少30秒\n是否完成录制？', confirm: '确认完成' },
@@ -52,7 +53,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   private closed = false;
 
   constructor(args: unknown = Nav.arguments, services: SingServices = singServices) {
-    super(services, NETWORK_SING_TEXTS);
+    super(services, NETWORK_SING_TEXTS, reopenedTakeOf(args));
     this.networkSongItem = args as NetworkSongItem;
   }
 
@@ -87,6 +88,11 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const keyed = new KeyedNotes(notes, this.keyChoice.applied.peek());
     this.stopNotesKey = effect(() => keyed.setKey(this.keyChoice.applied.value));
     const lane = new PitchLaneController(keyed.notes, lines, () => this.session.takeLagMs);
+    if (this.reopenedTake) await this.scoreSungSoFar(lane, this.reopenedTake);
+    if (this.closed) {
+      lane.close();
+      return;
+    }
     try {
       if (!(await lane.attach(this.engine.input)) || this.closed) {
         lane.close();
@@ -100,15 +106,26 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     this.lane.value = lane;
   }
 
+  /**
+   * A reopened take is scored from its voice as far as it goes (in the key it was sung in), so
+   * singing on adds to that score rather than starting one of its own.
+   */
+  private async scoreSungSoFar(lane: PitchLaneController, take: TakeMeta): Promise<void> {
+    await this.songReady();
+    const readings = await this.services.voiceReadings(take).catch((e) => {
+      LogUtil.e(`录音评分失败: ${e}`);
+      return [];
+    });
+    // Re-recorded (or left) meanwhile: the voice read is no longer the take's.
+    if (this.closed || this.session.meta?.id !== take.id) return;
+    for (const f of readings) lane.add(f);
+    lane.grade.value = null;
+  }
+
   /** The take's score goes into its record; a take with nothing to score keeps none. */
   protected override finalizeTake(meta: TakeMeta): void {
     const lane = this.lane.value;
-    const parts = lane?.parts();
-    if (!lane || !parts) return;
-    meta.score = parts.score;
-    meta.pitchScore = parts.pitch;
-    if (parts.rhythm !== undefined) meta.rhythmScore = parts.rhythm;
-    meta.lineGrades = { ...lane.lineCounts };
+    if (lane) scoreInto(meta, lane.parts(), lane.lineCounts);
   }
 
   protected override setupTracks(): AudioAssembly {
@@ -132,7 +149,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     await this.accompanyLoading;
   }
 
-  playAudio(): void {
+  playAudio(goingOn: boolean): void {
     const url = this.backgroundUrl.value;
     if (!url) {
       Toast.show('正在获取音频数据,请稍后');
@@ -144,7 +161,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     // A new take (the first, a re-record, one after a seek) is scored from its own start; once the
     // device's latency is calibrated, only the singer's own timing is left to align.
     const lane = this.lane.value;
-    if (lane) {
+    if (lane && !goingOn) {
       lane.reset();
       lane.scorer.alignReachMs =
         this.services.calibrationMs() === null ? ALIGN_SEARCH_MS : ALIGN_SEARCH_CALIBRATED_MS;
