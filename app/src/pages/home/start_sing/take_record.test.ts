@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../platform/file_system/index.ts';
 import { pcmWav } from '../../../platform/sing_engine/wav.ts';
 import type { TakeMeta } from './take.ts';
-import { TakeRecord, type TakeRecordIo, voiceReadings } from './take_record.ts';
+import { type TakeContext, TakeRecord, voiceReadings } from './take_record.ts';
 
 const RATE = 16_000;
 
@@ -22,21 +22,25 @@ const take = (fields: Partial<TakeMeta> = {}): TakeMeta => ({
   ...fields,
 });
 
-function io(written: Map<string, string>): TakeRecordIo {
+function ctx(written: Map<string, string>): TakeContext {
   return {
+    song: () => take().song,
+    mainTrackHeard: () => false,
+    calibrationMs: () => 25,
+    newId: () => 'b',
     writeText: async (path, text) => void written.set(path, text),
     remove: async (path) => void written.delete(path),
-    calibrationMs: () => 25,
-    writeFailed: (e) => {
-      throw e;
-    },
   };
 }
+
+const failed = (e: unknown) => {
+  throw e;
+};
 
 describe('a take reopened to be sung on', () => {
   it('keeps the lag it was sung with while the recorder reports a new one', async () => {
     const written = new Map<string, string>();
-    const record = TakeRecord.reopen(io(written), take());
+    const record = TakeRecord.reopen(ctx(written), failed, take());
     expect(record.metaPath).toBe('/tmp/takes/a.json');
     record.update(
       { path: '/tmp/takes/a.wav', sampleRate: RATE, frames: RATE * 5, songStartMs: 30_000, latencyMs: 90 },
@@ -47,26 +51,20 @@ describe('a take reopened to be sung on', () => {
     expect(JSON.parse(written.get('/tmp/takes/a.json')!)).toMatchObject({ frames: RATE * 5, latencyMs: 60 });
   });
 
-  it('deleted while writes are queued, its record is gone once they settle', async () => {
+  it('deleted, a late report of the recorder does not write its record back', async () => {
     const written = new Map<string, string>();
-    const record = TakeRecord.create(
-      io(written),
-      '/tmp',
-      {
-        id: 'b',
-        createdAt: 1,
-        song: take().song,
-        voicePath: '/tmp/takes/b.wav',
-        mainTrackHeard: false,
-        keyShift: 0,
-      },
-      null,
-    );
-    record.update(
-      { path: '/tmp/takes/b.wav', sampleRate: RATE, frames: 10, songStartMs: 0, latencyMs: 40 },
-      false,
-    );
+    const record = TakeRecord.create(ctx(written), failed, '/tmp', {
+      id: 'b',
+      createdAt: 1,
+      voicePath: '/tmp/takes/b.wav',
+      figures: null,
+    });
+    const figures = { path: '/tmp/takes/b.wav', sampleRate: RATE, frames: 10, songStartMs: 0, latencyMs: 40 };
+    record.update(figures, false);
     await record.delete();
+    expect(written.has('/tmp/takes/b.json')).toBe(false);
+    record.update(figures, false);
+    await new Promise((r) => setTimeout(r, 0));
     expect(written.has('/tmp/takes/b.json')).toBe(false);
   });
 });

@@ -12,26 +12,34 @@ import { type TakeMeta, type TakeSong, takePaths, takesFolder } from './take.ts'
  * (listed, repaired, reopened) and their deletion.
  */
 
-/** What a take's record is written through. */
-export interface TakeRecordIo {
-  /** Writes a small text file (the record), creating its folder. */
+/** What a recording screen tells of the song and the device to describe its takes, and writes them with. */
+export interface TakeContext {
+  song(): TakeSong;
+  /** True while the original track is the one heard. */
+  mainTrackHeard(): boolean;
+  /** The key the song plays in (semitones), kept in the take's record. */
+  keyShift?(): number;
+  /** The device's stored latency calibration (ms), or null. */
+  calibrationMs(): number | null;
+  newId(): string;
+  /** Writes a small text file (the take's record), creating its folder. */
   writeText(path: string, text: string): Promise<void>;
   /** Deletes a file if it exists. */
   remove(path: string): Promise<void>;
-  /** The device's stored latency calibration (ms), or null. */
-  calibrationMs(): number | null;
-  /** A write of the record failed (the take itself goes on). */
-  writeFailed(e: unknown): void;
+  /** Last additions to a finished take's record (its score) before it is written and handed over. */
+  finalize?(meta: TakeMeta): void;
 }
+
+/** A write of a take's record failed (the take itself goes on). */
+export type WriteFailed = (e: unknown) => void;
 
 /** What is known of a take when it starts. */
 export interface NewTake {
   id: string;
   createdAt: number;
-  song: TakeSong;
   voicePath: string;
-  mainTrackHeard: boolean;
-  keyShift: number;
+  /** The recorder's first figures, if it has any yet. */
+  figures: RecordedTake | null;
 }
 
 /**
@@ -46,33 +54,39 @@ export class TakeRecord {
   private constructor(
     readonly meta: TakeMeta,
     readonly metaPath: string,
-    private readonly io: TakeRecordIo,
+    private readonly io: TakeContext,
+    private readonly writeFailed: WriteFailed,
     /** A reopened take keeps the lag it was first sung with: one lag aligns the whole voice. */
     private readonly lagFixed: boolean,
   ) {}
 
-  /** A new take's record, written at once with the recorder's first figures. */
-  static create(io: TakeRecordIo, tempDir: string, take: NewTake, figures: RecordedTake | null): TakeRecord {
+  /** A new take's record, of the song and key `ctx` tells, written at once. */
+  static create(ctx: TakeContext, writeFailed: WriteFailed, tempDir: string, take: NewTake): TakeRecord {
     const meta: TakeMeta = {
       version: 1,
-      ...take,
+      id: take.id,
+      createdAt: take.createdAt,
+      song: ctx.song(),
+      voicePath: take.voicePath,
+      mainTrackHeard: ctx.mainTrackHeard(),
+      keyShift: ctx.keyShift?.() ?? 0,
       sampleRate: 0,
       frames: 0,
       songStartMs: 0,
-      latencyMs: io.calibrationMs() ?? 0,
+      latencyMs: ctx.calibrationMs() ?? 0,
       offsetMs: 0,
       state: 'recording',
     };
-    const record = new TakeRecord(meta, takePaths(tempDir, take.id).meta, io, false);
-    if (figures) record.copyFigures(figures);
+    const record = new TakeRecord(meta, takePaths(tempDir, take.id).meta, ctx, writeFailed, false);
+    if (take.figures) record.copyFigures(take.figures);
     record.write();
     return record;
   }
 
   /** The record of a take reopened to be sung on (as `repairTake` left it), beside its voice. */
-  static reopen(io: TakeRecordIo, meta: TakeMeta): TakeRecord {
+  static reopen(ctx: TakeContext, writeFailed: WriteFailed, meta: TakeMeta): TakeRecord {
     const metaPath = `${meta.voicePath.slice(0, meta.voicePath.lastIndexOf('/'))}/${meta.id}.json`;
-    return new TakeRecord({ ...meta, state: 'recording' }, metaPath, io, true);
+    return new TakeRecord({ ...meta, state: 'recording' }, metaPath, ctx, writeFailed, true);
   }
 
   /** How far the voice lags the song (ms): its latency plus the singer's offset. */
@@ -114,19 +128,15 @@ export class TakeRecord {
   }
 
   /**
-   * The take ended: its record is written 'finished', with the last figures and `finalize`'s
-   * additions (the score). Resolves with it once on disk; the record is then try-listen's.
+   * The take ended: its record is written 'finished', with the last figures and the screen's
+   * additions (`TakeContext.finalize`: the score). Resolves with it once on disk; the record is then try-listen's.
    */
-  async finish(
-    voicePath: string,
-    figures: RecordedTake | null,
-    finalize?: (meta: TakeMeta) => void,
-  ): Promise<TakeMeta> {
+  async finish(voicePath: string, figures: RecordedTake | null): Promise<TakeMeta> {
     const meta = this.meta;
     if (figures && figures.path === voicePath) this.copyFigures(figures);
     meta.voicePath = voicePath;
     meta.state = 'finished';
-    finalize?.(meta);
+    this.io.finalize?.(meta);
     this.write();
     await this.writes;
     this.live = false;
@@ -154,7 +164,7 @@ export class TakeRecord {
     const text = JSON.stringify(this.meta);
     this.writes = this.writes
       .then(() => (this.live ? this.io.writeText(this.metaPath, text) : undefined))
-      .catch((e) => this.io.writeFailed(e));
+      .catch((e) => this.writeFailed(e));
   }
 }
 

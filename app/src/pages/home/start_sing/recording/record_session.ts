@@ -4,8 +4,10 @@ import { type AudioRecorder, MICROPHONE_SILENT_ERROR } from '../../../../platfor
 import { markTiming } from '../../../../platform/timing/timing_marks.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { PermissionUses } from '../../../../widgets/permission/permission_flow.tsx';
-import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
-import { TakeRecord, type TakeRecordIo } from '../take_record.ts';
+import { type TakeMeta, takePaths } from '../take.ts';
+import { type TakeContext, TakeRecord } from '../take_record.ts';
+
+export type { TakeContext } from '../take_record.ts';
 
 /** The recorder operations a session relies on (the platform recorder has them all). */
 export type SessionRecorder = Pick<
@@ -84,24 +86,6 @@ export interface FinishedTake {
   fileSize: number;
   /** The take's record as written beside the voice ('finished'). */
   meta: TakeMeta;
-}
-
-/** What a session needs to know about the song and the device to describe its takes. */
-export interface TakeContext {
-  song(): TakeSong;
-  /** True while the original track is the one heard. */
-  mainTrackHeard(): boolean;
-  /** The key the song plays in (semitones), kept in the take's record. */
-  keyShift?(): number;
-  /** The device's stored latency calibration (ms), or null. */
-  calibrationMs(): number | null;
-  newId(): string;
-  /** Writes a small text file (the take's record), creating its folder. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Deletes a file if it exists. */
-  remove(path: string): Promise<void>;
-  /** Last additions to a finished take's record (its score) before it is written and handed over. */
-  finalize?(meta: TakeMeta): void;
 }
 
 export interface RecordSessionDeps {
@@ -224,7 +208,7 @@ export class RecordSession {
    * at its end, the counter at its length, so the singer can go on, finish or re-record.
    */
   reopen(meta: TakeMeta): void {
-    this.record = TakeRecord.reopen(this.recordIo(), meta);
+    this.record = TakeRecord.reopen(this.deps.take, this.writeFailed, meta);
     this.reopened = true;
     this.recordPath = meta.voicePath;
     this.recordName = getTimeNow(new Date(meta.createdAt));
@@ -432,7 +416,7 @@ export class RecordSession {
     this.recordPath = '';
     // Every take started has its record; without one there is nothing to hand over.
     if (!record) return;
-    const meta = await record.finish(filePath, this.deps.recorder.take, this.deps.take.finalize);
+    const meta = await record.finish(filePath, this.deps.recorder.take);
     const fileSize = await this.deps.fileSize(filePath);
     // The take is try-listen's now; this screen deletes it only once the user moves on from it.
     this.handedOver = [filePath, record.metaPath];
@@ -549,20 +533,12 @@ export class RecordSession {
   }
 
   private beginRecord(tempDir: string, id: string): void {
-    const ctx = this.deps.take;
-    const record = TakeRecord.create(
-      this.recordIo(),
-      tempDir,
-      {
-        id,
-        createdAt: this.deps.clock.now().getTime(),
-        song: ctx.song(),
-        voicePath: this.recordPath,
-        mainTrackHeard: ctx.mainTrackHeard(),
-        keyShift: ctx.keyShift?.() ?? 0,
-      },
-      this.deps.recorder.take,
-    );
+    const record = TakeRecord.create(this.deps.take, this.writeFailed, tempDir, {
+      id,
+      createdAt: this.deps.clock.now().getTime(),
+      voicePath: this.recordPath,
+      figures: this.deps.recorder.take,
+    });
     this.record = record;
     this.followProgress(record);
   }
@@ -580,18 +556,11 @@ export class RecordSession {
     if (this.record && this.isRecording) this.record.noteTrack(this.deps.take.mainTrackHeard());
   }
 
-  private recordIo(): TakeRecordIo {
-    const ctx = this.deps.take;
-    return {
-      writeText: (path, text) => ctx.writeText(path, text),
-      remove: (path) => ctx.remove(path),
-      calibrationMs: () => ctx.calibrationMs(),
-      writeFailed: (e) => {
-        LogUtil.e(`录音信息保存失败: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
-        this.deps.toast(TAKE_RECORD_FAILED_TEXT);
-      },
-    };
-  }
+  /** A write of the take's record failed: said in words, the fault itself goes to the log. */
+  private readonly writeFailed = (e: unknown): void => {
+    LogUtil.e(`录音信息保存失败: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    this.deps.toast(TAKE_RECORD_FAILED_TEXT);
+  };
 
   /** Lets go of the current take's record (to finish, keep or delete it); answers it. */
   private dropRecord(): TakeRecord | null {
