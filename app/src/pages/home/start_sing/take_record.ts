@@ -26,8 +26,11 @@ export interface TakeContext {
   writeText(path: string, text: string): Promise<void>;
   /** Deletes a file if it exists. */
   remove(path: string): Promise<void>;
-  /** Last additions to a finished take's record (its score) before it is written and handed over. */
-  finalize?(meta: TakeMeta): void;
+  /**
+   * Last additions to a finished take's record (its score) before it is written and handed over;
+   * the record waits for them.
+   */
+  finalize?(meta: TakeMeta): void | Promise<void>;
 }
 
 /** A write of a take's record failed (the take itself goes on). */
@@ -136,7 +139,7 @@ export class TakeRecord {
     if (figures && figures.path === voicePath) this.copyFigures(figures);
     meta.voicePath = voicePath;
     meta.state = 'finished';
-    this.io.finalize?.(meta);
+    await this.io.finalize?.(meta);
     this.write();
     await this.writes;
     this.live = false;

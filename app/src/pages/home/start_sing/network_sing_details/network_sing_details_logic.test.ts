@@ -282,15 +282,19 @@ describe('NetworkSingDetailsLogic', () => {
       expect(detectors).toEqual([]);
     });
 
-    it('a reopened take waits at its end in its key, and its score counts the voice it already holds', async () => {
-      // The earlier session sang the first note in tune (in the take's key, +2), then went away at 4 s.
+    /**
+     * A take an earlier session left: `seconds` long at 16 kHz, the first note sung in tune in the
+     * take's key (+2), its voice on "disk".
+     */
+    const leftTake = async (seconds: number): Promise<TakeMeta> => {
       const rate = 16_000;
-      const voice = new Int16Array(rate * 4);
+      const voice = new Int16Array(rate * seconds);
       const hz = 440 * 2 ** ((62 - 69) / 12);
       for (let i = rate; i < rate * 3; i++)
         voice[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate));
       await t.files.writeFile('/tmp/takes/old.wav', pcmWav(rate, voice));
-      const take: TakeMeta = {
+      t.recorder.figures = { sampleRate: rate, songStartMs: 0, latencyMs: 0 };
+      return {
         version: 1,
         id: 'old',
         createdAt: 1,
@@ -304,7 +308,7 @@ describe('NetworkSingDetailsLogic', () => {
         },
         voicePath: '/tmp/takes/old.wav',
         sampleRate: rate,
-        frames: rate * 4,
+        frames: rate * seconds,
         songStartMs: 0,
         latencyMs: 0,
         offsetMs: 0,
@@ -312,7 +316,12 @@ describe('NetworkSingDetailsLogic', () => {
         keyShift: 2,
         state: 'recording',
       };
-      t.recorder.figures = { sampleRate: rate, songStartMs: 0, latencyMs: 0 };
+    };
+
+    it('a reopened take waits at its end in its key, and its score counts the voice it already holds', async () => {
+      // The earlier session sang the first note in tune (in the take's key, +2), then went away at 4 s.
+      const take = await leftTake(4);
+      const rate = 16_000;
       const l = await open(Object.assign(song({ noteUrl: 'http://x/notes.json' }), { reopenTake: take }));
       await vi.waitFor(() => expect(l.lane.value).not.toBeNull());
       expect([l.position.value, l.session.recordSeconds.value, l.session.isRecordPaused.value]).toEqual([
@@ -332,6 +341,23 @@ describe('NetworkSingDetailsLogic', () => {
       const finished = await finish();
       // The first line's grade comes from the voice read back, the second's note from the live lane.
       expect(finished).toMatchObject({ id: 'old', score: 100, pitchScore: 100, lineGrades: { Perfect: 1 } });
+    });
+
+    it('a reopened take of 30 seconds finished at once is scored from its voice', async () => {
+      const take = await leftTake(31);
+      // Reading the voice back takes a while: "完成" comes before it is done.
+      const read = t.services.voiceReadings;
+      t.services.voiceReadings = (m) => new Promise((r) => setTimeout(() => r(read(m)), 50));
+      const l = await open(Object.assign(song({ noteUrl: 'http://x/notes.json' }), { reopenTake: take }));
+      await l.session.openTheRecorder();
+      await l.session.finish();
+      await vi.waitFor(() => expect(Nav.currentRoute).toBe(Routes.tryListen));
+      // The first note sung in tune, the second passed over in silence.
+      expect((Nav.arguments as TakeHandOver).take).toMatchObject({
+        id: 'old',
+        score: 50,
+        state: 'finished',
+      });
     });
 
     it('closes the detector with the screen', async () => {

@@ -48,6 +48,8 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   readonly lane = signal<PitchLaneController | null>(null);
 
   private accompanyLoading: Promise<void> = Promise.resolve();
+  /** Settles once the lane is up (or known not to come), a reopened take's voice scored on it. */
+  private laneOpening: Promise<void> = Promise.resolve();
   private stopLyricSync: (() => void) | null = null;
   private stopNotesKey: (() => void) | null = null;
   private closed = false;
@@ -76,7 +78,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
         if (!this.closed) this.wordTiming.value = timing;
       });
     }
-    void this.openLane(item.noteUrl ?? '');
+    this.laneOpening = this.openLane(item.noteUrl ?? '').catch((e) => LogUtil.e(`音准检测启动失败: ${e}`));
   }
 
   /** Loads the melody and starts reading the singer's pitch on the screen's microphone input. */
@@ -116,14 +118,18 @@ export class NetworkSingDetailsLogic extends RecordLogic {
       LogUtil.e(`录音评分失败: ${e}`);
       return [];
     });
-    // Re-recorded (or left) meanwhile: the voice read is no longer the take's.
-    if (this.closed || this.session.meta?.id !== take.id) return;
+    // Another take under way (a re-record): the voice read is no longer the one sung on. A take
+    // deleted meanwhile leaves nothing to score, and the next take starts the lane afresh.
+    const current = this.session.meta;
+    if (this.closed || (current && current.id !== take.id)) return;
     for (const f of readings) lane.add(f);
     lane.grade.value = null;
   }
 
   /** The take's score goes into its record; a take with nothing to score keeps none. */
-  protected override finalizeTake(meta: TakeMeta): void {
+  protected override async finalizeTake(meta: TakeMeta): Promise<void> {
+    // A reopened take finished at once is scored once its voice has been read back.
+    if (this.reopenedTake) await this.laneOpening;
     const lane = this.lane.value;
     if (lane) scoreInto(meta, lane.parts(), lane.lineCounts);
   }

@@ -104,7 +104,7 @@ export abstract class RecordLogic extends AdBaseController {
   protected abstract takeSong(): TakeSong;
 
   /** Adds to a finished take's record (e.g. its score) before it is written and try-listen opens. */
-  protected finalizeTake(_meta: TakeMeta): void {}
+  protected finalizeTake(_meta: TakeMeta): void | Promise<void> {}
 
   /** A player on this screen's engine, for one of the controller's slots. */
   protected enginePlayer(): AudioPlayer {

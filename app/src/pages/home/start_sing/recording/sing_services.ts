@@ -103,7 +103,7 @@ export function sessionDeps(
   playback: SessionPlayback,
   song: () => TakeSong,
   mainTrackHeard: () => boolean,
-  finalize?: (meta: TakeMeta) => void,
+  finalize?: (meta: TakeMeta) => void | Promise<void>,
   keyShift?: () => number,
 ): RecordSessionDeps {
   return {
