@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Endpoints } from '@singora/protocol';
 import { AppPage, expect, SaveTakeFlow, test, worksOnServer } from '../support/fixtures.ts';
 import { dismissInterstitials } from '../support/interstitials.ts';
@@ -41,33 +41,56 @@ async function expectOffer(app: AppPage, length: RegExp) {
   return app.dialog;
 }
 
-test('a take cut off by a reload comes back on try-listen, survives a closed page, and saves once despite a lost answer', async ({
+/**
+ * "恢复" on the offer: the take's song opens on its recording screen (through the microphone
+ * permission when the app asks for it), paused where the take ends. Answers the screen.
+ */
+async function reopen(app: AppPage, offer: Locator, seconds: string): Promise<Locator> {
+  await offer.getByTestId('dialog-confirm').click();
+  const singing = app.route('/networkSingDetails');
+  const ask = app.page.getByRole('button', { name: '申请权限' });
+  await expect(ask.or(singing.getByTestId('record-button')).first()).toBeVisible();
+  if (await ask.isVisible()) await ask.click();
+  await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'paused');
+  await expect(singing.getByTestId('record-seconds')).toHaveText(seconds);
+  // The song stands where the voice ends.
+  await expect(singing.getByTestId('vip-audio-controller')).toContainText(seconds);
+  return singing;
+}
+
+test('a take cut off by a reload is sung on from where it stopped, survives a closed page, and saves once as one scored work despite a lost answer', async ({
   app,
   page,
   context,
   request,
 }) => {
-  test.setTimeout(180_000);
-  // Past the minimum: a recovered take is held to it like any other.
-  await singFor(app, 31);
+  test.setTimeout(240_000);
+  await singFor(app, 12);
+  const title = (await app.route('/networkSingDetails').getByTestId('song-title').textContent())!.trim();
   // Mid-take: the page goes away with the take being written.
   await page.reload();
-  const offer = await expectOffer(app, / 00:3[01]，/);
+  const offer = await expectOffer(app, / 00:12，/);
+  expect(await offer.getByText(OFFER).textContent()).toContain(`：${title} 00:12，`);
   await expect(offer.getByTestId('dialog-cancel')).toHaveText('放弃');
-  await offer.getByTestId('dialog-confirm').click();
-  const tryListen = app.route('/tryListen');
-  await expect(tryListen.getByText('作品试听')).toBeVisible();
-  await expect(tryListen.getByTestId('vip-audio-controller')).toContainText(/00:3[01]/);
+  const first = await reopen(app, offer, '00:12');
+  await expect(first.getByTestId('song-title')).toHaveText(title);
 
-  // Closing the tab on try-listen and opening the app again offers the take once more.
+  // Closing the tab on the reopened take and opening the app again offers it once more.
   await page.close();
   const again = await context.newPage();
   const reopened = new AppPage(again);
   await dismissInterstitials(again);
   await reopened.open();
-  await (await expectOffer(reopened, / 00:3[01]，/)).getByTestId('dialog-confirm').click();
+  const singing = await reopen(reopened, await expectOffer(reopened, / 00:12，/), '00:12');
+
+  // Sung on for 20 s more: the 30-second rule counts the whole take.
+  await singing.getByTestId('record-button').click();
+  await expect(singing.getByTestId('record-seconds')).toHaveText('00:32', { timeout: 40_000 });
+  await singing.getByTestId('sing-finish').click();
+  await reopened.dialog.getByTestId('dialog-confirm').click();
   const listen = reopened.route('/tryListen');
-  await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:3[01]/);
+  await expect(listen.getByText('作品试听')).toBeVisible();
+  await expect(listen.getByTestId('vip-audio-controller')).toContainText(/00:3[123]/);
 
   // The first upload reaches the server, but its answer is lost on the way back.
   let firstAnswer: { code: number; data: { id: number } } | null = null;
@@ -97,7 +120,9 @@ test('a take cut off by a reload comes back on try-listen, survives a closed pag
   const works = (await worksOnServer(request, retry.token)).filter((w) => w.title === name);
   expect(works).toHaveLength(1);
   expect(retry.answer.data?.id).toBe(firstAnswer!.data.id);
-  expect([30, 31]).toContain(works[0]!.time);
+  // One work of both sittings, scored from the whole voice.
+  expect([31, 32, 33]).toContain(works[0]!.time);
+  expect(works[0]!.score).toEqual(expect.any(Number));
   // Saved: the take's files are gone, and nothing is offered any more.
   await expect.poll(() => takeFiles(again)).toEqual([]);
   await again.reload();

@@ -5,7 +5,9 @@ import {
   type SessionClock,
   type SessionTexts,
 } from '../pages/home/start_sing/recording/record_session.ts';
+import type { TakeMeta } from '../pages/home/start_sing/take.ts';
 import { FakeAudioRecorder } from '../platform/audio_recorder/fake_audio_recorder.ts';
+import type { RecordOptions } from '../platform/audio_recorder/index.ts';
 
 /** A clock whose periodic ticks run only when the test advances it. */
 export class FakeClock implements SessionClock {
@@ -56,8 +58,8 @@ export class FakeLoggingRecorder extends FakeAudioRecorder {
     this.ops.push('open');
     return super.open();
   }
-  override async start(path: string) {
-    const used = await super.start(path);
+  override async start(path: string, options?: RecordOptions) {
+    const used = await super.start(path, options);
     this.ops.push(`start ${used}`);
     return used;
   }
@@ -138,6 +140,9 @@ export function makeSession(texts: SessionTexts = networkTexts) {
         if (!hasSong) return;
         log.push(`play@${position}`);
         session.isNewRecording.value = false;
+      },
+      continueAudio: () => {
+        log.push(`continue@${position}`);
       },
       pauseAudio: () => log.push('pauseAudio'),
       resumePlayAudio: () => log.push('resumeAudio'),
@@ -235,6 +240,40 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     captureAt: capture.setRate,
     get position() {
       return position;
+    },
+    /**
+     * Hands the session a take left by an earlier session, `seconds` long, its files on "disk", as
+     * the recording screen does when it is opened to sing on it.
+     */
+    reopen(seconds: number, fields: Partial<TakeMeta> = {}): TakeMeta {
+      const meta: TakeMeta = {
+        version: 1,
+        id: 'old',
+        createdAt: 5,
+        song: {
+          kind: 'network',
+          id: 7,
+          title: '登高',
+          singer: '杜甫',
+          songUrl: '/o.mp3',
+          accompanyUrl: '/a.mp3',
+        },
+        voicePath: '/tmp/takes/old.wav',
+        sampleRate: 48_000,
+        frames: seconds * 48_000,
+        songStartMs: 2_000,
+        latencyMs: 40,
+        offsetMs: 0,
+        joinsMs: [3_000],
+        mainTrackHeard: true,
+        keyShift: -2,
+        state: 'recording',
+        ...fields,
+      };
+      recorder.files.add(meta.voicePath);
+      written.set('/tmp/takes/old.json', JSON.stringify(meta));
+      session.reopen(meta);
+      return meta;
     },
     /** Opens the recorder, starts a take and lets `seconds` of it pass. */
     async recordFor(seconds: number) {

@@ -1,5 +1,6 @@
 import type { ConfirmTexts } from '../pages/home/start_sing/recording/record_session.ts';
 import type { SingServices } from '../pages/home/start_sing/recording/sing_services.ts';
+import { voiceReadings } from '../pages/home/start_sing/take_record.ts';
 import type { ApiPlain } from '../pages/request/mine_repository.ts';
 import { ApiResponseResult } from '../pages/request/models/api_response_result.ts';
 import type { FakeAudioPlayer } from '../platform/audio_player/fake_audio_player.ts';
@@ -61,6 +62,7 @@ export function installSingKit() {
       );
       return uploadAnswer();
     },
+    voiceReadings: (meta) => voiceReadings(files, meta),
     createEngine: () => {
       const engine = new FakeSingEngine(recorder, createAudioPlayer);
       engines.push(engine);

@@ -31,6 +31,23 @@ export const MIC_CONSTRAINTS: MediaTrackConstraints = {
  */
 export const MICROPHONE_SILENT_ERROR = 'MicrophoneSilentError';
 
+/** Options of one take. */
+export interface RecordOptions {
+  /**
+   * The take already in the file (a take reopened later): `start` keeps its voice and writes on
+   * after it, in song time, as a resume would. Rejects when the take was recorded at another rate.
+   */
+  continueFrom?: TakeSoFar;
+}
+
+/** What a take's file already holds, as its record describes it. */
+export interface TakeSoFar {
+  sampleRate: number;
+  frames: number;
+  songStartMs: number;
+  joinsMs?: readonly number[];
+}
+
 /** Why a running take can no longer record: its file cannot be written, or the microphone went away. */
 export type TakeFailure = 'storage' | 'microphone';
 
@@ -73,7 +90,7 @@ export interface AudioRecorder {
    * Starts a take into `path` (a path in the temporary folder). The ending is changed to
    * `TAKE_EXTENSION`; the path actually used is returned.
    */
-  start(path: string): Promise<string>;
+  start(path: string, options?: RecordOptions): Promise<string>;
   /** Pauses the take; the file stays open. */
   pause(): Promise<void>;
   /** Resumes the take, appending to the same file. */

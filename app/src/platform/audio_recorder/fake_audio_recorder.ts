@@ -26,6 +26,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   failNext: Error | null = null;
   /** The path of the take now open, if any. */
   currentPath: string | null = null;
+  /** The `continueFrom` of the last start (null for a new take). */
+  continuedFrom: RecordOptions['continueFrom'] | null = null;
 
   private _state: RecorderState = 'closed';
 
@@ -55,14 +57,15 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (this._state === 'closed') this._state = 'idle';
   }
 
-  async start(path: string): Promise<string> {
+  async start(path: string, options: RecordOptions = {}): Promise<string> {
     this.step('start');
     if (this._state === 'closed') throw new Error('recorder is not open');
     if (this.currentPath) throw new Error('a take is already being recorded');
     const target = withRecordExtension(path, TAKE_EXTENSION);
     this.files.add(target);
     this.currentPath = target;
-    this.frames = 0;
+    this.continuedFrom = options.continueFrom ?? null;
+    this.frames = options.continueFrom?.frames ?? 0;
     this.lastStartLatencyMs = 0;
     this._state = 'recording';
     return target;

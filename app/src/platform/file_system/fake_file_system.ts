@@ -1,6 +1,7 @@
 import {
   type AppFileSystemPort,
   type DurableFile,
+  type DurableOptions,
   type FileWriteStream,
   pathSegments,
   splitPath,
@@ -113,10 +114,14 @@ export class FakeFileSystem implements AppFileSystemPort {
     };
   }
 
-  async openDurable(path: string): Promise<DurableFile> {
+  async openDurable(path: string, options: DurableOptions = {}): Promise<DurableFile> {
     const p = normal(path);
     this.ensureDirs(splitPath(p).dir);
-    this.files.set(p, { bytes: new Uint8Array(0), time: this.now });
+    const kept = (this.files.get(p)?.bytes ?? new Uint8Array(0)).slice(
+      0,
+      Math.max(0, options.keepBytes ?? 0),
+    );
+    this.files.set(p, { bytes: kept, time: this.now });
     let open = true;
     const write = (position: number, data: Uint8Array) => {
       if (!open) throw new Error('file closed');

@@ -174,6 +174,23 @@ export const FILE_SYSTEM_CASES: FileSystemCase[] = [
       same(await contents(fs, path), [5], 'contents');
     },
   },
+  {
+    name: 'openDurable with keepBytes writes on after the kept start, dropping the rest',
+    async run(fs, reopen) {
+      const path = `${B}/on`;
+      await fs.writeFile(path, bytes(1, 2, 3, 4, 5));
+      const file = await fs.openDurable(path, { keepBytes: 3 });
+      same(await contents(reopen(), path), [1, 2, 3], 'cut on open');
+      await file.append(bytes(6));
+      await file.write(0, bytes(9));
+      await file.close();
+      same(await contents(fs, path), [9, 2, 3, 6], 'contents');
+      const longer = await fs.openDurable(path, { keepBytes: 10 });
+      await longer.append(bytes(7));
+      await longer.close();
+      same(await contents(fs, path), [9, 2, 3, 6, 7], 'more kept than there is');
+    },
+  },
 ];
 
 /** Runs every case on a clean contract folder; answers each case's failure, or null. */

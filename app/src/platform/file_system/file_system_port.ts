@@ -25,9 +25,10 @@ export interface AppFileSystemPort {
   /**
    * Creates (or empties) a file and opens it for writes that are durable one by one: once a
    * `write` or `append` resolves, its bytes are in the file for any reader, and stay there through
-   * a reload or a crash, closed or not. Missing parent folders are created.
+   * a reload or a crash, closed or not. Missing parent folders are created. With `keepBytes` the
+   * file's first `keepBytes` bytes stay (what lies past them goes), so a file can be written on.
    */
-  openDurable(path: string): Promise<DurableFile>;
+  openDurable(path: string, options?: DurableOptions): Promise<DurableFile>;
   /** The file's contents as a File named after the last path segment; rejects when missing. */
   readFile(path: string): Promise<File>;
   /** Names of the entries of a folder; the empty list when it does not exist. */
@@ -42,6 +43,12 @@ export interface FileWriteStream {
   close(): Promise<void>;
   /** Drops the partly written file. */
   abort(): Promise<void>;
+}
+
+/** How `openDurable` opens a file. */
+export interface DurableOptions {
+  /** Bytes of the existing file kept from its start (0 unless given: the file is emptied). */
+  keepBytes?: number;
 }
 
 /** A file open for durable writes (see `AppFileSystemPort.openDurable`). */

@@ -2,7 +2,7 @@ import type { AppFileSystemPort } from './file_system_port.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 
 export { FakeFileSystem } from './fake_file_system.ts';
-export type { AppFileSystemPort, DurableFile, FileWriteStream } from './file_system_port.ts';
+export type { AppFileSystemPort, DurableFile, DurableOptions, FileWriteStream } from './file_system_port.ts';
 export { pathSegments, splitPath } from './file_system_port.ts';
 export { OpfsFileSystem } from './opfs_file_system.ts';
 

@@ -17,7 +17,7 @@ onmessage = async (e) => {
       for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
       const file = await dir.getFileHandle(name, { create: true });
       handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
+      handle.truncate(Math.min(m.keep, handle.getSize()));
       handle.flush();
     } else if (m.op === 'write') {
       const bytes = new Uint8Array(m.bytes);
@@ -67,11 +67,14 @@ export class HandleWorkerFile implements DurableFile {
     };
   }
 
-  /** Creates (or empties) the file at these path segments; rejects where the handle cannot be had. */
-  static async open(worker: Worker, parts: string[]): Promise<HandleWorkerFile> {
+  /**
+   * Creates the file at these path segments, or cuts it to its first `keep` bytes; rejects where
+   * the handle cannot be had.
+   */
+  static async open(worker: Worker, parts: string[], keep = 0): Promise<HandleWorkerFile> {
     const file = new HandleWorkerFile(worker);
     try {
-      await file.call({ op: 'open', parts });
+      await file.call({ op: 'open', parts, keep });
     } catch (e) {
       worker.terminate();
       throw e;
@@ -120,10 +123,14 @@ export class StreamPerWriteFile implements DurableFile {
 
   private constructor(private readonly handle: FileSystemFileHandle) {}
 
-  static async open(handle: FileSystemFileHandle): Promise<StreamPerWriteFile> {
-    const empty = await handle.createWritable({ keepExistingData: false });
-    await empty.close();
-    return new StreamPerWriteFile(handle);
+  static async open(handle: FileSystemFileHandle, keep = 0): Promise<StreamPerWriteFile> {
+    const size = keep > 0 ? Math.min(keep, (await handle.getFile()).size) : 0;
+    const cut = await handle.createWritable({ keepExistingData: size > 0 });
+    if (size > 0) await cut.truncate(size);
+    await cut.close();
+    const file = new StreamPerWriteFile(handle);
+    file.size = size;
+    return file;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

@@ -1,6 +1,7 @@
 import {
   type AppFileSystemPort,
   type DurableFile,
+  type DurableOptions,
   type FileWriteStream,
   pathSegments,
 } from './file_system_port.ts';
@@ -121,17 +122,18 @@ export class OpfsFileSystem implements AppFileSystemPort {
     };
   }
 
-  async openDurable(path: string): Promise<DurableFile> {
+  async openDurable(path: string, options: DurableOptions = {}): Promise<DurableFile> {
     const handle = await this.fileHandle(path, true);
+    const keep = Math.max(0, Math.floor(options.keepBytes ?? 0));
     const worker = this.startWorker();
     if (worker) {
       try {
-        return await HandleWorkerFile.open(worker, pathSegments(path));
+        return await HandleWorkerFile.open(worker, pathSegments(path), keep);
       } catch {
         // No synchronous access handles here (an old browser): a stream per write instead.
       }
     }
-    return StreamPerWriteFile.open(handle);
+    return StreamPerWriteFile.open(handle, keep);
   }
 
   async readFile(path: string): Promise<File> {

@@ -40,10 +40,18 @@ export function prewarmSingEngine(extra: readonly WorkletModule[] = []): void {
   worklets.preload(spare.context, extra);
 }
 
-/** Creates the engine of a recording screen (the Web Audio one; tests hand screens a `FakeSingEngine`). */
-export function createSingEngine(): SingEngine {
-  // A spare the browser closed meanwhile (a device fault) is no use.
-  const sing = spare && spare.context.state !== 'closed' ? spare : new SingContext();
+/**
+ * Creates the engine of a recording screen (the Web Audio one; tests hand screens a
+ * `FakeSingEngine`), at `sampleRate` when given (a take continued is written on at its own rate).
+ */
+export function createSingEngine(sampleRate?: number): SingEngine {
+  // A spare the browser closed meanwhile (a device fault), or at another rate, is no use.
+  const usable =
+    spare &&
+    spare.context.state !== 'closed' &&
+    (sampleRate === undefined || spare.context.sampleRate === sampleRate);
+  const sing = usable && spare ? spare : new SingContext(undefined, sampleRate);
+  if (spare && !usable) void spare.context.close().catch(() => {});
   spare = null;
   return new WebSingEngine(sing);
 }

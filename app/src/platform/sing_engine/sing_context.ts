@@ -96,8 +96,10 @@ export class SingContext implements CaptureHost {
   constructor(
     private readonly getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
       navigator.mediaDevices.getUserMedia(c),
+    /** The context's rate; the device's own unless given (a take continued keeps its rate). */
+    sampleRate?: number,
   ) {
-    this.context = new AudioContext({ latencyHint: 'interactive' });
+    this.context = new AudioContext({ latencyHint: 'interactive', ...(sampleRate ? { sampleRate } : {}) });
     this.sampleRate = this.context.sampleRate;
     this.clock = new SongClock(this.sampleRate);
     this.micBus = new GainNode(this.context, { channelCount: 1, channelCountMode: 'explicit' });

@@ -4,6 +4,13 @@ import { toPcm16 } from './wav.ts';
 /** Where captured frames belong in the song; null: the take has no song (free singing). */
 export type SongMapper = ((ctxFrame: number, count: number) => MappedPiece[]) | null;
 
+/** A take's voice already laid out (in its file), which the new frames continue. */
+export interface LaidOutVoice {
+  startSongFrame: number;
+  frames: number;
+  joins: readonly number[];
+}
+
 /**
  * Lays captured microphone blocks out in song time: voice frame n of the take is song frame
  * `startSongFrame` + n. Frames captured while the song did not play are left out, a stretch
@@ -25,14 +32,27 @@ export class VoiceAssembler {
   private nextCtxFrame: number | null = null;
   private pending: Int16Array[] = [];
   private pendingFrames = 0;
+  /** The next frames kept continue an earlier sitting: they join it like a resume does. */
+  private continuing = false;
 
-  constructor(private readonly map: SongMapper) {}
+  constructor(
+    private readonly map: SongMapper,
+    before: LaidOutVoice | null = null,
+  ) {
+    if (!before || before.frames <= 0) return;
+    this.startSongFrame = map ? before.startSongFrame : 0;
+    this.frames = before.frames;
+    this.joins.push(...before.joins);
+    this.continuing = true;
+  }
 
   /** Adds the block `samples` whose first frame is context frame `ctxFrame`. */
   accept(samples: Float32Array, ctxFrame: number): void {
     if (samples.length === 0) return;
     if (!this.map) {
       if (this.startSongFrame === null) this.startSongFrame = 0;
+      if (this.continuing) this.join();
+      this.continuing = false;
       this.push(toPcm16(samples));
       return;
     }
@@ -40,7 +60,9 @@ export class VoiceAssembler {
       this.startSongFrame ??= piece.songFrame;
       const at = piece.songFrame - this.startSongFrame;
       // A gap in the captured frames (not a block delivered twice) breaks the singing.
-      const broken = this.nextCtxFrame !== null && ctxFrame + piece.offset > this.nextCtxFrame;
+      const broken =
+        this.continuing || (this.nextCtxFrame !== null && ctxFrame + piece.offset > this.nextCtxFrame);
+      this.continuing = false;
       this.nextCtxFrame = Math.max(this.nextCtxFrame ?? 0, ctxFrame + piece.offset + piece.count);
       let skip = 0;
       if (broken) this.join();

@@ -5,6 +5,7 @@ import { FakeFileSystem } from '../file_system/index.ts';
 import type { CaptureHost, OpenMicrophone } from './sing_context.ts';
 import type { VoiceBlock } from './sing_engine_port.ts';
 import { SongClock } from './song_clock.ts';
+import { wavHeader } from './wav.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 
 const RATE = 48_000;
@@ -79,7 +80,7 @@ beforeEach(async () => {
   fs = new FakeFileSystem();
   host = new FakeHost();
   recorder = new WebAudioRecorder(host, {
-    openFile: (p) => fs.openDurable(p),
+    openFile: (p, keepBytes) => fs.openDurable(p, { keepBytes }),
     removeFile: async (p) => {
       const had = await fs.exists(p);
       await fs.delete(p);
@@ -243,6 +244,48 @@ describe('WebAudioRecorder', () => {
     host.capturing = false;
     await recorder.stop();
     expect(recorder.take?.frames).toBe(128);
+  });
+
+  describe('writing on after a take already in the file', () => {
+    const before = { sampleRate: RATE, frames: 4_000, songStartMs: 500, joinsMs: [20] };
+    /** The earlier take as a reload left it: 4000 samples of 1000, then half a sample cut off. */
+    const earlier = async () => {
+      const bytes = new Uint8Array(44 + 4_000 * 2 + 1);
+      bytes.set(wavHeader(RATE, 3_500));
+      new Int16Array(bytes.buffer, 44, 4_000).fill(1_000);
+      await fs.writeFile('/tmp/takes/a.wav', bytes);
+    };
+
+    it('keeps the earlier samples, lays the new ones after them in song time and counts both', async () => {
+      await earlier();
+      // The song stands where the earlier voice ends (500 ms + 4000 frames) and starts 64 frames in.
+      host.clock.seek(RATE / 2 + 4_000, 0);
+      host.frame = 10_000;
+      await recorder.start('/tmp/takes/a.wav', { continueFrom: before });
+      host.clock.start(10_064);
+      for (let f = 10_000; f < 12_000; f += 128) host.emit(f, 128);
+      await recorder.stop();
+      const out = await wav('/tmp/takes/a.wav');
+      // Blocks of 128 from 10000 on: the last one ends at 12048.
+      const sung = 12_048 - 10_064;
+      expect(out.samples.length).toBe(4_000 + sung);
+      expect([out.data, out.riff]).toEqual([(4_000 + sung) * 2, 36 + (4_000 + sung) * 2]);
+      expect(out.samples.subarray(0, 4_000).every((v) => v === 1_000)).toBe(true);
+      expect(out.samples.subarray(4_000).every((v) => v === Math.round(0.25 * 0x7fff))).toBe(true);
+      // The place it was written on from is a join, after the earlier ones.
+      expect(recorder.take).toMatchObject({ frames: 4_000 + sung, songStartMs: 500 });
+      expect(recorder.take?.joinsMs?.map((ms) => Math.round(ms * 48))).toEqual([20 * 48, 4_000]);
+    });
+
+    it('refuses a take recorded at another rate and leaves its file alone', async () => {
+      await earlier();
+      const size = (await fs.readFile('/tmp/takes/a.wav')).size;
+      await expect(
+        recorder.start('/tmp/takes/a.wav', { continueFrom: { ...before, sampleRate: 44_100 } }),
+      ).rejects.toThrow(/44100/);
+      expect((await fs.readFile('/tmp/takes/a.wav')).size).toBe(size);
+      expect(host.log).toEqual([]);
+    });
   });
 
   it('deletes a take file on request', async () => {

@@ -5,6 +5,7 @@ import {
   type RecordedTake,
   type RecorderState,
   TAKE_EXTENSION,
+  type RecordOptions,
   type TakeFailure,
   withRecordExtension,
 } from '../audio_recorder/audio_recorder_port.ts';
@@ -20,13 +21,14 @@ export const FLUSH_INTERVAL_MS = 500;
 const FIRST_BLOCK_TIMEOUT_MS = 3000;
 
 export interface WebAudioRecorderDeps {
-  openFile: (path: string) => Promise<DurableFile>;
+  /** Opens the take's file, keeping its first `keepBytes` bytes (the voice a take continues). */
+  openFile: (path: string, keepBytes: number) => Promise<DurableFile>;
   removeFile: (path: string) => Promise<boolean>;
   now: () => number;
 }
 
 const defaultDeps = (): WebAudioRecorderDeps => ({
-  openFile: (path) => fileSystem().openDurable(path),
+  openFile: (path, keepBytes) => fileSystem().openDurable(path, { keepBytes }),
   removeFile: async (path) => {
     const fs = fileSystem();
     if (!(await fs.exists(path))) return false;
@@ -104,22 +106,33 @@ export class WebAudioRecorder implements AudioRecorder {
     this._state = 'idle';
   }
 
-  async start(path: string): Promise<string> {
+  async start(path: string, options: RecordOptions = {}): Promise<string> {
     if (this._state === 'closed') throw new Error('recorder is not open');
     if (this.current) throw new Error('a take is already being recorded');
+    const sing = this.sing;
+    const before = options.continueFrom;
+    if (before && before.sampleRate !== sing.sampleRate) {
+      throw new Error(`the take is at ${before.sampleRate} Hz, the context at ${sing.sampleRate} Hz`);
+    }
     const started = this.deps.now();
     const target = withRecordExtension(path, TAKE_EXTENSION);
-    const [file, mic] = await Promise.all([this.deps.openFile(target), this.sing.openMicrophone()]);
-    const sing = this.sing;
+    const keepBytes = before ? WAV_HEADER_BYTES + before.frames * 2 : 0;
+    const [file, mic] = await Promise.all([this.deps.openFile(target, keepBytes), sing.openMicrophone()]);
+    const toFrame = (ms: number) => Math.round((ms * sing.sampleRate) / 1000);
+    const laidOut = before && {
+      startSongFrame: toFrame(before.songStartMs),
+      frames: before.frames,
+      joins: (before.joinsMs ?? []).map(toFrame),
+    };
     const take: Take = {
       path: target,
       file,
-      assembler: new VoiceAssembler(sing.hasSong ? sing.mapFrames : null),
+      assembler: new VoiceAssembler(sing.hasSong ? sing.mapFrames : null, laidOut),
       latencyMs: Math.round((sing.outputLatency + mic.inputLatency) * 10_000) / 10,
-      provisionalStartMs: sing.hasSong ? sing.positionMs() : 0,
+      provisionalStartMs: before ? before.songStartMs : sing.hasSong ? sing.positionMs() : 0,
       acceptFrom: sing.nowFrame(),
       acceptUntil: Infinity,
-      writtenFrames: 0,
+      writtenFrames: before?.frames ?? 0,
       writes: Promise.resolve(),
       writeError: null,
       failed: false,

@@ -67,9 +67,14 @@ export function backingUrlOf(song: TakeSong): string {
   return song.accompanyUrl || song.songUrl;
 }
 
+/** The folder of the takes inside the temporary folder `tempDir`. */
+export function takesFolder(tempDir: string): string {
+  return `${tempDir}/takes`;
+}
+
 /** Where a take's files live inside the temporary folder `tempDir`. */
 export function takePaths(tempDir: string, id: string): { dir: string; voice: string; meta: string } {
-  const dir = `${tempDir}/takes`;
+  const dir = takesFolder(tempDir);
   return { dir, voice: `${dir}/${id}.wav`, meta: `${dir}/${id}.json` };
 }
 
@@ -82,6 +87,22 @@ export function takeDurationMs(meta: Pick<TakeMeta, 'frames' | 'sampleRate'>): n
  * whole seconds, `filePath` = `voicePath`, `fileSize`) carrying the finished take's record.
  */
 export type TakeHandOver = AssetFile & { take: TakeMeta };
+
+/** Route arguments of a recording screen opened to sing on a take left by an earlier session. */
+export interface ReopenArgs {
+  reopenTake?: TakeMeta;
+}
+
+/** The take a recording screen was opened to sing on, or null. */
+export function reopenedTakeOf(args: unknown): TakeMeta | null {
+  const take = (args as ReopenArgs | null)?.reopenTake;
+  return take && typeof take === 'object' && typeof take.voicePath === 'string' ? take : null;
+}
+
+/** Where in the song a take's voice ends (ms). */
+export function takeEndMs(meta: Pick<TakeMeta, 'songStartMs' | 'frames' | 'sampleRate'>): number {
+  return meta.songStartMs + takeDurationMs(meta);
+}
 
 /** The plain record of a song model, whether it arrived as a model object or as a plain record. */
 export function songRecordOf(model: object): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../platform/file_system/index.ts';
 import { WAV_HEADER_BYTES, wavHeader } from '../../../platform/sing_engine/wav.ts';
-import type { TakeHandOver, TakeMeta } from './take.ts';
+import type { TakeMeta } from './take.ts';
 import { type RecoverAnswer, TakeRecovery } from './take_recovery.ts';
 
 const RATE = 8000;
@@ -45,7 +45,7 @@ describe('take recovery', () => {
   let answer: RecoverAnswer;
   let asked: number;
   let questions: string[];
-  let opened: TakeHandOver[];
+  let opened: TakeMeta[];
   let offerable: boolean;
   let recovery: TakeRecovery;
 
@@ -70,37 +70,32 @@ describe('take recovery', () => {
         questions.push(question);
         return answer;
       },
-      openTryListen: (args) => opened.push(args),
+      reopen: (take) => opened.push(take),
     });
   });
 
-  it('"恢复" offers the newest take, counts its header from the frames written and opens try-listen with it', async () => {
+  it('"恢复" offers the newest take, counts its header from the frames written and reopens it', async () => {
     await put(meta('old', { createdAt: 1000, state: 'finished' }));
     // Interrupted: the record counts 2 s, the header 1.5 s, and half a block more reached the file.
     await put(meta('new', { createdAt: 5000, keyShift: -3 }), voice(RATE * 1.5, RATE * 2 + 256));
     expect(await recovery.offer()).toBe('recover');
     expect(asked).toBe(1);
     expect(opened).toHaveLength(1);
-    const args = opened[0]!;
-    // In the key it was sung in, so try-listen mixes it in that key.
-    expect(args.take).toMatchObject({
+    // In the key it was sung in, so it is sung on (and mixed) in that key.
+    expect(opened[0]).toMatchObject({
       id: 'new',
-      state: 'finished',
+      state: 'recording',
+      voicePath: '/tmp/takes/new.wav',
       frames: RATE * 2,
       songStartMs: 500,
       keyShift: -3,
     });
-    expect([args.filePath, args.duration, args.fileSize]).toEqual([
-      '/tmp/takes/new.wav',
-      2,
-      WAV_HEADER_BYTES + RATE * 4,
-    ]);
     const bytes = new Uint8Array(await (await fs.readFile('/tmp/takes/new.wav')).arrayBuffer());
     expect(bytes.subarray(0, WAV_HEADER_BYTES)).toEqual(wavHeader(RATE, RATE * 2));
     expect(bytes.length).toBe(WAV_HEADER_BYTES + RATE * 4);
     expect(new Int16Array(bytes.buffer, WAV_HEADER_BYTES).at(-1)).toBe((RATE * 2 - 1) % 30_000);
     const record = JSON.parse(await (await fs.readFile('/tmp/takes/new.json')).text());
-    expect(record).toMatchObject({ state: 'finished', frames: RATE * 2 });
+    expect(record).toMatchObject({ state: 'recording', frames: RATE * 2 });
     // The other take waits for its own offer.
     expect(await files()).toEqual(['takes/new.json', 'takes/new.wav', 'takes/old.json', 'takes/old.wav']);
   });
@@ -109,8 +104,8 @@ describe('take recovery', () => {
     await put(meta('t', { frames: RATE * 3 }), voice(RATE, RATE));
     await recovery.offer();
     expect(questions).toEqual(['发现未保存的录音：登高 00:01，是否恢复？']);
-    expect(opened[0]!.take.frames).toBe(RATE);
-    expect(opened[0]!.duration).toBe(1);
+    expect(opened[0]!.frames).toBe(RATE);
+    expect((await fs.readFile('/tmp/takes/t.wav')).size).toBe(WAV_HEADER_BYTES + RATE * 2);
   });
 
   it('"放弃" deletes that take only; an unanswered dialog deletes nothing', async () => {

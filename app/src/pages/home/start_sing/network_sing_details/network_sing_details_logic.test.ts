@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../../platform/navigation/index.ts';
 import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
+import { pcmWav } from '../../../../platform/sing_engine/wav.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { fakeMelodyFiles, fakePitchDetectors, flush } from '../../../../test_support/doubles.ts';
 import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { NetworkSongItem, type NetworkSongItemFields } from '../../../request/models/network_song_item.ts';
-import type { TakeHandOver } from '../take.ts';
+import type { TakeHandOver, TakeMeta } from '../take.ts';
 import { NetworkSingDetailsLogic } from './network_sing_details_logic.ts';
 
 const LRC = '[00:01.00]床前明月光\n[00:05.50]疑是地上霜\n';
@@ -279,6 +280,84 @@ describe('NetworkSingDetailsLogic', () => {
       const take = await finish();
       expect('score' in take).toBe(false);
       expect(detectors).toEqual([]);
+    });
+
+    /**
+     * A take an earlier session left: `seconds` long at 16 kHz, the first note sung in tune in the
+     * take's key (+2), its voice on "disk".
+     */
+    const leftTake = async (seconds: number): Promise<TakeMeta> => {
+      const rate = 16_000;
+      const voice = new Int16Array(rate * seconds);
+      const hz = 440 * 2 ** ((62 - 69) / 12);
+      for (let i = rate; i < rate * 3; i++)
+        voice[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate));
+      await t.files.writeFile('/tmp/takes/old.wav', pcmWav(rate, voice));
+      t.recorder.figures = { sampleRate: rate, songStartMs: 0, latencyMs: 0 };
+      return {
+        version: 1,
+        id: 'old',
+        createdAt: 1,
+        song: {
+          kind: 'network',
+          id: 12,
+          title: '静夜思',
+          singer: '李白',
+          songUrl: 'http://x/song.mp3',
+          accompanyUrl: '',
+        },
+        voicePath: '/tmp/takes/old.wav',
+        sampleRate: rate,
+        frames: rate * seconds,
+        songStartMs: 0,
+        latencyMs: 0,
+        offsetMs: 0,
+        mainTrackHeard: false,
+        keyShift: 2,
+        state: 'recording',
+      };
+    };
+
+    it('a reopened take waits at its end in its key, and its score counts the voice it already holds', async () => {
+      // The earlier session sang the first note in tune (in the take's key, +2), then went away at 4 s.
+      const take = await leftTake(4);
+      const rate = 16_000;
+      const l = await open(Object.assign(song({ noteUrl: 'http://x/notes.json' }), { reopenTake: take }));
+      await vi.waitFor(() => expect(l.lane.value).not.toBeNull());
+      expect([l.position.value, l.session.recordSeconds.value, l.session.isRecordPaused.value]).toEqual([
+        4000,
+        4,
+        true,
+      ]);
+      expect([t.engines.at(-1)!.keyShift, l.keyChoice.key.value]).toEqual([2, 2]);
+      // Scored from its voice before a note more is sung.
+      expect(l.lane.value!.parts()).toMatchObject({ pitch: 100 });
+      await l.session.toggleRecord();
+      await flush();
+      // Sung on from where the voice ends, into the same file.
+      expect(played(t.background)).toEqual([['http://x/song.mp3', 4000]]);
+      expect(t.recorder.continuedFrom).toMatchObject({ frames: rate * 4 });
+      sing(l, 5500, 7500, 66);
+      const finished = await finish();
+      // The first line's grade comes from the voice read back, the second's note from the live lane.
+      expect(finished).toMatchObject({ id: 'old', score: 100, pitchScore: 100, lineGrades: { Perfect: 1 } });
+    });
+
+    it('a reopened take of 30 seconds finished at once is scored from its voice', async () => {
+      const take = await leftTake(31);
+      // Reading the voice back takes a while: "完成" comes before it is done.
+      const read = t.services.voiceReadings;
+      t.services.voiceReadings = (m) => new Promise((r) => setTimeout(() => r(read(m)), 50));
+      const l = await open(Object.assign(song({ noteUrl: 'http://x/notes.json' }), { reopenTake: take }));
+      await l.session.openTheRecorder();
+      await l.session.finish();
+      await vi.waitFor(() => expect(Nav.currentRoute).toBe(Routes.tryListen));
+      // The first note sung in tune, the second passed over in silence.
+      expect((Nav.arguments as TakeHandOver).take).toMatchObject({
+        id: 'old',
+        score: 50,
+        state: 'finished',
+      });
     });
 
     it('closes the detector with the screen', async () => {

@@ -19,7 +19,8 @@ import { PitchLaneController } from '../melody/pitch_lane_controller.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
-import { songRecordOf, type TakeMeta, type TakeSong } from '../take.ts';
+import { reopenedTakeOf, songRecordOf, type TakeMeta, type TakeSong } from '../take.ts';
+import { scoreInto } from '../take_record.ts';
 
 export const NETWORK_SING_TEXTS: SessionTexts = {
   finish: { title: '温馨提示', content: '作品录制最长5分钟，最少30秒\n是否完成录制？', confirm: '确认完成' },
@@ -47,12 +48,14 @@ export class NetworkSingDetailsLogic extends RecordLogic {
   readonly lane = signal<PitchLaneController | null>(null);
 
   private accompanyLoading: Promise<void> = Promise.resolve();
+  /** Settles once the lane is up (or known not to come), a reopened take's voice scored on it. */
+  private laneOpening: Promise<void> = Promise.resolve();
   private stopLyricSync: (() => void) | null = null;
   private stopNotesKey: (() => void) | null = null;
   private closed = false;
 
   constructor(args: unknown = Nav.arguments, services: SingServices = singServices) {
-    super(services, NETWORK_SING_TEXTS);
+    super(services, NETWORK_SING_TEXTS, reopenedTakeOf(args));
     this.networkSongItem = args as NetworkSongItem;
   }
 
@@ -75,7 +78,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
         if (!this.closed) this.wordTiming.value = timing;
       });
     }
-    void this.openLane(item.noteUrl ?? '');
+    this.laneOpening = this.openLane(item.noteUrl ?? '').catch((e) => LogUtil.e(`音准检测启动失败: ${e}`));
   }
 
   /** Loads the melody and starts reading the singer's pitch on the screen's microphone input. */
@@ -87,6 +90,11 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     const keyed = new KeyedNotes(notes, this.keyChoice.applied.peek());
     this.stopNotesKey = effect(() => keyed.setKey(this.keyChoice.applied.value));
     const lane = new PitchLaneController(keyed.notes, lines, () => this.session.takeLagMs);
+    if (this.reopenedTake) await this.scoreSungSoFar(lane, this.reopenedTake);
+    if (this.closed) {
+      lane.close();
+      return;
+    }
     try {
       if (!(await lane.attach(this.engine.input)) || this.closed) {
         lane.close();
@@ -100,15 +108,30 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     this.lane.value = lane;
   }
 
+  /**
+   * A reopened take is scored from its voice as far as it goes (in the key it was sung in), so
+   * singing on adds to that score rather than starting one of its own.
+   */
+  private async scoreSungSoFar(lane: PitchLaneController, take: TakeMeta): Promise<void> {
+    await this.songReady();
+    const readings = await this.services.voiceReadings(take).catch((e) => {
+      LogUtil.e(`录音评分失败: ${e}`);
+      return [];
+    });
+    // Another take under way (a re-record): the voice read is no longer the one sung on. A take
+    // deleted meanwhile leaves nothing to score, and the next take starts the lane afresh.
+    const current = this.session.meta;
+    if (this.closed || (current && current.id !== take.id)) return;
+    for (const f of readings) lane.add(f);
+    lane.grade.value = null;
+  }
+
   /** The take's score goes into its record; a take with nothing to score keeps none. */
-  protected override finalizeTake(meta: TakeMeta): void {
+  protected override async finalizeTake(meta: TakeMeta): Promise<void> {
+    // A reopened take finished at once is scored once its voice has been read back.
+    if (this.reopenedTake) await this.laneOpening;
     const lane = this.lane.value;
-    const parts = lane?.parts();
-    if (!lane || !parts) return;
-    meta.score = parts.score;
-    meta.pitchScore = parts.pitch;
-    if (parts.rhythm !== undefined) meta.rhythmScore = parts.rhythm;
-    meta.lineGrades = { ...lane.lineCounts };
+    if (lane) scoreInto(meta, lane.parts(), lane.lineCounts);
   }
 
   protected override setupTracks(): AudioAssembly {
@@ -132,7 +155,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     await this.accompanyLoading;
   }
 
-  playAudio(): void {
+  playAudio(goingOn: boolean): void {
     const url = this.backgroundUrl.value;
     if (!url) {
       Toast.show('正在获取音频数据,请稍后');
@@ -144,7 +167,7 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     // A new take (the first, a re-record, one after a seek) is scored from its own start; once the
     // device's latency is calibrated, only the singer's own timing is left to align.
     const lane = this.lane.value;
-    if (lane) {
+    if (lane && !goingOn) {
       lane.reset();
       lane.scorer.alignReachMs =
         this.services.calibrationMs() === null ? ALIGN_SEARCH_MS : ALIGN_SEARCH_CALIBRATED_MS;

@@ -9,7 +9,7 @@ import { LogUtil } from '../../../../utils/log_util.ts';
 import type { AudioAssembly } from '../../../../widgets/audio_play/audio_assembly.ts';
 import { AudioController } from '../../../../widgets/audio_play/audio_controller.ts';
 import { VipAudioNotifier } from '../../../../widgets/audio_play/vip_audio_notifier.ts';
-import type { TakeMeta, TakeSong } from '../take.ts';
+import { type TakeMeta, type TakeSong, takeEndMs } from '../take.ts';
 import { KeyChoice } from './key_choice.ts';
 import { RecordSession, type SessionTexts, SONG_FAILED_TEXT } from './record_session.ts';
 import { type SingServices, sessionDeps } from './sing_services.ts';
@@ -52,9 +52,12 @@ export abstract class RecordLogic extends AdBaseController {
   constructor(
     protected readonly services: SingServices,
     texts: SessionTexts,
+    /** A take left by an earlier session that this screen was opened to sing on. */
+    protected readonly reopenedTake: TakeMeta | null = null,
   ) {
     super();
-    this.engine = services.createEngine();
+    // Written on at the rate its voice has.
+    this.engine = services.createEngine(reopenedTake?.sampleRate);
     this.recorder = this.engine.recorder;
     this.session = new RecordSession(
       sessionDeps(
@@ -64,7 +67,11 @@ export abstract class RecordLogic extends AdBaseController {
         {
           playAudio: () => {
             this.hideHeadphoneTip();
-            this.playAudio();
+            this.playAudio(false);
+          },
+          continueAudio: () => {
+            this.hideHeadphoneTip();
+            this.playAudio(true);
           },
           pauseAudio: () => this.pauseAudio(),
           resumePlayAudio: () => this.resumePlayAudio(),
@@ -97,7 +104,7 @@ export abstract class RecordLogic extends AdBaseController {
   protected abstract takeSong(): TakeSong;
 
   /** Adds to a finished take's record (e.g. its score) before it is written and try-listen opens. */
-  protected finalizeTake(_meta: TakeMeta): void {}
+  protected finalizeTake(_meta: TakeMeta): void | Promise<void> {}
 
   /** A player on this screen's engine, for one of the controller's slots. */
   protected enginePlayer(): AudioPlayer {
@@ -119,11 +126,15 @@ export abstract class RecordLogic extends AdBaseController {
   /** Gives the background player the song's source; resolves once the song's tracks are loaded. */
   protected abstract loadSource(player: AudioPlayer): Promise<void>;
 
-  /** Starts the song from the current position for a take that has just started. */
-  abstract playAudio(): void;
+  /**
+   * Starts the song from the current position for a take that has just started, or, `goingOn`,
+   * for a reopened take that is sung on.
+   */
+  abstract playAudio(goingOn: boolean): void;
 
   override onInit(): void {
     super.onInit();
+    if (this.reopenedTake) this.session.reopen(this.reopenedTake);
     this.prepare();
     if (!this.services.tipShown()) {
       this.services.markTipShown();
@@ -168,13 +179,24 @@ export abstract class RecordLogic extends AdBaseController {
     });
     this.songFailed = false;
     const loading = this.loadSource(bg.audioPlayer)
-      .then(() => this.keyChoice.restore())
+      .then(() => this.placeReopenedTake() ?? this.keyChoice.restore())
       .catch((e) => {
         this.songFailed = true;
         LogUtil.e(`音频加载失败: ${e}`);
       });
     this.songLoading = loading;
     await loading;
+  }
+
+  /**
+   * A reopened take waiting for its first resume: the song is put where its voice ends, in the key
+   * it was sung in. Undefined when there is none.
+   */
+  private placeReopenedTake(): Promise<void> | undefined {
+    const meta = this.session.meta;
+    if (!this.session.waitsToGoOn || !meta) return undefined;
+    this.moveTo(takeEndMs(meta), false);
+    return this.keyChoice.choose(meta.keyShift ?? 0, false);
   }
 
   /** The song's tracks loaded (a failed load counts as done, waiting at most `SONG_READY_WAIT_MS`) and in the key shown. */

@@ -145,16 +145,6 @@ describe('the seconds counter', () => {
     expect(t.takes).toMatchObject([{ duration: 31, meta: { frames: 31.6 * 48_000 } }]);
   });
 
-  it('without frame figures counts the time recording, from 0 again for the next take', async () => {
-    const t = makeSession();
-    t.recorder.figures = { sampleRate: 0, songStartMs: 0, latencyMs: 0 };
-    await t.recordFor(31);
-    await t.session.finish();
-    expect(t.takes).toMatchObject([{ duration: 31 }]);
-    await t.recordFor(5);
-    expect(t.session.recordSeconds.value).toBe(5);
-  });
-
   it('follows a recorder that captures less than the time that passes', async () => {
     const t = makeSession();
     t.captureAt(0.5);
@@ -453,5 +443,85 @@ describe('leaving', () => {
     await opening;
     expect(t.recorder.ops).toEqual(['open', 'close']);
     expect(t.session.isRecorderReady.value).toBe(false);
+  });
+});
+
+describe('a take reopened from an earlier session', () => {
+  it('waits paused at its end; the first resume writes on after its voice and the song goes on', async () => {
+    const t = makeSession();
+    t.calibrate(25);
+    t.reopen(12);
+    expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: true, recordSeconds: 12 });
+    // The 30-second rule holds as for any take.
+    await t.session.finish();
+    expect(t.toasts).toEqual(['最少录制30秒']);
+    await t.session.openTheRecorder();
+    await t.session.toggleRecord();
+    expect(t.recorder.ops).toEqual(['open', 'start /tmp/takes/old.wav']);
+    expect(t.recorder.continuedFrom).toEqual({
+      sampleRate: 48_000,
+      frames: 12 * 48_000,
+      songStartMs: 2_000,
+      joinsMs: [3_000],
+    });
+    expect(t.log).toEqual(['continue@0']);
+    t.clock.advance(20_000);
+    expect(t.session.recordSeconds.value).toBe(32);
+    // A pause and resume from here is an ordinary one.
+    await t.session.toggleRecord();
+    await t.session.toggleRecord();
+    expect(t.recorder.ops.slice(-2)).toEqual(['pause', 'resume']);
+    await t.session.finish();
+    expect(t.takes).toHaveLength(1);
+    // Still the one take: its id, its song and its lag (one lag aligns the whole voice), now 32 s.
+    expect(t.takes[0]).toMatchObject({
+      duration: 32,
+      filePath: '/tmp/takes/old.wav',
+      meta: { id: 'old', frames: 32 * 48_000, latencyMs: 40, keyShift: -2, state: 'finished', score: 87 },
+    });
+    expect(t.meta('/tmp/takes/old.json')).toMatchObject({ frames: 32 * 48_000, state: 'finished' });
+  });
+
+  it('already 30 seconds long, is finished without singing on', async () => {
+    const t = makeSession();
+    t.reopen(31);
+    await t.session.openTheRecorder();
+    await t.session.finish();
+    expect(t.dialogs.map((d) => d.confirm)).toEqual(['确认完成']);
+    expect(t.recorder.ops.filter((op) => op.startsWith('start'))).toEqual([]);
+    expect(t.takes).toMatchObject([
+      { duration: 31, meta: { id: 'old', frames: 31 * 48_000, state: 'finished' } },
+    ]);
+  });
+
+  it.each([
+    ['"重录"', (t: ReturnType<typeof makeSession>) => t.session.reStartRecord()],
+    ['"退出K歌"', (t: ReturnType<typeof makeSession>) => t.session.exit()],
+    ['a seek', (t: ReturnType<typeof makeSession>) => t.session.seekTo(5_000)],
+  ])('%s deletes its voice and record', async (_, act) => {
+    const t = makeSession();
+    t.reopen(12);
+    await t.session.openTheRecorder();
+    await act(t);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.recorder.ops).toContain('delete /tmp/takes/old.wav');
+    expect([t.recorder.files.has('/tmp/takes/old.wav'), t.written.has('/tmp/takes/old.json')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('a resume that fails keeps it paused at its end, untouched; the next tap tries again', async () => {
+    const t = makeSession();
+    t.reopen(12);
+    await t.session.openTheRecorder();
+    t.recorder.failNext = named('NotReadableError');
+    await t.session.toggleRecord();
+    expect(t.toasts).toEqual(['麦克风无法打开，请检查后重试']);
+    expect(state(t.session)).toEqual({ isNewRecording: false, isRecordPaused: true, recordSeconds: 12 });
+    expect(t.written.has('/tmp/takes/old.json')).toBe(true);
+    await t.session.toggleRecord();
+    expect(t.recorder.ops.at(-1)).toBe('start /tmp/takes/old.wav');
+    expect(t.session.isRecording).toBe(true);
   });
 });

@@ -1,14 +1,13 @@
 import { signal } from '@preact/signals';
 import type { Subscription } from '../../../../platform/audio_player/index.ts';
-import {
-  type AudioRecorder,
-  MICROPHONE_SILENT_ERROR,
-  type RecordedTake,
-} from '../../../../platform/audio_recorder/index.ts';
+import { type AudioRecorder, MICROPHONE_SILENT_ERROR } from '../../../../platform/audio_recorder/index.ts';
 import { markTiming } from '../../../../platform/timing/timing_marks.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import { PermissionUses } from '../../../../widgets/permission/permission_flow.tsx';
-import { type TakeMeta, type TakeSong, takePaths } from '../take.ts';
+import { type TakeMeta, takePaths } from '../take.ts';
+import { type TakeContext, TakeRecord } from '../take_record.ts';
+
+export type { TakeContext } from '../take_record.ts';
 
 /** The recorder operations a session relies on (the platform recorder has them all). */
 export type SessionRecorder = Pick<
@@ -44,6 +43,11 @@ export const realClock: SessionClock = {
 export interface SessionPlayback {
   /** Plays the song from the current position for a take that has just started. */
   playAudio(): void;
+  /**
+   * Plays the song from the current position for a reopened take that is sung on (what it holds
+   * stays scored); `playAudio` unless given.
+   */
+  continueAudio?(): void;
   pauseAudio(): void;
   resumePlayAudio(): void;
   /** Moves the song and its progress bar to `ms`. */
@@ -82,24 +86,6 @@ export interface FinishedTake {
   fileSize: number;
   /** The take's record as written beside the voice ('finished'). */
   meta: TakeMeta;
-}
-
-/** What a session needs to know about the song and the device to describe its takes. */
-export interface TakeContext {
-  song(): TakeSong;
-  /** True while the original track is the one heard. */
-  mainTrackHeard(): boolean;
-  /** The key the song plays in (semitones), kept in the take's record. */
-  keyShift?(): number;
-  /** The device's stored latency calibration (ms), or null. */
-  calibrationMs(): number | null;
-  newId(): string;
-  /** Writes a small text file (the take's record), creating its folder. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Deletes a file if it exists. */
-  remove(path: string): Promise<void>;
-  /** Last additions to a finished take's record (its score) before it is written and handed over. */
-  finalize?(meta: TakeMeta): void;
 }
 
 export interface RecordSessionDeps {
@@ -177,9 +163,9 @@ export class RecordSession {
   recordPath = '';
 
   /** The record of the take being made, rewritten beside its voice as it grows. */
-  meta: TakeMeta | null = null;
-  private metaPath = '';
-  private metaWrites: Promise<void> = Promise.resolve();
+  private record: TakeRecord | null = null;
+  /** A take reopened from an earlier session, paused at its end: the next resume writes on after it. */
+  private reopened = false;
   private progress: Subscription | null = null;
   private cancelTimer: (() => void) | null = null;
   private recorderOpen = false;
@@ -193,8 +179,6 @@ export class RecordSession {
    * the user decides: a new take or leaving this screen deletes it, so it is never offered again.
    */
   private handedOver: string[] = [];
-  /** Time counted while recording, for a recorder that reports no frames. */
-  private countedMs = 0;
 
   private readonly failures: Subscription;
 
@@ -206,7 +190,31 @@ export class RecordSession {
 
   /** How far the current take's voice lags the song (ms): its latency plus offset; 0 without a take. */
   get takeLagMs(): number {
-    return this.meta ? this.meta.latencyMs + this.meta.offsetMs : 0;
+    return this.record?.lagMs ?? 0;
+  }
+
+  /** The record of the take under way (paused or not), or null. */
+  get meta(): TakeMeta | null {
+    return this.record?.meta ?? null;
+  }
+
+  /** True while a reopened take waits, paused at its end, for its first resume. */
+  get waitsToGoOn(): boolean {
+    return this.reopened;
+  }
+
+  /**
+   * Takes over a take left by an earlier session (its files made whole): the screen waits paused
+   * at its end, the counter at its length, so the singer can go on, finish or re-record.
+   */
+  reopen(meta: TakeMeta): void {
+    this.record = TakeRecord.reopen(this.deps.take, this.writeFailed, meta);
+    this.reopened = true;
+    this.recordPath = meta.voicePath;
+    this.recordName = getTimeNow(new Date(meta.createdAt));
+    this.recordSeconds.value = Math.floor(meta.frames / meta.sampleRate);
+    this.isNewRecording.value = false;
+    this.setPaused(true);
   }
 
   get isRecording(): boolean {
@@ -255,7 +263,7 @@ export class RecordSession {
       return;
     }
     if (!isNew) {
-      await this.resumeRecord();
+      await (this.reopened ? this.continueTake() : this.resumeRecord());
       return;
     }
     this.recordName = getTimeNow(this.deps.clock.now());
@@ -282,13 +290,38 @@ export class RecordSession {
     }
     this.takeOpen = true;
     markTiming('sing:record-running');
-    this.beginMeta(id, paths.meta);
+    this.beginRecord(dir, id);
     if (this.closed) return;
     this.setPaused(false);
-    this.countedMs = 0;
     this.recordSeconds.value = 0;
     this.startRecorderTimer();
     this.deps.playback.playAudio();
+  }
+
+  /** The first resume of a reopened take: the recorder writes on after the voice in its file. */
+  private async continueTake(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
+    await this.deps.playback.ready?.();
+    if (this.closed) return;
+    if (this.deps.playback.songLoaded && !this.deps.playback.songLoaded()) {
+      this.deps.toast(SONG_FAILED_TEXT);
+      return;
+    }
+    try {
+      await this.deps.recorder.start(record.meta.voicePath, { continueFrom: record.soFar });
+    } catch (e) {
+      // Still paused at the take's end, its voice untouched: the next tap tries again.
+      LogUtil.e(`录音无法继续: ${e}`);
+      if (!this.closed) this.deps.toast(startFailureText(e));
+      return;
+    }
+    this.reopened = false;
+    this.takeOpen = true;
+    this.followProgress(record);
+    this.setPaused(false);
+    this.startRecorderTimer();
+    (this.deps.playback.continueAudio ?? this.deps.playback.playAudio)();
   }
 
   async pauseRecord(): Promise<void> {
@@ -297,7 +330,7 @@ export class RecordSession {
     this.deps.playback.pauseAudio();
     this.stopRecorderTimer();
     await this.deps.recorder.pause();
-    this.countRecorded(0);
+    this.countRecorded();
     this.setPaused(true);
   }
 
@@ -317,22 +350,18 @@ export class RecordSession {
 
   startRecorderTimer(): void {
     this.stopRecorderTimer();
-    this.cancelTimer = this.deps.clock.every(COUNTER_TICK_MS, () => this.countRecorded(COUNTER_TICK_MS));
+    this.cancelTimer = this.deps.clock.every(COUNTER_TICK_MS, () => this.countRecorded());
   }
 
   /**
    * The counter shows the audio actually written (the take's frames), so neither the recorder's
-   * start-up nor a pause and resume makes it drift from the saved length; without frame figures
-   * it counts the time spent recording.
+   * start-up nor a pause and resume makes it drift from the saved length.
    */
-  private countRecorded(elapsedMs: number): void {
+  private countRecorded(): void {
     const figures = this.deps.recorder.take;
-    if (figures && figures.sampleRate > 0) {
+    if (figures && figures.sampleRate > 0 && figures.path === this.recordPath) {
       this.recordSeconds.value = Math.floor(figures.frames / figures.sampleRate);
-      return;
     }
-    this.countedMs += elapsedMs;
-    this.recordSeconds.value = Math.floor(this.countedMs / 1000);
   }
 
   stopRecorderTimer(): void {
@@ -363,7 +392,7 @@ export class RecordSession {
    */
   async onSongCompleted(): Promise<void> {
     if (!this.takeOpen) return;
-    this.countRecorded(0);
+    this.countRecorded();
     if (this.recordSeconds.value < this.minRecordSeconds) {
       this.deps.toast(tooShortText(this.minRecordSeconds));
       await this.deleteRecord();
@@ -374,21 +403,24 @@ export class RecordSession {
   }
 
   async stopRecorder(then: (take: FinishedTake) => void): Promise<void> {
-    const metaPath = this.metaPath;
     const reported = await this.stopTake();
     const filePath = reported ? reported : this.recordPath;
     this.stopRecorderTimer();
-    this.countRecorded(0);
+    this.countRecorded();
     this.setPaused(true);
     this.isNewRecording.value = true;
-    const meta = await this.finishMeta(filePath);
-    const fileSize = await this.deps.fileSize(filePath);
-    const take: FinishedTake = { duration: this.recordSeconds.value, filePath, fileSize, meta };
+    this.reopened = false;
+    const record = this.dropRecord();
+    const duration = this.recordSeconds.value;
     this.recordSeconds.value = 0;
-    // The take is try-listen's now; this screen deletes it only once the user moves on from it.
     this.recordPath = '';
-    this.handedOver = metaPath ? [filePath, metaPath] : [filePath];
-    then(take);
+    // Every take started has its record; without one there is nothing to hand over.
+    if (!record) return;
+    const meta = await record.finish(filePath, this.deps.recorder.take);
+    const fileSize = await this.deps.fileSize(filePath);
+    // The take is try-listen's now; this screen deletes it only once the user moves on from it.
+    this.handedOver = [filePath, record.metaPath];
+    then({ duration, filePath, fileSize, meta });
   }
 
   /** "重录". */
@@ -408,13 +440,11 @@ export class RecordSession {
   async deleteRecord(): Promise<void> {
     await this.stopTake();
     this.stopRecorderTimer();
-    this.countedMs = 0;
     this.recordSeconds.value = 0;
     this.setPaused(true);
     this.isNewRecording.value = true;
-    const metaPath = this.dropMeta();
-    await this.metaWrites;
-    if (metaPath) await this.deps.take.remove(metaPath).catch(() => {});
+    this.reopened = false;
+    await this.dropRecord()?.delete();
     if (this.recordPath) await this.deps.recorder.deleteRecord(this.recordPath);
   }
 
@@ -441,7 +471,7 @@ export class RecordSession {
    */
   async exit(): Promise<void> {
     if (!this.asksBeforeExit) {
-      if (this.takeOpen || this.meta || this.recordPath) await this.deleteRecord();
+      if (this.takeOpen || this.record || this.recordPath) await this.deleteRecord();
       await this.discardHandedOver();
       this.deps.pop();
       return;
@@ -475,19 +505,12 @@ export class RecordSession {
     this.setPaused(true);
     this.isNewRecording.value = true;
     this.recordSeconds.value = 0;
-    this.countedMs = 0;
     this.recordPath = '';
-    const meta = this.meta;
+    const record = this.dropRecord();
     await this.stopTake().catch(() => '');
     // Not deleted: the record (still 'recording', with what reached the file) lets the take be
     // offered back later.
-    const figures = this.deps.recorder.take;
-    if (meta && figures) {
-      this.updateMetaFigures(meta, figures);
-      this.writeMeta(meta);
-    }
-    await this.metaWrites;
-    if (this.meta === meta) this.dropMeta();
+    await record?.keep(this.deps.recorder.take);
   }
 
   /** Releases the recorder and the timer; a take's files are kept. */
@@ -509,107 +532,43 @@ export class RecordSession {
     return this.deps.recorder.stop();
   }
 
-  private beginMeta(id: string, metaPath: string): void {
-    const ctx = this.deps.take;
-    const figures = this.deps.recorder.take;
-    const meta: TakeMeta = {
-      version: 1,
+  private beginRecord(tempDir: string, id: string): void {
+    const record = TakeRecord.create(this.deps.take, this.writeFailed, tempDir, {
       id,
       createdAt: this.deps.clock.now().getTime(),
-      song: ctx.song(),
       voicePath: this.recordPath,
-      sampleRate: figures?.sampleRate ?? 0,
-      frames: figures?.frames ?? 0,
-      songStartMs: figures?.songStartMs ?? 0,
-      latencyMs: (figures?.latencyMs ?? 0) + (ctx.calibrationMs() ?? 0),
-      offsetMs: 0,
-      mainTrackHeard: ctx.mainTrackHeard(),
-      keyShift: ctx.keyShift?.() ?? 0,
-      state: 'recording',
-    };
-    this.meta = meta;
-    this.metaPath = metaPath;
-    this.progress?.cancel();
-    this.progress = this.deps.recorder.onTakeProgress.listen((t) => {
-      if (this.meta === meta) this.updateMeta(meta, t);
+      figures: this.deps.recorder.take,
     });
-    this.writeMeta(meta);
+    this.record = record;
+    this.followProgress(record);
   }
 
-  private updateMeta(meta: TakeMeta, figures: RecordedTake): void {
-    this.updateMetaFigures(meta, figures);
-    meta.mainTrackHeard ||= this.deps.take.mainTrackHeard();
-    this.writeMeta(meta);
+  /** Every write of the voice is noted in the take's record. */
+  private followProgress(record: TakeRecord): void {
+    this.progress?.cancel();
+    this.progress = this.deps.recorder.onTakeProgress.listen((t) => {
+      if (this.record === record) record.update(t, this.deps.take.mainTrackHeard());
+    });
   }
 
   /** The track heard changed while the take runs. */
   noteTrackChange(): void {
-    if (this.meta && this.isRecording) this.meta.mainTrackHeard ||= this.deps.take.mainTrackHeard();
+    if (this.record && this.isRecording) this.record.noteTrack(this.deps.take.mainTrackHeard());
   }
 
-  /** Queues a write of `meta` as it is now; writes never overlap and keep their order. */
-  private writeMeta(meta: TakeMeta): void {
-    const text = JSON.stringify(meta);
-    const path = this.metaPath;
-    this.metaWrites = this.metaWrites
-      .then(() => (this.meta === meta ? this.deps.take.writeText(path, text) : undefined))
-      .catch((e) => {
-        LogUtil.e(`录音信息保存失败: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
-        this.deps.toast(TAKE_RECORD_FAILED_TEXT);
-      });
-  }
+  /** A write of the take's record failed: said in words, the fault itself goes to the log. */
+  private readonly writeFailed = (e: unknown): void => {
+    LogUtil.e(`录音信息保存失败: ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+    this.deps.toast(TAKE_RECORD_FAILED_TEXT);
+  };
 
-  private async finishMeta(filePath: string): Promise<TakeMeta> {
-    const meta = this.meta ?? this.placeholderMeta(filePath);
-    const figures = this.deps.recorder.take;
-    if (figures) this.updateMetaFigures(meta, figures);
-    meta.voicePath = filePath;
-    meta.state = 'finished';
-    this.deps.take.finalize?.(meta);
+  /** Lets go of the current take's record (to finish, keep or delete it); answers it. */
+  private dropRecord(): TakeRecord | null {
+    const record = this.record;
     this.progress?.cancel();
     this.progress = null;
-    this.writeMeta(meta);
-    await this.metaWrites;
-    // The take is no longer this screen's: a later re-record must not delete its record.
-    this.meta = null;
-    this.metaPath = '';
-    return meta;
-  }
-
-  private updateMetaFigures(meta: TakeMeta, figures: RecordedTake): void {
-    meta.sampleRate = figures.sampleRate;
-    meta.frames = figures.frames;
-    meta.songStartMs = figures.songStartMs;
-    meta.latencyMs = figures.latencyMs + (this.deps.take.calibrationMs() ?? 0);
-    if (figures.joinsMs?.length) meta.joinsMs = figures.joinsMs;
-  }
-
-  private placeholderMeta(filePath: string): TakeMeta {
-    return {
-      version: 1,
-      id: this.deps.take.newId(),
-      createdAt: this.deps.clock.now().getTime(),
-      song: this.deps.take.song(),
-      voicePath: filePath,
-      sampleRate: 0,
-      frames: 0,
-      songStartMs: 0,
-      latencyMs: 0,
-      offsetMs: 0,
-      mainTrackHeard: this.deps.take.mainTrackHeard(),
-      keyShift: this.deps.take.keyShift?.() ?? 0,
-      state: 'finished',
-    };
-  }
-
-  /** Forgets the current take's record; returns its path for deleting. */
-  private dropMeta(): string {
-    const path = this.meta ? this.metaPath : '';
-    this.progress?.cancel();
-    this.progress = null;
-    this.meta = null;
-    this.metaPath = '';
-    return path;
+    this.record = null;
+    return record;
   }
 
   private setPaused(paused: boolean): void {

@@ -22,7 +22,9 @@ import type { ApiPlain } from '../../../request/mine_repository.ts';
 import { MineRepository } from '../../../request/mine_repository.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { prefetchMelody } from '../melody/load_melody.ts';
+import type { PitchFrame } from '../melody/melody_score.ts';
 import type { TakeHandOver, TakeMeta, TakeSong } from '../take.ts';
+import { voiceReadings } from '../take_record.ts';
 import {
   type ConfirmTexts,
   type RecordSessionDeps,
@@ -37,8 +39,13 @@ export interface SingServices {
   addSongLog(id: number | undefined): Promise<unknown>;
   /** Uploads a work: a file, or a path of the app file system; the take's id is the idempotency key. */
   uploadMusic(upload: WorkUpload<File | string>): Promise<ApiPlain>;
-  /** The recording screen's engine: one audio context for its players and its recorder. */
-  createEngine(): SingEngine;
+  /**
+   * The recording screen's engine: one audio context for its players and its recorder, at
+   * `sampleRate` when given (a reopened take's).
+   */
+  createEngine(sampleRate?: number): SingEngine;
+  /** The pitch of a take's voice read back from its file, in sung song time. */
+  voiceReadings(meta: TakeMeta): Promise<PitchFrame[]>;
   /**
    * Starts loading what a recording screen of this song waits for (its tracks decoded, its notes,
    * the screen's code, its audio context and worklets) ahead of it, all at once.
@@ -70,6 +77,7 @@ export const singServices: SingServices = {
   addSongLog: (id) => repo().addSongLog(id === undefined ? {} : { id }),
   uploadMusic: (upload) => repo().uploadMusic(upload),
   createEngine: createSingEngine,
+  voiceReadings: (meta) => voiceReadings(fileSystem(), meta),
   prewarmSong: ({ trackUrls, noteUrl }) => {
     prewarmSongTracks(trackUrls);
     prefetchMelody(noteUrl);
@@ -103,7 +111,7 @@ export function sessionDeps(
   playback: SessionPlayback,
   song: () => TakeSong,
   mainTrackHeard: () => boolean,
-  finalize?: (meta: TakeMeta) => void,
+  finalize?: (meta: TakeMeta) => void | Promise<void>,
   keyShift?: () => number,
 ): RecordSessionDeps {
   return {

@@ -5,6 +5,7 @@ import { flush } from '../../../../test_support/doubles.ts';
 import { installSingKit } from '../../../../test_support/sing_kit.ts';
 import { EventBus, EventNames } from '../../../../utils/event_bus.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
+import type { TakeMeta } from '../take.ts';
 import { SingDetailsLogic } from './sing_details_logic.ts';
 
 const song = new AssetFile({ id: '7', title: '我的歌', duration: 95, filePath: '/storage/Music/song.mp3' });
@@ -95,5 +96,36 @@ describe('SingDetailsLogic', () => {
     EventBus.getInstance().emit(EventNames.refreshBackgroundData);
     expect(t.audio.backgroundAssembly).not.toBe(before);
     expect(logic.position.value).toBe(0);
+  });
+
+  it('opened on a take of a phone song left by an earlier session, waits at its end and plays on from there', async () => {
+    logic.dispose();
+    const take: TakeMeta = {
+      version: 1,
+      id: 'old',
+      createdAt: 1,
+      song: { kind: 'local', title: '我的歌', singer: '', songUrl: song.filePath, accompanyUrl: '' },
+      voicePath: '/tmp/takes/old.wav',
+      sampleRate: 48_000,
+      frames: 48_000 * 20,
+      songStartMs: 3_000,
+      latencyMs: 30,
+      offsetMs: 0,
+      mainTrackHeard: true,
+      state: 'recording',
+    };
+    logic = new SingDetailsLogic({ isNoMusic: false, model: song, reopenTake: take }, t.services);
+    logic.onInit();
+    await flush();
+    expect([
+      logic.position.value,
+      logic.session.recordSeconds.value,
+      logic.session.isRecordPaused.value,
+    ]).toEqual([23_000, 20, true]);
+    await logic.session.toggleRecord();
+    await flush();
+    expect(t.recorder.ops.at(-1)).toBe('start /tmp/takes/old.wav');
+    expect(t.recorder.continuedFrom).toMatchObject({ frames: 48_000 * 20, songStartMs: 3_000 });
+    expect(t.background.calls.filter((c) => c.op === 'play').map((c) => c.args[1])).toEqual([23_000]);
   });
 });

@@ -8,7 +8,7 @@ import { AssetFile } from '../../../request/models/asset_file.ts';
 import { RecordLogic } from '../recording/record_logic.ts';
 import type { SessionTexts } from '../recording/record_session.ts';
 import { type SingServices, singServices } from '../recording/sing_services.ts';
-import { songRecordOf, type TakeSong } from '../take.ts';
+import { type ReopenArgs, reopenedTakeOf, songRecordOf, type TakeSong } from '../take.ts';
 
 export const LOCAL_SING_TEXTS: SessionTexts = {
   finish: { title: '提示', content: '是否完成录制？', confirm: '确定' },
@@ -17,7 +17,7 @@ export const LOCAL_SING_TEXTS: SessionTexts = {
 };
 
 /** What "/singDetails" is entered with. */
-export interface SingDetailsArgs {
+export interface SingDetailsArgs extends ReopenArgs {
   isNoMusic: boolean;
   model: AssetFile;
 }
@@ -32,7 +32,7 @@ export class SingDetailsLogic extends RecordLogic {
     private readonly args: Partial<SingDetailsArgs> = (Nav.arguments as SingDetailsArgs) ?? {},
     services: SingServices = singServices,
   ) {
-    super(services, LOCAL_SING_TEXTS);
+    super(services, LOCAL_SING_TEXTS, reopenedTakeOf(args));
     this.localItem = args.model ?? new AssetFile();
   }
 

@@ -7,7 +7,7 @@ import { Loading, Toast } from '../../../../platform/toast/index.ts';
 import { Routes } from '../../../../routes/app_routes.ts';
 import { LogUtil } from '../../../../utils/log_util.ts';
 import type { SingServices } from '../recording/sing_services.ts';
-import { takePaths } from '../take.ts';
+import { deleteTake } from '../take_record.ts';
 import type { ListenTake } from './take_args.ts';
 
 export interface MixSaverDeps {
@@ -181,9 +181,10 @@ export class MixSaver {
     const fs = fileSystem();
     try {
       const tempDir = await services.tempDir();
-      const paths = take.meta ? [take.voicePath, takePaths(tempDir, take.meta.id).meta] : [take.voicePath];
-      // Only what lives in the temporary folder is a take; a phone song is never deleted.
-      for (const p of paths) if (p.startsWith(`${tempDir}/`)) await fs.delete(p);
+      await deleteTake(fs, tempDir, {
+        voicePath: take.voicePath,
+        ...(take.meta ? { id: take.meta.id } : {}),
+      });
     } catch (e) {
       LogUtil.e(`删除录音失败: ${e}`);
     }
