@@ -1,0 +1,151 @@
+import { Worker } from 'node:worker_threads';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import type { Database } from './schema.ts';
+
+// Plain JavaScript in the sources too; the built server has it beside this file as .js.
+const WORKER_URL = new URL(
+  import.meta.url.endsWith('.ts') ? './sqlite_reader_worker.mjs' : './sqlite_reader_worker.js',
+  import.meta.url,
+);
+
+export interface ReaderOptions {
+  /** The SQLite file (in WAL mode, so readers and the writer do not wait for each other). */
+  file: string;
+  threads: number;
+  busyMs: number;
+  /** Page cache of each thread's connection, KB. */
+  cacheKb: number;
+}
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+/** One thread and the queries sent to it that have not been answered yet. */
+class ReadThread {
+  private readonly pending = new Map<number, Pending>();
+  private next = 0;
+  private worker: Worker | undefined;
+
+  constructor(private readonly options: ReaderOptions) {}
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const worker = this.worker ?? this.start();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER_URL, {
+      // Plain JavaScript: none of the loaders the process itself was started with.
+      execArgv: [],
+      workerData: { file: this.options.file, busyMs: this.options.busyMs, cacheKb: this.options.cacheKb },
+    });
+    // An idle reader never keeps the process alive.
+    worker.unref();
+    worker.on(
+      'message',
+      (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (m.error)
+          p.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
+        else p.resolve(m.rows ?? []);
+      },
+    );
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    // A thread that stops is started again by the next query.
+    worker.on('exit', () => fail(new Error('database read thread stopped')));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/** Sends each query to the thread with the fewest waiting; reads only, no transactions. */
+class ReadDriver implements Driver {
+  private readonly threads: ReadThread[];
+  private readonly connection: DatabaseConnection;
+
+  constructor(options: ReaderOptions) {
+    this.threads = Array.from({ length: Math.max(1, options.threads) }, () => new ReadThread(options));
+    this.connection = {
+      executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        let thread = this.threads[0]!;
+        for (const t of this.threads) if (t.load < thread.load) thread = t;
+        return { rows: (await thread.run(query.sql, query.parameters)) as R[] };
+      },
+      streamQuery: () => {
+        throw new Error('the read threads do not stream');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('the read threads take no transactions');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
+}
+
+class ReadDialect implements Dialect {
+  constructor(private readonly options: ReaderOptions) {}
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createDriver() {
+    return new ReadDriver(this.options);
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+}
+
+/**
+ * A Kysely instance over read-only connections to the SQLite file, each on a thread of its own:
+ * a search or a first count that reads much of the catalogue runs there while the event loop
+ * keeps answering. It sees every write committed before its statement starts (WAL snapshots).
+ */
+export function sqliteReader(options: ReaderOptions): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new ReadDialect(options) });
+}
