@@ -121,8 +121,9 @@ describe('song search', () => {
       expect(ids(await listSongs(db, filter, 1000, 0))).toEqual(want);
       const version = await catalogueVersion(db);
       for (const on of [db, reader]) {
-        // Positions taken a few rows per statement, so each scan goes on from where the last stopped.
-        const positions = new CataloguePositions(on, 200, 16);
+        // Positions taken a few rows per statement, so each scan goes on from where the last
+        // stopped; off the loop, a text the index only narrows down is numbered in one statement.
+        const positions = new CataloguePositions(on, 200, 16, on !== db);
         for (const size of [7, 100]) {
           const stitched: number[] = [];
           for (let offset = 0; offset < want.length + size; offset += size) {
