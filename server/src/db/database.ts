@@ -95,7 +95,7 @@ export interface OpenedDb {
 }
 
 /** SQLite read threads of one server; each holds its own connection and page cache. */
-const READ_THREADS = 2;
+const READ_THREADS = 4;
 /** Page cache of each SQLite read connection, KB (SQLite's own default is 2 MB). */
 const READ_CACHE_KB = 4096;
 

@@ -1,6 +1,7 @@
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { Database, SongsTable } from '../../db/schema.ts';
 import { dialectOf, idTable } from '../../db/sql.ts';
 import { foldText, pinyinQuery, searchGrams, searchPinyin } from './song_search.ts';
@@ -155,6 +156,15 @@ export async function listSongs(
   return f.q.selectAll('songs').orderBy(orderOf(f)).limit(limit).offset(offset).execute();
 }
 
+/** A page of the catalogue or of one rank (no text), compiled once: the pages every phone asks. */
+const plainPage = (ranked: boolean) =>
+  prepared((db, p: { rank: number; from: number; skip: number; limit: number }) => {
+    let q = db.selectFrom('songs').selectAll();
+    if (ranked) q = q.where('rank', '=', p.rank);
+    return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
+  });
+const plainPages = { ranked: plainPage(true), all: plainPage(false) };
+
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
 export async function songsFrom(
   db: Db,
@@ -163,6 +173,10 @@ export async function songsFrom(
   skip: number,
   limit: number,
 ): Promise<SongRow[]> {
+  if (filter.name === undefined) {
+    const run = filter.rank === undefined ? plainPages.all : plainPages.ranked;
+    return (await run(db, { rank: filter.rank ?? 0, from, skip, limit })).rows;
+  }
   const f = filtered(db, filter);
   return f.q
     .selectAll('songs')
