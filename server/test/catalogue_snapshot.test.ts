@@ -15,7 +15,7 @@ import {
   type SongFilter,
   type SongRow,
 } from '../src/features/songs/songs.repository.ts';
-import { testDatabase } from './database.ts';
+import { onPostgres, testDatabase } from './database.ts';
 import { smallCatalogue } from './helpers.ts';
 
 const TITLES = [
@@ -171,6 +171,23 @@ describe('song search', () => {
     expect(await countSongs(db, { name: '改过' })).toBe(0);
     expect(await countSongs(reader, { name: '改过' })).toBe(0);
   });
+});
+
+describe('the SQLite read threads', () => {
+  // PostgreSQL reads through its pool: no threads there.
+  it.skipIf(onPostgres())(
+    'answer many reads at once as the connection does, and refuse a write',
+    async () => {
+      const names = ['夜', 'jys', 'hello', '光', 'zzz', 'cs', 'lv', '%'];
+      const answers = await Promise.all(names.map((name) => listSongs(reader, { name }, 50, 0)));
+      expect(answers.map(ids)).toEqual(names.map((name) => ids(reference(rows, { name }).slice(0, 50))));
+      await expect(sql`delete from songs where id = 1`.execute(reader)).rejects.toThrow(
+        /only statements that read/,
+      );
+      await expect(reader.transaction().execute(async () => {})).rejects.toThrow(/no transactions/);
+      expect(await countSongs(db, {})).toBe(rows.length);
+    },
+  );
 });
 
 describe('CataloguePositions', () => {

@@ -95,9 +95,9 @@ export interface OpenedDb {
 }
 
 /** SQLite read threads of one server; each holds its own connection and page cache. */
-const READ_THREADS = 4;
-/** Page cache of each SQLite read connection, KB (SQLite's own default is 2 MB). */
-const READ_CACHE_KB = 4096;
+const READ_THREADS = 2;
+/** Page cache of each SQLite read connection, KB (SQLite's own default). */
+const READ_CACHE_KB = 2048;
 
 // COUNT(*) and bigint columns arrive from pg as text (they may exceed 2^53); ours never do.
 const INT8_OID = 20;

@@ -18,6 +18,9 @@ const WORKER_URL = new URL(
   import.meta.url,
 );
 
+/** Heap of each read thread, MB. */
+const READ_HEAP_MB = 32;
+
 export interface ReaderOptions {
   /** The SQLite file (in WAL mode, so readers and the writer do not wait for each other). */
   file: string;
@@ -44,6 +47,10 @@ class ReadThread {
     return this.pending.size;
   }
 
+  get started(): boolean {
+    return this.worker !== undefined;
+  }
+
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     const worker = this.worker ?? this.start();
     const id = this.next++;
@@ -63,6 +70,9 @@ class ReadThread {
     const worker = new Worker(WORKER_URL, {
       // Plain JavaScript: none of the loaders the process itself was started with.
       execArgv: [],
+      // Its answers are a page of rows or a list of ids: a small heap keeps each thread's cost
+      // to the server's memory small too.
+      resourceLimits: { maxOldGenerationSizeMb: READ_HEAP_MB, maxYoungGenerationSizeMb: 4 },
       workerData: { file: this.options.file, busyMs: this.options.busyMs, cacheKb: this.options.cacheKb },
     });
     // An idle reader never keeps the process alive.
@@ -91,7 +101,7 @@ class ReadThread {
   }
 }
 
-/** Sends each query to the thread with the fewest waiting; reads only, no transactions. */
+/** Sends each query to a thread (see `pick`); reads only, no transactions. */
 class ReadDriver implements Driver {
   private readonly threads: ReadThread[];
   private readonly connection: DatabaseConnection;
@@ -100,14 +110,27 @@ class ReadDriver implements Driver {
     this.threads = Array.from({ length: Math.max(1, options.threads) }, () => new ReadThread(options));
     this.connection = {
       executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
-        let thread = this.threads[0]!;
-        for (const t of this.threads) if (t.load < thread.load) thread = t;
+        const thread = this.pick();
         return { rows: (await thread.run(query.sql, query.parameters)) as R[] };
       },
       streamQuery: () => {
         throw new Error('the read threads do not stream');
       },
     };
+  }
+
+  /**
+   * An idle running thread; else one not started yet (threads start only when those running are
+   * all busy, so a quiet server holds one); else the one with the fewest queries waiting.
+   */
+  private pick(): ReadThread {
+    const idle = this.threads.find((t) => t.started && t.load === 0);
+    if (idle) return idle;
+    const unstarted = this.threads.find((t) => !t.started);
+    if (unstarted) return unstarted;
+    let thread = this.threads[0]!;
+    for (const t of this.threads) if (t.load < thread.load) thread = t;
+    return thread;
   }
 
   async init(): Promise<void> {}
