@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   existsSync,
@@ -23,16 +23,17 @@ import { loadSettings } from '../src/settings.ts';
 import { findPgBin, type PgCluster, startPgCluster } from '../test/pg_cluster.ts';
 import { ensureGeneratedCatalogue, generatedSong } from './generated_catalogue.ts';
 
-// `npm run bench -w server`: the real server (its own process, request logging at the production
-// level into a file) against a bare Fastify route answering a fixed page of songs, side by side on
-// loopback in interleaved rounds (the order turning each round, so whatever else loads the
-// machine falls on both alike). Every request carries a different encrypted body, so neither the
-// decryption cache nor the page cache can answer everything. Two catalogues: the 46 demo songs,
-// and a generated one of BENCH_SONGS songs (200,000) written through the import's insert, made
-// once and kept (in BENCH_DATA_DIR, .tmp/bench) with its user of 10,000 works and 100 albums.
-// Both on SQLite and on PostgreSQL (a local cluster, kept beside it). Prints each route's rate,
-// its ratio to the bare route in the same rounds, p50/p99 of single requests, the server's
-// longest event-loop stall and largest memory; exits 1 when a budget is missed.
+// `npm run bench -w server`: the real server (its own process, built as `npm start` runs it,
+// request logging at the production level into a file) against a bare Fastify route answering a
+// fixed page of songs, side by side on loopback in interleaved rounds (the order turning each
+// round, so whatever else loads the machine falls on both alike). Every request carries a
+// different encrypted body, so neither the decryption cache nor the page cache can answer
+// everything. Two catalogues: the 46 demo songs, and a generated one of BENCH_SONGS songs
+// (200,000) written through the import's insert, made once and kept (in BENCH_DATA_DIR,
+// .tmp/bench) with its user of 10,000 works and 100 albums. Both on SQLite and on PostgreSQL (a
+// local cluster, kept beside it). Prints each route's rate, its ratio to the bare route in the
+// same rounds, p50/p99 of single requests, the server's longest event-loop stall and largest
+// memory (with where it was: heap, outside it); exits 1 when a budget is missed.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SONGS = Number(process.env.BENCH_SONGS ?? 200_000);
@@ -127,17 +128,16 @@ function startChild(
   log: string,
 ): Promise<{ url: string; child: ChildProcess }> {
   // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there when it stops.
+  const ours = script.startsWith('dist/');
   const prof =
-    process.env.BENCH_CPU_PROF && script.startsWith('src/')
-      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
-      : [];
+    process.env.BENCH_CPU_PROF && ours ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
   // Output goes straight into the log file, as a server's log does under a process manager: a
   // pipe read by this process, busy driving the load, fills up, and the server's synchronous log
   // writes would then wait for it (pino sleeps 100 ms on a full pipe), which is no cost of its own.
   const fd = openSync(log, 'w');
   const child = spawn(
     process.execPath,
-    [...prof, '--import', 'tsx', '--import', './bench/loop_probe.ts', script],
+    ours ? [...prof, '--import', './bench/loop_probe.mjs', script] : ['--import', 'tsx', script],
     {
       cwd: serverDir,
       env: { ...process.env, ...env },
@@ -222,6 +222,15 @@ const median = (xs: number[]) => {
   return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+/** What the server's probe wrote last (see loop_probe.mjs). */
+interface Probe {
+  stallMs: number;
+  rssMb: number;
+  heapMb: number;
+  heapUsedMb: number;
+  externalMb: number;
+}
+
 interface Check {
   what: string;
   value: number;
@@ -302,7 +311,7 @@ async function runScenario(
   const probeFile = join(dataDir, 'probe.json');
   const logFile = join(dataDir, 'server.log');
   const ours = await startChild(
-    'src/server.ts',
+    'dist/server.js',
     {
       ...env,
       PORT: '0',
@@ -416,8 +425,14 @@ async function runScenario(
   await searching;
   await new Promise((r) => setTimeout(r, 300));
   const probe = existsSync(probeFile)
-    ? (JSON.parse(readFileSync(probeFile, 'utf8')) as { stallMs: number; rssMb: number })
-    : { stallMs: Number.NaN, rssMb: Number.NaN };
+    ? (JSON.parse(readFileSync(probeFile, 'utf8')) as Probe)
+    : {
+        stallMs: Number.NaN,
+        rssMb: Number.NaN,
+        heapMb: Number.NaN,
+        heapUsedMb: Number.NaN,
+        externalMb: Number.NaN,
+      };
   ours.child.kill('SIGTERM');
   bare.child.kill('SIGTERM');
 
@@ -434,7 +449,7 @@ async function runScenario(
     );
   }
   console.log(
-    `  bare route median ${rate(base)}; server's longest event-loop stall ${probe.stallMs.toFixed(1)} ms, largest RSS ${probe.rssMb.toFixed(0)} MB`,
+    `  bare route median ${rate(base)}; server's longest event-loop stall ${probe.stallMs.toFixed(1)} ms, largest RSS ${probe.rssMb.toFixed(0)} MB (heap ${probe.heapMb} MB, ${probe.heapUsedMb} MB used; outside the heap ${probe.externalMb} MB)`,
   );
   const ratioOf = (t: Target) => median(t.rates.map((r, i) => r / baseline.rates[i]!));
   check(`${name}: distinct searches, ratio`, ratioOf(search), 'min', 0.25);
@@ -467,6 +482,8 @@ async function benchDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
+// The server as `npm start` runs it: built to plain JavaScript (no TypeScript loader in it).
+execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
 const scratch = mkdtempSync(join(tmpdir(), 'singora-bench-'));
 const children: ChildProcess[] = [];
 let cluster: PgCluster | undefined;

@@ -21,6 +21,7 @@ await build({
     'src/seed/seed_child.ts',
     'src/seed/render_worker.ts',
     'src/media/probe_worker.ts',
+    'src/db/sqlite_reader_worker.mjs',
   ],
   entryNames: '[name]',
   outdir: 'dist',

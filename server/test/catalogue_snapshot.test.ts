@@ -15,7 +15,7 @@ import {
   type SongFilter,
   type SongRow,
 } from '../src/features/songs/songs.repository.ts';
-import { testDatabase } from './database.ts';
+import { onPostgres, testDatabase } from './database.ts';
 import { smallCatalogue } from './helpers.ts';
 
 const TITLES = [
@@ -64,14 +64,17 @@ function reference(rows: SongRow[], filter: SongFilter): SongRow[] {
 
 let dir: string;
 let db: Db;
+/** The read threads on SQLite (the pool itself on PostgreSQL), as the routes read through them. */
+let reader: Db;
 const rows = catalogue(260);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'singora-snapshot-'));
-  ({ db } = await openDatabase(await testDatabase(dir)));
+  ({ db, reader } = await openDatabase(await testDatabase(dir)));
   await replaceCatalogue(db, rows);
 });
 afterAll(async () => {
+  if (reader !== db) await reader.destroy();
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -111,26 +114,29 @@ describe('song search', () => {
   ];
 
   it.each(filters)(
-    'answers %j as the reference filter does, by offset and by kept positions',
+    'answers %j as the reference filter does, by offset and by kept positions, on the read threads too',
     async (filter) => {
       const want = ids(reference(rows, filter));
       expect(await countSongs(db, filter)).toBe(want.length);
       expect(ids(await listSongs(db, filter, 1000, 0))).toEqual(want);
-      // Positions taken a few rows per statement, so each scan goes on from where the last stopped.
-      const positions = new CataloguePositions(db, 200, 16);
       const version = await catalogueVersion(db);
-      for (const size of [7, 100]) {
-        const stitched: number[] = [];
-        for (let offset = 0; offset < want.length + size; offset += size) {
-          const page = await positions.page(version, filter, size, offset);
-          expect(page.total).toBe(want.length);
-          stitched.push(...ids(page.rows));
+      for (const on of [db, reader]) {
+        // Positions taken a few rows per statement, so each scan goes on from where the last
+        // stopped; off the loop, a text the index only narrows down is numbered in one statement.
+        const positions = new CataloguePositions(on, 200, 16, on !== db);
+        for (const size of [7, 100]) {
+          const stitched: number[] = [];
+          for (let offset = 0; offset < want.length + size; offset += size) {
+            const page = await positions.page(version, filter, size, offset);
+            expect(page.total).toBe(want.length);
+            stitched.push(...ids(page.rows));
+          }
+          expect(stitched).toEqual(want);
         }
-        expect(stitched).toEqual(want);
+        // A page deep inside a stretch between kept positions.
+        const deep = await positions.page(version, filter, 3, 205);
+        expect(ids(deep.rows)).toEqual(want.slice(205, 208));
       }
-      // A page deep inside a stretch between kept positions.
-      const deep = await positions.page(version, filter, 3, 205);
-      expect(ids(deep.rows)).toEqual(want.slice(205, 208));
     },
   );
 
@@ -150,16 +156,38 @@ describe('song search', () => {
         lyric_path, lyric_content, note_path)
       values (${id}, ${'手写的歌'}, ${'某人'}, 3, 1000, '', '', '', '', '', '')`.execute(db);
     try {
-      expect(ids(await listSongs(db, { name: '手写' }, 10, 0))).toEqual([id]);
-      expect(ids(await listSongs(db, { name: '写' }, 10, 0))).toEqual([id]);
+      for (const on of [db, reader]) {
+        expect(ids(await listSongs(on, { name: '手写' }, 10, 0))).toEqual([id]);
+        expect(ids(await listSongs(on, { name: '写' }, 10, 0))).toEqual([id]);
+      }
       await sql`update songs set title = ${'改过的歌'} where id = ${id}`.execute(db);
-      expect(await countSongs(db, { name: '手写' })).toBe(0);
-      expect(ids(await listSongs(db, { name: '改过' }, 10, 0))).toEqual([id]);
+      for (const on of [db, reader]) {
+        expect(await countSongs(on, { name: '手写' })).toBe(0);
+        expect(ids(await listSongs(on, { name: '改过' }, 10, 0))).toEqual([id]);
+      }
     } finally {
       await sql`delete from songs where id = ${id}`.execute(db);
     }
     expect(await countSongs(db, { name: '改过' })).toBe(0);
+    expect(await countSongs(reader, { name: '改过' })).toBe(0);
   });
+});
+
+describe('the SQLite read threads', () => {
+  // PostgreSQL reads through its pool: no threads there.
+  it.skipIf(onPostgres())(
+    'answer many reads at once as the connection does, and refuse a write',
+    async () => {
+      const names = ['夜', 'jys', 'hello', '光', 'zzz', 'cs', 'lv', '%'];
+      const answers = await Promise.all(names.map((name) => listSongs(reader, { name }, 50, 0)));
+      expect(answers.map(ids)).toEqual(names.map((name) => ids(reference(rows, { name }).slice(0, 50))));
+      await expect(sql`delete from songs where id = 1`.execute(reader)).rejects.toThrow(
+        /only statements that read/,
+      );
+      await expect(reader.transaction().execute(async () => {})).rejects.toThrow(/no transactions/);
+      expect(await countSongs(db, {})).toBe(rows.length);
+    },
+  );
 });
 
 describe('CataloguePositions', () => {

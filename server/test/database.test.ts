@@ -62,6 +62,61 @@ describe('the database engine', () => {
   });
 });
 
+describe('the works count kept on each user', () => {
+  it('follows works written, moved and deleted any way, and gives the works list its total', async () => {
+    const db = server.app.db;
+    const bob = await signedIn(server, 'device-db-bob');
+    const carol = await signedIn(server, 'device-db-carol');
+    await bob.upload(await m4a(3), [['title', '计数一']]);
+    await bob.upload(await m4a(3), [['title', '计数二']]);
+    await carol.upload(await m4a(3), [['title', '计数三']]);
+    const work = (title: string) =>
+      db.selectFrom('works').select(['id', 'user_id']).where('title', '=', title).executeTakeFirstOrThrow();
+    const b = await work('计数一');
+    const c = await work('计数三');
+    const totals = async () => {
+      const listed = [];
+      for (const [client, user] of [
+        [bob, b.user_id],
+        [carol, c.user_id],
+      ] as const) {
+        const res = await client.post<{ total: number }>(Endpoints.getCreationList, {
+          page: 1,
+          pageSize: 20,
+        });
+        const kept = await db
+          .selectFrom('users')
+          .select([
+            'work_count',
+            (eb) =>
+              eb
+                .selectFrom('works')
+                .select(eb.fn.countAll<number>().as('n'))
+                .where('works.user_id', '=', user)
+                .as('n'),
+          ])
+          .where('id', '=', user)
+          .executeTakeFirstOrThrow();
+        expect(Number(kept.work_count)).toBe(Number(kept.n));
+        listed.push(res.data!.total);
+      }
+      return listed;
+    };
+    expect(await totals()).toEqual([2, 1]);
+    await sql`insert into works (user_id, title, suffix, time_s, size, file_path, created_at)
+      values (${b.user_id}, ${'手写'}, 'm4a', 1, 1, 'works/by-hand-count.m4a', '2026-01-01 00:00:00')`.execute(
+      db,
+    );
+    expect(await totals()).toEqual([3, 1]);
+    await sql`update works set user_id = ${c.user_id} where id = ${b.id}`.execute(db);
+    expect(await totals()).toEqual([2, 2]);
+    await sql`update works set title = ${'改名'} where id = ${b.id}`.execute(db);
+    expect(await totals()).toEqual([2, 2]);
+    await sql`delete from works where user_id = ${c.user_id}`.execute(db);
+    expect(await totals()).toEqual([2, 0]);
+  });
+});
+
 describe('the catalogue version', () => {
   it('lets a page cache on one connection see a rewrite made through another at once', async () => {
     // A second connection pool onto the same database stands in for another instance.

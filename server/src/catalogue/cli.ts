@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseUnavailable, openDatabase } from '../db/database.ts';
+import { allSongs } from '../features/songs/songs.repository.ts';
 import { openMediaStore } from '../media/store.ts';
 import { describeTargets, loadSettings, SettingsError, sqliteFile } from '../settings.ts';
 import { type Catalogue, importAll, removeSongs } from './importer.ts';
@@ -78,7 +79,7 @@ async function main(args: string[]): Promise<number> {
       return summary.refused > 0 ? 1 : 0;
     }
     if (command === 'list') {
-      const rows = await db.selectFrom('songs').selectAll().orderBy('id').execute();
+      const rows = await allSongs(db);
       for (const r of rows) {
         const marks = [
           r.demo ? '演示' : '导入',

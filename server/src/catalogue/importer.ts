@@ -4,11 +4,12 @@ import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'n
 import { basename, extname, join } from 'node:path';
 import type { WordTimingWire } from '@singora/protocol';
 import type { Db } from '../db/database.ts';
-import { idTable } from '../db/sql.ts';
 import {
   bumpCatalogueVersion,
+  deleteSongs,
   insertSong,
   type SongRow,
+  sameSongId,
   songExists,
   songMediaKeys,
 } from '../features/songs/songs.repository.ts';
@@ -244,15 +245,9 @@ async function allocateSongId(db: Db): Promise<number> {
   }
 }
 
-/** The same song (title, singer and audio bytes) already in the catalogue. */
+/** The id of the same song (title, singer and audio bytes) already in the catalogue. */
 function sameSong(db: Db, src: SongSource, hash: string) {
-  return db
-    .selectFrom('songs')
-    .select('id')
-    .where('title', '=', src.title)
-    .where('singer', '=', src.singer)
-    .where('audio_hash', '=', hash)
-    .executeTakeFirst();
+  return sameSongId(db, src.title, src.singer, hash);
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's SQLITE_CONSTRAINT_UNIQUE). */
@@ -326,7 +321,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
   const sung = sungPart(src, audio.seconds * 1000);
   const hash = await sha256(src.audio);
   const known = await sameSong(cat.db, src, hash);
-  if (known) return { kind: 'known', id: known.id, title: src.title, singer: src.singer };
+  if (known !== undefined) return { kind: 'known', id: known, title: src.title, singer: src.singer };
 
   const id = await allocateSongId(cat.db);
   const prefix = `catalogue/i${id}`;
@@ -385,7 +380,7 @@ export async function importFolder(cat: Catalogue, dir: string): Promise<Outcome
     await cat.store.remove(put).catch(() => {});
     // The same song added meanwhile by another import of the same folder.
     const other = isUniqueViolation(err) ? await sameSong(cat.db, src, hash) : undefined;
-    if (other) return { kind: 'known', id: other.id, title: src.title, singer: src.singer };
+    if (other !== undefined) return { kind: 'known', id: other, title: src.title, singer: src.singer };
     throw err;
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -445,25 +440,7 @@ export async function importAll(
  * `demo` takes every demo song, and marks the demo seed done so a server start does not bring it back.
  */
 export async function removeSongs(cat: Catalogue, which: { ids: number[] } | 'demo'): Promise<SongRow[]> {
-  const rows = await cat.db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('songs').selectAll();
-    q = which === 'demo' ? q.where('demo', '=', 1) : q.where('id', 'in', idTable(trx, which.ids));
-    const found = await q.execute();
-    if (found.length === 0) return found;
-    await trx
-      .deleteFrom('songs')
-      .where(
-        'id',
-        'in',
-        idTable(
-          trx,
-          found.map((r) => r.id),
-        ),
-      )
-      .execute();
-    await bumpCatalogueVersion(trx);
-    return found;
-  });
+  const rows = await deleteSongs(cat.db, which);
   if (which === 'demo') {
     await cat.db
       .insertInto('seed_claims')

@@ -14,8 +14,10 @@ import * as songIdCounter from './migrations/20261231T052400_song_id_counter.ts'
 import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import * as songSearch from './migrations/20261231T060000_song_search.ts';
 import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
+import * as workCount from './migrations/20261231T070000_work_count.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
+import { sqliteReader } from './sqlite_reader.ts';
 
 export { type Dialect, dialectOf };
 
@@ -34,6 +36,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T052500_media_pending': mediaPending,
     '20261231T060000_song_search': songSearch,
     '20261231T061000_work_key_shift': workKeyShift,
+    '20261231T070000_work_count': workCount,
   };
 }
 
@@ -83,7 +86,18 @@ export class DatabaseUnavailable extends Error {}
 export interface OpenedDb {
   db: Db;
   dialect: Dialect;
+  /**
+   * For reads that may take long (searches, counts, lists): on SQLite read-only connections on
+   * threads of their own (started at the first query), so the event loop never waits for one;
+   * on PostgreSQL the same pool as `db`. It sees every write committed before the read.
+   */
+  reader: Db;
 }
+
+/** SQLite read threads of one server; each holds its own connection and page cache. */
+const READ_THREADS = 2;
+/** Page cache of each SQLite read connection, KB (SQLite's own default). */
+const READ_CACHE_KB = 2048;
 
 // COUNT(*) and bigint columns arrive from pg as text (they may exceed 2^53); ours never do.
 const INT8_OID = 20;
@@ -197,7 +211,16 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
         ? sqliteDialect(target.dataDir, busyMs)
         : new PostgresDialect({ pool: guardedPool(poolConfig(target, target.dbPoolMax, true), logLine) }),
   });
-  return { db, dialect };
+  const reader =
+    dialect === 'sqlite'
+      ? sqliteReader({
+          file: join(target.dataDir, 'singora.db'),
+          threads: READ_THREADS,
+          busyMs,
+          cacheKb: READ_CACHE_KB,
+        })
+      : db;
+  return { db, dialect, reader };
 }
 
 /** An error of reaching the database rather than of a statement. */

@@ -8,6 +8,8 @@ export interface UsersTable {
   model: string;
   app_version: string;
   created_at: string;
+  /** How many works the user has, kept by triggers on `works`. */
+  work_count: Generated<number>;
 }
 
 export interface TokensTable {

@@ -22,18 +22,29 @@ export function answerEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
 export class KeptAnswer {
   private readonly encoded = new Map<string, Buffer>();
   private readonly compressible: boolean;
+  /**
+   * Kept as UTF-8 bytes rather than a string: half the size of a Chinese text in the heap's
+   * two-byte form, outside the heap (whose garbage collector lets it grow to a multiple of what
+   * lives in it), and written to the socket as it is, with no encoding per answer.
+   */
+  private readonly bytes: Buffer;
 
-  constructor(readonly text: string) {
-    this.compressible = Buffer.byteLength(text) >= COMPRESS_THRESHOLD;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+    this.compressible = this.bytes.length >= COMPRESS_THRESHOLD;
+  }
+
+  get text(): string {
+    return this.bytes.toString('utf8');
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     const encoding = this.compressible ? answerEncoding(req) : null;
-    if (encoding === null) return reply.send(this.text);
+    if (encoding === null) return reply.send(this.bytes);
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
-      bytes = encoding === 'br' ? brotliCompressSync(this.text, BROTLI_OPTIONS) : gzipSync(this.text);
+      bytes = encoding === 'br' ? brotliCompressSync(this.bytes, BROTLI_OPTIONS) : gzipSync(this.bytes);
       this.encoded.set(encoding, bytes);
     }
     const vary = reply.getHeader('vary');

@@ -8,6 +8,11 @@ import type { FieldDecoder } from './fields.ts';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /**
+   * For reads that may take long and need no transaction (searches, counts, lists): on SQLite
+   * they run on threads of their own, so the event loop keeps answering meanwhile.
+   */
+  reader: Db;
   decoder: FieldDecoder;
   /** Where catalogue media and works are kept (a folder or a bucket). */
   media: MediaStore;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { FreshRead } from '../db/fresh_read.ts';
-import { catalogueVersionReader, SONG_MEDIA_COLUMNS } from '../features/songs/songs.repository.ts';
+import { catalogueVersionReader, songNamesKey } from '../features/songs/songs.repository.ts';
 
 /** Whether a row names a media key: a work's file, or a file of a song in the catalogue. */
 export async function rowNames(db: Db, key: string): Promise<boolean> {
@@ -12,13 +12,7 @@ export async function rowNames(db: Db, key: string): Promise<boolean> {
   }
   // An imported song's files sit in a folder named by its id: one lookup by key.
   const imported = /^catalogue\/i(\d+)\//.exec(key);
-  let q = db.selectFrom('songs').select('id');
-  if (imported) q = q.where('id', '=', Number(imported[1]));
-  const row = await q
-    .where((eb) => eb.or(SONG_MEDIA_COLUMNS.map((c) => eb(c, '=', key))))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return songNamesKey(db, key, imported ? Number(imported[1]) : undefined);
 }
 
 /**

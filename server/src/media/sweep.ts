@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Db } from '../db/database.ts';
-import { SONG_MEDIA_COLUMNS } from '../features/songs/songs.repository.ts';
+import { SONG_MEDIA_COLUMNS, songMediaAfter } from '../features/songs/songs.repository.ts';
 import type { MediaStore } from './store.ts';
 
 /** An object no row names is left alone this long after it (or its pending record) was written. */
@@ -59,13 +59,7 @@ async function songKeys(db: Db): Promise<{ has(key: string): boolean }> {
   let n = 0;
   let after = -1;
   for (;;) {
-    const rows = await db
-      .selectFrom('songs')
-      .select(['id', ...SONG_MEDIA_COLUMNS])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(5000)
-      .execute();
+    const rows = await songMediaAfter(db, after, 5000);
     for (const r of rows)
       for (const c of SONG_MEDIA_COLUMNS) {
         if (!r[c]) continue;

@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 /** `app.db` and `app.ctx` for the routes; the database and store close with the server. */
 export const context = fp<{ settings: Settings; storage: Storage }>(async (app, { settings, storage }) => {
-  const { db, media, mediaDir, tmpDir } = storage;
+  const { db, reader, media, mediaDir, tmpDir } = storage;
   let publicUrl = settings.publicUrl;
   app.addHook('onListen', async () => {
     if (publicUrl !== '') return;
@@ -30,6 +30,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
   const ctx: AppContext = {
     settings,
     db,
+    reader,
     decoder: new FieldDecoder(settings.paramCipherKey),
     media,
     mediaDir,
@@ -46,6 +47,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    if (reader !== db) await reader.destroy();
     await db.destroy();
     if (media instanceof S3MediaStore) media.client.destroy();
   });

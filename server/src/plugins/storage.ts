@@ -7,6 +7,8 @@ import type { Settings } from '../settings.ts';
 
 export interface Storage {
   db: Db;
+  /** Long reads, off the event loop on SQLite (see `OpenedDb.reader`). */
+  reader: Db;
   media: MediaStore;
   mediaDir: string;
   tmpDir: string;
@@ -22,7 +24,7 @@ export async function openStorage(settings: Settings): Promise<Storage> {
   // Uploads and staging cut off by a crash or a stop; an import or seed still running keeps its own.
   clearStaleTmp(tmpDir);
 
-  const { db } = await openDatabase(settings);
+  const { db, reader } = await openDatabase(settings);
   const media = openMediaStore(settings.mediaStore, mediaDir, db);
-  return { db, media, mediaDir, tmpDir };
+  return { db, reader, media, mediaDir, tmpDir };
 }

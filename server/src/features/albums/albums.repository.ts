@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { AlbumsTable } from '../../db/schema.ts';
-import { idTable } from '../../db/sql.ts';
+import { dialectOf, idTable } from '../../db/sql.ts';
 import type { WorkRow } from '../works/works.repository.ts';
 
 export type AlbumRow = Omit<AlbumsTable, 'id'> & { id: number };
@@ -70,33 +70,54 @@ export interface EntryRow {
   work: WorkRow;
 }
 
-const entriesQuery = prepared((db, p: { userId: number; albumId: number }) =>
-  db
+const ENTRY_COLUMNS = [
+  'e.id as entry_id',
+  'e.album_id',
+  'e.created_at as entry_created',
+  'e.updated_at as entry_updated',
+  'w.id',
+  'w.user_id',
+  'w.title',
+  'w.suffix',
+  'w.time_s',
+  'w.size',
+  'w.file_path',
+  'w.created_at',
+  'w.score',
+  'w.key_shift',
+  'w.idempotency_key',
+] as const;
+
+const entriesQuery = prepared((db, p: { userId: number; albumId: number }) => {
+  // The album's own entries drive (a scalar subquery, null when the album is not the user's):
+  // reading from the user's works instead would probe every work they have.
+  const entries = db
     .selectFrom('album_works as e')
+    .where('e.album_id', '=', ownAlbum(db, p.userId, p.albumId));
+  if (dialectOf(db) === 'postgres') {
+    // PostgreSQL plans the album as unknown and hashes all the user's works for its 100 entries;
+    // a lateral lookup it cannot flatten (the offset) reads each entry's work by its key.
+    return entries
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('works')
+            .selectAll('works')
+            .whereRef('works.id', '=', 'e.work_id')
+            .where('works.user_id', '=', p.userId)
+            .offset(0)
+            .as('w'),
+        (join) => join.onTrue(),
+      )
+      .select(ENTRY_COLUMNS)
+      .orderBy('e.id', 'desc');
+  }
+  return entries
     .innerJoin('works as w', 'w.id', 'e.work_id')
-    .select([
-      'e.id as entry_id',
-      'e.album_id',
-      'e.created_at as entry_created',
-      'e.updated_at as entry_updated',
-      'w.id',
-      'w.user_id',
-      'w.title',
-      'w.suffix',
-      'w.time_s',
-      'w.size',
-      'w.file_path',
-      'w.created_at',
-      'w.score',
-      'w.key_shift',
-      'w.idempotency_key',
-    ])
-    // The album's own entries drive (a scalar subquery, null when the album is not the user's):
-    // reading from the user's works instead would probe every work they have.
-    .where('e.album_id', '=', ownAlbum(db, p.userId, p.albumId))
+    .select(ENTRY_COLUMNS)
     .where('w.user_id', '=', p.userId)
-    .orderBy('e.id', 'desc'),
-);
+    .orderBy('e.id', 'desc');
+});
 
 /** Empty when the album is not the user's. The statement is compiled once. */
 export async function listEntries(db: Db, userId: number, albumId: number): Promise<EntryRow[]> {

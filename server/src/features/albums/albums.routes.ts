@@ -59,10 +59,13 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.showPlaySongList, async (req) => {
     const userId = await ctx.requireUser(req);
     const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
-    const rows = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await albumOfUser(trx, userId, albumId))) throw Errors.notFound(NO_ALBUM);
-      return listEntries(trx, userId, albumId);
-    });
+    // Both read at once, off the event loop: the entries query answers only for the user's own
+    // album, so reads on two snapshots can at worst show an album deleted meanwhile as empty.
+    const [album, rows] = await Promise.all([
+      albumOfUser(ctx.reader, userId, albumId),
+      listEntries(ctx.reader, userId, albumId),
+    ]);
+    if (!album) throw Errors.notFound(NO_ALBUM);
     return ok(listData(rows.map((e) => albumEntryItem(ctx, e))));
   });
 

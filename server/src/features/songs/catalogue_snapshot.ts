@@ -42,6 +42,12 @@ export class CataloguePositions {
     private readonly limit = 400,
     /** Rows read per statement on SQLite (smaller in tests, to go through many). */
     private readonly chunk = SCAN_CHUNK,
+    /**
+     * Whether `db` runs its statements off the event loop (the SQLite read threads): a text the
+     * index only narrows down is then numbered in one statement, which costs about half of
+     * checking its candidates a chunk at a time.
+     */
+    private readonly offLoop = false,
   ) {}
 
   /** What `make` gives for this version and key, made once while it is kept. */
@@ -125,8 +131,12 @@ export class CataloguePositions {
 
   private async take(filter: SongFilter): Promise<Positions> {
     // PostgreSQL numbers the rows in one statement off this process; SQLite reads the ids in
-    // short statements, giving other requests their turn between them.
-    if (dialectOf(this.db) === 'postgres') {
+    // short statements, giving other requests (or other reads on its thread) their turn between
+    // them, where that costs no more than one statement.
+    if (
+      dialectOf(this.db) === 'postgres' ||
+      (this.offLoop && filter.name !== undefined && !countsInOneStatement(this.db, filter))
+    ) {
       const { marks, total } = await songIdMarks(this.db, filter, POSITION_STEP);
       return { marks, total };
     }

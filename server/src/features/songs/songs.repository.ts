@@ -1,6 +1,7 @@
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { Database, SongsTable } from '../../db/schema.ts';
 import { dialectOf, idTable } from '../../db/sql.ts';
 import { foldText, pinyinQuery, searchGrams, searchPinyin } from './song_search.ts';
@@ -155,6 +156,15 @@ export async function listSongs(
   return f.q.selectAll('songs').orderBy(orderOf(f)).limit(limit).offset(offset).execute();
 }
 
+/** A page of the catalogue or of one rank (no text), compiled once: the pages every phone asks. */
+const plainPage = (ranked: boolean) =>
+  prepared((db, p: { rank: number; from: number; skip: number; limit: number }) => {
+    let q = db.selectFrom('songs').selectAll();
+    if (ranked) q = q.where('rank', '=', p.rank);
+    return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
+  });
+const plainPages = { ranked: plainPage(true), all: plainPage(false) };
+
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
 export async function songsFrom(
   db: Db,
@@ -163,6 +173,10 @@ export async function songsFrom(
   skip: number,
   limit: number,
 ): Promise<SongRow[]> {
+  if (filter.name === undefined) {
+    const run = filter.rank === undefined ? plainPages.all : plainPages.ranked;
+    return (await run(db, { rank: filter.rank ?? 0, from, skip, limit })).rows;
+  }
   const f = filtered(db, filter);
   return f.q
     .selectAll('songs')
@@ -257,6 +271,80 @@ export async function songsAt(
     sql` union all `,
   )})`;
   return db.selectFrom('songs').selectAll().where('id', 'in', ids).execute();
+}
+
+/** Every song, in id order (the catalogue command's list). */
+export async function allSongs(db: Db): Promise<SongRow[]> {
+  return db.selectFrom('songs').selectAll().orderBy('id').execute();
+}
+
+/** The id of the song with this title, singer and audio hash, if the catalogue has it. */
+export async function sameSongId(
+  db: Trx,
+  title: string,
+  singer: string,
+  audioHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('songs')
+    .select('id')
+    .where('title', '=', title)
+    .where('singer', '=', singer)
+    .where('audio_hash', '=', audioHash)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Whether a song names `key` among its media; `id` narrows it to one song. */
+export async function songNamesKey(db: Db, key: string, id?: number): Promise<boolean> {
+  let q = db.selectFrom('songs').select('id');
+  if (id !== undefined) q = q.where('id', '=', id);
+  const row = await q
+    .where((eb) => eb.or(SONG_MEDIA_COLUMNS.map((c) => eb(c, '=', key))))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Up to `limit` songs' ids and media columns after id `after`, in id order. */
+export async function songMediaAfter(
+  db: Db,
+  after: number,
+  limit: number,
+): Promise<Array<Pick<SongRow, 'id' | (typeof SONG_MEDIA_COLUMNS)[number]>>> {
+  return db
+    .selectFrom('songs')
+    .select(['id', ...SONG_MEDIA_COLUMNS])
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Deletes the given songs (or every demo song) and bumps the version, in one transaction;
+ * returns the rows deleted.
+ */
+export async function deleteSongs(db: Db, which: { ids: number[] } | 'demo'): Promise<SongRow[]> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('songs').selectAll();
+    q = which === 'demo' ? q.where('demo', '=', 1) : q.where('id', 'in', idTable(trx, which.ids));
+    const found = await q.execute();
+    if (found.length === 0) return found;
+    await trx
+      .deleteFrom('songs')
+      .where(
+        'id',
+        'in',
+        idTable(
+          trx,
+          found.map((r) => r.id),
+        ),
+      )
+      .execute();
+    await bumpCatalogueVersion(trx);
+    return found;
+  });
 }
 
 export async function songExists(db: Db, id: number): Promise<boolean> {

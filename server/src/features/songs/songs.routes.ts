@@ -16,7 +16,9 @@ const MAX_PAGE_SIZE = 100;
 
 export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new ListCache<KeptAnswer>(ctx.db);
-  const positions = new CataloguePositions(ctx.db);
+  // Counts, searches and pages read off the event loop; the version stays a read on the loop's own
+  // connection, so a kept page costs no hop to another thread.
+  const positions = new CataloguePositions(ctx.reader, undefined, undefined, ctx.reader !== ctx.db);
 
   const home = new HomeLists(async (version) => {
     const rows = await positions.random(version, RANDOM_COUNT);

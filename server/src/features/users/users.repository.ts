@@ -21,7 +21,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export type UserRow = Omit<UsersTable, 'id'> & { id: number };
+export type UserRow = Omit<UsersTable, 'id' | 'work_count'> & { id: number; work_count: number };
 
 export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('device_hash', '=', hash).executeTakeFirst();
@@ -32,7 +32,10 @@ export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | 
  * made (PostgreSQL runs such transactions side by side; the insert then waits for the other and
  * gives way instead of failing).
  */
-export async function insertUser(db: Db, row: Omit<UsersTable, 'id' | 'nickname'>): Promise<UserRow> {
+export async function insertUser(
+  db: Db,
+  row: Omit<UsersTable, 'id' | 'nickname' | 'work_count'>,
+): Promise<UserRow> {
   const inserted = await db
     .insertInto('users')
     .values({ ...row, nickname: '' })

@@ -73,7 +73,9 @@ const pageQuery = (search: Search) =>
         db
           .selectFrom('works')
           .selectAll()
-          .select((eb) => userWorks(db, p.userId).select(eb.fn.countAll<number>().as('n')).as('total'))
+          .select((eb) =>
+            eb.selectFrom('users').select('users.work_count').where('users.id', '=', p.userId).as('total'),
+          )
           .where(
             'id',
             'in',
@@ -86,7 +88,7 @@ const pageQueries = { none: pageQuery('none'), letters: pageQuery('letters'), pl
 /**
  * One page of the user's works, newest first, with how many there are in all, in one statement,
  * so a list costs one round trip to the database and both figures come from one snapshot. Without
- * a search the count is a subquery the index answers; a search has to read every title anyway, so
+ * a search the count is the one the user's row keeps (triggers on `works` follow every write); a search has to read every title anyway, so
  * a window count gathers the total in that same pass. A page past the end has no row to carry the
  * count, so only then is it asked apart. Both statements are compiled once.
  */

@@ -139,7 +139,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
     const { pageSize, offset } = paging(f);
     const search = searchTerm(f.title);
-    const { total, rows } = await worksPage(ctx.db, userId, pageSize, offset, search);
+    const { total, rows } = await worksPage(ctx.reader, userId, pageSize, offset, search);
     return ok(
       listData(
         rows.map((w) => workItem(ctx, w)),
