@@ -19,7 +19,7 @@ export interface EchoCancellerOptions {
   blockSize: number;
   /** Length of the echo path modelled, in blocks. */
   partitions: number;
-  /** Share (0–1) of the Kalman step taken. */
+  /** Share of the Kalman step taken (above 1 learns faster, and noisier). */
   step: number;
   /** Starting uncertainty of each coefficient (its expected power). */
   uncertainty: number;
@@ -36,9 +36,9 @@ export interface EchoCancellerOptions {
 export const ANALYSIS_ECHO = {
   blockSize: 64,
   partitions: 64,
-  step: 1,
+  step: 1.5,
   uncertainty: 0.01,
-  keep: 0.999,
+  keep: 0.995,
   constrainPerBlock: 8,
 } as const;
 
