@@ -38,7 +38,8 @@ export class WorkletPitchDetector implements PitchDetector {
   static async create(context: BaseAudioContext): Promise<WorkletPitchDetector> {
     await loadProcessor(context);
     const node = new AudioWorkletNode(context, PITCH_PROCESSOR, {
-      numberOfInputs: 1,
+      // The microphone, and what the speaker plays (for the echo canceller).
+      numberOfInputs: 2,
       numberOfOutputs: 1,
       outputChannelCount: [1],
       channelCount: 1,
