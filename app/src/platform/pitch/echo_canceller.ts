@@ -250,6 +250,13 @@ export class EchoCanceller {
     }
   }
 
+  /** Forgets the reference heard so far (not the filter): for running a learnt filter again. */
+  clearHistory(): void {
+    this.xr.fill(0);
+    this.xi.fill(0);
+    this.refWindow.fill(0);
+  }
+
   /** In-place radix-2 FFT of n points; the inverse is scaled by 1/n. */
   private fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
     const n = this.n;
