@@ -18,6 +18,11 @@ export const PITCH_ANALYSIS = {
   threshold: 0.15,
   /** Quieter windows (RMS) count as no voice. */
   minRms: 0.005,
+  /**
+   * Windows whose power, the echo taken out, is under this share of the echo taken out count as
+   * no voice: what is left there is the speaker's sound the filter missed, not a singer.
+   */
+  echoMargin: 0.1,
 } as const;
 
 export interface AnalysisSizes {
@@ -35,6 +40,7 @@ export interface AnalysisSizes {
   hop: number;
   threshold: number;
   minRms: number;
+  echoMargin: number;
   /** The echo canceller run on the analysed signal, before the pitch is read. */
   echo: EchoCancellerOptions;
 }
@@ -56,6 +62,7 @@ export function analysisSizes(sampleRate: number): AnalysisSizes {
     hop: Math.round(rate * a.hopSeconds),
     threshold: a.threshold,
     minRms: a.minRms,
+    echoMargin: a.echoMargin,
     echo: { ...ANALYSIS_ECHO },
   };
 }
@@ -78,6 +85,7 @@ class PitchProcessor extends AudioWorkletProcessor {
     const o = options.processorOptions;
     Object.assign(this, o);
     this.ring = new Float32Array(o.span);
+    this.echoRing = new Float32Array(o.span);
     this.x = new Float32Array(o.span);
     this.d = new Float32Array(o.tauMax + 2);
     this.at = 0;
@@ -95,20 +103,25 @@ class PitchProcessor extends AudioWorkletProcessor {
   analyse(endFrame) {
     const n = this.span;
     let sq = 0;
+    let echo = 0;
     for (let i = 0; i < n; i++) {
-      const v = this.ring[(this.at + i) % n];
+      const j = (this.at + i) % n;
+      const v = this.ring[j];
       this.x[i] = v;
       sq += v * v;
+      echo += this.echoRing[j] * this.echoRing[j];
     }
     const rms = Math.sqrt(sq / n);
-    const hz = rms < this.minRms ? 0 : yinPitch(this.x, this.w, this.tauMin, this.tauMax, this.rate, this.threshold, this.d);
+    const hz = rms < this.minRms || sq < this.echoMargin * echo ? 0 : yinPitch(this.x, this.w, this.tauMin, this.tauMax, this.rate, this.threshold, this.d);
     // YIN compares the oldest w + period samples: stamp the reading at their middle.
     const used = this.w + (hz > 0 ? this.rate / hz : this.tauMax / 2);
     this.port.postMessage({ frame: endFrame - (n - used / 2) * this.factor, hz });
   }
-  // One analysed sample, whose context frames end just before frame \`after\`.
-  push(v, after) {
+  // One analysed sample and the echo taken out of it, whose context frames end just before frame
+  // \`after\`.
+  push(v, echo, after) {
     this.ring[this.at] = v;
+    this.echoRing[this.at] = echo;
     this.at = (this.at + 1) % this.span;
     if (this.filled < this.span) this.filled++;
     if (++this.sinceHop >= this.hop && this.filled === this.span) {
@@ -134,7 +147,10 @@ class PitchProcessor extends AudioWorkletProcessor {
       this.inBlock = 0;
       this.aec.process(this.micBlock, this.refBlock, this.outBlock);
       const after = currentFrame + i + 1;
-      for (let j = 0; j < B; j++) this.push(this.outBlock[j], after - (B - 1 - j) * this.factor);
+      for (let j = 0; j < B; j++) {
+        const v = this.outBlock[j];
+        this.push(v, this.micBlock[j] - v, after - (B - 1 - j) * this.factor);
+      }
     }
     return true;
   }
