@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { removeBleed } from './bleed_removal.ts';
+import { BleedFilter, removeBleed } from './bleed_removal.ts';
 import { convolve, musicLike, roomResponse, voiceLike } from './echo_fixtures.ts';
 
 const RATE = 48_000;
@@ -17,6 +17,25 @@ describe('removeBleed', () => {
     const left = r.voice.map((v, i) => v - voice[i]!);
     // Over the whole take, its start included: the bleed is down by more than 10 dB.
     expect(10 * Math.log10(power(bleed) / power(left))).toBeGreaterThan(10);
+  });
+
+  it('cleans a take read in stretches as it cleans it whole', () => {
+    const bleed = convolve(backing, roomResponse(RATE, 60, -9, 2));
+    const mic = voice.map((v, i) => v + bleed[i]!);
+    const whole = removeBleed(mic, backing, RATE).voice;
+    const f = new BleedFilter(backing, RATE);
+    // Stretches that fall on no block boundary, learnt in order and applied out of order.
+    const cuts = [0, 70_001, 100_003, 150_000, mic.length];
+    for (let i = 1; i < cuts.length; i++) f.learn(mic.subarray(cuts[i - 1], cuts[i]), mic.length);
+    f.finish();
+    expect(f.found).toBe(true);
+    let worst = 0;
+    for (const i of [3, 1, 0, 2]) {
+      const part = f.apply(mic.subarray(cuts[i], cuts[i + 1]), cuts[i]!);
+      for (let j = 0; j < part.length; j++)
+        worst = Math.max(worst, Math.abs(part[j]! - whole[cuts[i]! + j]!));
+    }
+    expect(worst).toBeLessThan(1e-4);
   });
 
   it('finds nothing and leaves a voice recorded through headphones as it was', () => {

@@ -219,23 +219,38 @@ export class EchoCanceller {
     // Keep partitions' impulse responses to their first half, a few in turn: without it, the
     // circular wrap of the unconstrained update slowly spoils the filter.
     for (let c = 0; c < this.constrainPerBlock; c++) {
-      const w0 = this.constrainAt * K;
+      this.constrain(this.constrainAt);
       this.constrainAt = (this.constrainAt + 1) % P;
-      for (let k = 0; k < K; k++) {
-        er[k] = wr[w0 + k]!;
-        ei[k] = wi[w0 + k]!;
-      }
-      this.mirror(er, ei);
-      this.fft(er, ei, true);
-      for (let i = B; i < n; i++) {
-        er[i] = 0;
-        ei[i] = 0;
-      }
-      this.fft(er, ei, false);
-      for (let k = 0; k < K; k++) {
-        wr[w0 + k] = er[k]!;
-        wi[w0 + k] = ei[k]!;
-      }
+    }
+  }
+
+  /**
+   * Makes every partition's impulse response causal: the filter is then an exact convolution,
+   * the same whatever block its input starts on.
+   */
+  constrainAll(): void {
+    for (let p = 0; p < this.partitions; p++) this.constrain(p);
+  }
+
+  private constrain(p: number): void {
+    const K = this.bins;
+    const n = this.n;
+    const { er, ei, wr, wi } = this;
+    const w0 = p * K;
+    for (let k = 0; k < K; k++) {
+      er[k] = wr[w0 + k]!;
+      ei[k] = wi[w0 + k]!;
+    }
+    this.mirror(er, ei);
+    this.fft(er, ei, true);
+    for (let i = this.blockSize; i < n; i++) {
+      er[i] = 0;
+      ei[i] = 0;
+    }
+    this.fft(er, ei, false);
+    for (let k = 0; k < K; k++) {
+      wr[w0 + k] = er[k]!;
+      wi[w0 + k] = ei[k]!;
     }
   }
 
