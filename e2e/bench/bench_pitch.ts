@@ -9,8 +9,9 @@ import { launchSinger, songWithMelody, startSingArgs } from '../support/melody_s
 import { runWithServer } from './bench_browser.ts';
 
 // Prints two figures of the pitch line in headless Chromium:
-// 1. the pitch processor's cost per render block (128 frames), run from the worklet's own source
-//    text on a cross-origin-isolated page (so the clock reads in microseconds, not 0.1 ms steps);
+// 1. the pitch processor's cost per render block (128 frames), the echo canceller in it at work,
+//    run from the worklet's own source text on a cross-origin-isolated page (so the clock reads in
+//    microseconds, not 0.1 ms steps): the whole analysis path;
 // 2. the echo canceller's cost per block and per 128-frame render block, and its echo return loss
 //    enhancement after 2 s on a microphone of a voice plus the backing through a room-like response
 //    (direct sound 30 ms away at −9 dB, reflections out to 150 ms), and on the backing alone;
@@ -86,6 +87,14 @@ async function processorCost(page: Page, baseURL: string) {
         0.1 * Math.sin(4 * Math.PI * phase) +
         0.05 * Math.sin(6 * Math.PI * phase);
     }
+    // What the speaker plays meanwhile, on the processor's second input: the echo canceller's
+    // reference, so the blocks are timed with it at work.
+    const speaker = new Float32Array(signal.length);
+    for (let i = 0; i < speaker.length; i++) {
+      const t = i / rate;
+      speaker[i] =
+        0.1 * (Math.sin(2 * Math.PI * 110 * t) + Math.sin(2 * Math.PI * 165 * t)) + 0.02 * Math.sin(t * 7919);
+    }
     const all: number[] = [];
     const withAnalysis: number[] = [];
     /** Blocks of the first second, while the code is still being compiled. */
@@ -94,7 +103,7 @@ async function processorCost(page: Page, baseURL: string) {
       setFrame(at);
       const before = analyses;
       const t0 = performance.now();
-      proc.process([[signal.subarray(at, at + 128)]]);
+      proc.process([[signal.subarray(at, at + 128)], [speaker.subarray(at, at + 128)]]);
       const dt = performance.now() - t0;
       all.push(dt);
       if (analyses > before) withAnalysis.push(dt);
@@ -212,17 +221,16 @@ runWithServer(async (baseURL) => {
     `  after the first second (code compiled): p99 ${ms(pct(warm, 0.99))}, worst ${ms(Math.max(...warm))} = ${((100 * Math.max(...warm)) / quantumMs).toFixed(1)} % of a block's time`,
   );
   const echoWarm = echo.times.slice(echo.warm);
-  // A canceller block of 64 samples at 16 kHz is 192 context frames: at most one per render block.
-  const echoP99 = pct(echoWarm, 0.99);
-  const pathP99 = pct(warm, 0.99) + echoP99;
+  // The processor runs the canceller on its second input: its blocks are the whole analysis path.
+  const pathP99 = pct(warm, 0.99);
   console.log(
-    `\nEcho canceller (${echo.blockSize} samples at ${echo.rate} Hz a block, at most one per render block), ${echoWarm.length} blocks:`,
+    `\nEcho canceller alone (${echo.blockSize} samples at ${echo.rate} Hz a block, at most one per render block), ${echoWarm.length} blocks:`,
   );
   console.log(
-    `  per block: median ${ms(median(echoWarm))}, p99 ${ms(echoP99)}, worst ${ms(Math.max(...echoWarm))}`,
+    `  per block: median ${ms(median(echoWarm))}, p99 ${ms(pct(echoWarm, 0.99))}, worst ${ms(Math.max(...echoWarm))}`,
   );
   console.log(
-    `  whole analysis path per render block at p99 (pitch + canceller): ${ms(pathP99)} = ${((100 * pathP99) / quantumMs).toFixed(1)} % of a block's time (budget ${ANALYSIS_BUDGET * 100} %)`,
+    `  whole analysis path per render block at p99 (the processor above, canceller included): ${ms(pathP99)} = ${((100 * pathP99) / quantumMs).toFixed(1)} % of a block's time (budget ${ANALYSIS_BUDGET * 100} %)`,
   );
   console.log(
     `  echo return loss enhancement after 2 s, room 30–150 ms at −9 dB: backing alone ${echo.alone.toFixed(1)} dB; with a voice 9 dB above the echo ${echo.withVoice.toFixed(1)} dB (budget ≥ ${ERLE_BUDGET_DB} dB)`,

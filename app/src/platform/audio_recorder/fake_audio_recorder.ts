@@ -3,6 +3,7 @@ import {
   type AudioRecorder,
   type RecordedTake,
   type RecorderState,
+  type RecordOptions,
   TAKE_EXTENSION,
   type TakeFailure,
   withRecordExtension,

@@ -8,12 +8,12 @@ const silent = new Float32Array(RATE * SECONDS);
 
 describe('the echo canceller', () => {
   it.each([30, 150])(
-    'takes a broadband backing out through a room (%i ms away) by 15 dB within 2 s',
+    'takes a broadband backing out through a room (%i ms away) by 25 dB within 2 s',
     (delayMs) => {
       const ref = whiteNoise(RATE, SECONDS, 0.1, 4);
       const echo = convolve(ref, roomResponse(RATE, delayMs, -9, 2));
       const erle = erleAfter(new EchoCanceller(ANALYSIS_ECHO), echo, ref, silent, RATE, 2);
-      expect(erle).toBeGreaterThanOrEqual(15);
+      expect(erle).toBeGreaterThanOrEqual(25);
     },
   );
 
@@ -21,17 +21,36 @@ describe('the echo canceller', () => {
     const ref = musicLike(RATE, SECONDS, 1);
     const echo = convolve(ref, roomResponse(RATE, delayMs, -9, 2));
     expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), echo, ref, silent, RATE, 2)).toBeGreaterThanOrEqual(
-      10,
+      14,
     );
   });
 
-  it('is not thrown off by a voice singing over the echo', () => {
+  it('keeps learning the echo under a voice 9 dB above it', () => {
     const ref = musicLike(RATE, SECONDS, 1);
     const voice = voiceLike(RATE, SECONDS, 3);
     const mic = convolve(ref, roomResponse(RATE, 80, -9, 2)).map((v, i) => v + voice[i]!);
-    // It learns little while the voice is 9 dB above the echo, but must not add to it (a filter
-    // spoilt by the voice would, by several dB).
-    expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), mic, ref, voice, RATE, 2)).toBeGreaterThan(-1);
+    // A step that learnt from the voice would spoil the filter and add to the echo.
+    expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), mic, ref, voice, RATE, 2)).toBeGreaterThan(5);
+  });
+
+  it('leaves a voice whole when the speaker plays but the microphone does not hear it', () => {
+    const ref = musicLike(RATE, SECONDS, 1);
+    const voice = voiceLike(RATE, SECONDS, 3);
+    const c = new EchoCanceller(ANALYSIS_ECHO);
+    const B = ANALYSIS_ECHO.blockSize;
+    const out = new Float32Array(B);
+    let sung = 0;
+    let added = 0;
+    for (let at = 0; at + B <= voice.length; at += B) {
+      c.process(voice.subarray(at, at + B), ref.subarray(at, at + B), out);
+      for (let i = 0; i < B; i++) {
+        sung += voice[at + i]! ** 2;
+        added += (out[i]! - voice[at + i]!) ** 2;
+      }
+    }
+    // What it wrongly takes out or adds, its first seconds of finding its way included, stays
+    // 15 dB under the voice.
+    expect(10 * Math.log10(sung / added)).toBeGreaterThan(15);
   });
 
   it('leaves a microphone alone when the speaker is silent, and a silent microphone silent', () => {

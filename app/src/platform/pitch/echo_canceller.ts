@@ -1,11 +1,17 @@
 /**
  * An adaptive echo canceller: takes out of the microphone what the phone's speaker put into it,
  * knowing exactly what the speaker played (the reference). A partitioned-block frequency-domain
- * adaptive filter (overlap-save, per-bin normalised steps), so a speaker-to-microphone path of a
- * few hundred milliseconds costs a handful of small FFTs per block.
+ * adaptive filter (overlap-save, every partition's update kept causal), so a speaker-to-microphone
+ * path of a few hundred milliseconds costs a few small FFTs per block.
  *
- * Written without closures over module state and with every buffer made up front, so the class
- * source can be put into the audio worklet as it is (see `echoCancellerSource`).
+ * Each frequency bin of each partition is a small Kalman filter (diagonal state model): it keeps
+ * how uncertain its coefficient still is, and its step is that uncertainty over the error it
+ * expects, the echo its uncertainty leaves plus the near end (singer, noise) estimated as what of
+ * the error that echo does not explain. So it learns at full speed where it knows little and the
+ * singer is quiet, and holds still under a voice once it has found the path.
+ *
+ * Written without references to anything outside the class and with every buffer made up front,
+ * so its source text runs in the pitch worklet as it is.
  */
 
 export interface EchoCancellerOptions {
@@ -13,51 +19,61 @@ export interface EchoCancellerOptions {
   blockSize: number;
   /** Length of the echo path modelled, in blocks. */
   partitions: number;
-  /** Adaptation step, 0–1. */
-  step?: number;
-  /**
-   * Least share (0–1) of the step kept where the error is far louder than the echo estimated
-   * (the singer is singing): low enough that a voice does not spoil the filter, high enough to start.
-   */
-  floorShare?: number;
+  /** Share of the Kalman step taken (above 1 learns faster, and noisier). */
+  step: number;
+  /** Starting uncertainty of each coefficient (its expected power). */
+  uncertainty: number;
+  /** Per block, how much of a coefficient's uncertainty is kept (below 1: the path may move). */
+  keep: number;
+  /** Partitions whose impulse response is made causal each block, in turn. */
+  constrainPerBlock: number;
 }
 
 /**
- * The canceller's settings on the analysis path: 16 kHz, 4 ms blocks, 256 ms of echo path; the step
- * and its floor trade convergence on the backing alone against staying put under a voice.
+ * The canceller's settings on the analysis path: 16 kHz, 4 ms blocks, 256 ms of echo path (the
+ * phone's output and input latency, the room, and its tail).
  */
-export const ANALYSIS_ECHO = { blockSize: 64, partitions: 64, step: 0.7, floorShare: 0.3 } as const;
+export const ANALYSIS_ECHO = {
+  blockSize: 64,
+  partitions: 64,
+  step: 1.5,
+  uncertainty: 0.01,
+  keep: 0.995,
+  constrainPerBlock: 8,
+} as const;
 
 export class EchoCanceller {
   readonly blockSize: number;
   readonly partitions: number;
   private readonly n: number;
+  /** Bins kept: 0 … n/2 (the rest mirror them, the signals being real). */
+  private readonly bins: number;
   private readonly step: number;
-  /** The filter: `partitions` spectra of n complex bins, re and im apart. */
+  /** The filter: `partitions` spectra of `bins` complex values, re and im apart. */
   private readonly wr: Float64Array;
   private readonly wi: Float64Array;
   /** The reference spectra of the last `partitions` blocks, newest at `head`. */
   private readonly xr: Float64Array;
   private readonly xi: Float64Array;
   private head = 0;
-  /** Reference power per bin, summed over the partitions. */
-  private readonly power: Float64Array;
-  /** Smoothed powers per bin of the echo estimate and of the error. */
-  private readonly echoPow: Float64Array;
-  private readonly errPow: Float64Array;
-  /** Smallest share of the step kept however loud the error (so the filter always starts). */
-  private readonly floorShare: number;
+  private readonly keep: number;
+  private readonly constrainPerBlock: number;
+  /** Which partition is made causal next. */
+  private constrainAt = 0;
+  /** Each coefficient's uncertainty (expected power of its error). */
+  private readonly state: Float64Array;
+  /** Smoothed near-end (not echo) power per bin of the error. */
+  private readonly nearPow: Float64Array;
   /** The previous and current reference block, time domain. */
   private readonly refWindow: Float64Array;
   private readonly br: Float64Array;
   private readonly bi: Float64Array;
   private readonly er: Float64Array;
   private readonly ei: Float64Array;
+  private readonly mu: Float64Array;
   private readonly cosT: Float64Array;
   private readonly sinT: Float64Array;
   private readonly rev: Uint32Array;
-  /** Which partition's update is kept causal this block (one per block, in turn). */
-  private constrainAt = 0;
   /** Smoothed powers of the microphone and of what is left, for `erleDb`. */
   private micPower = 0;
   private outPower = 0;
@@ -65,18 +81,21 @@ export class EchoCanceller {
   constructor(o: EchoCancellerOptions) {
     this.blockSize = o.blockSize;
     this.partitions = o.partitions;
-    this.step = o.step ?? ANALYSIS_ECHO.step;
-    this.floorShare = o.floorShare ?? ANALYSIS_ECHO.floorShare;
+    this.step = o.step;
+    this.keep = o.keep;
+    this.constrainPerBlock = Math.min(o.constrainPerBlock, o.partitions);
     const n = 2 * o.blockSize;
     this.n = n;
-    const cells = n * o.partitions;
+    const bins = o.blockSize + 1;
+    this.bins = bins;
+    const cells = bins * o.partitions;
     this.wr = new Float64Array(cells);
     this.wi = new Float64Array(cells);
     this.xr = new Float64Array(cells);
     this.xi = new Float64Array(cells);
-    this.power = new Float64Array(n);
-    this.echoPow = new Float64Array(n);
-    this.errPow = new Float64Array(n);
+    this.state = new Float64Array(cells).fill(o.uncertainty);
+    this.nearPow = new Float64Array(bins);
+    this.mu = new Float64Array(bins);
     this.refWindow = new Float64Array(n);
     this.br = new Float64Array(n);
     this.bi = new Float64Array(n);
@@ -109,8 +128,9 @@ export class EchoCanceller {
   process(mic: ArrayLike<number>, ref: ArrayLike<number>, out: Float32Array, adapt = true): void {
     const B = this.blockSize;
     const n = this.n;
+    const K = this.bins;
     const P = this.partitions;
-    const { br, bi, er, ei, wr, wi, xr, xi, power } = this;
+    const { br, bi, er, ei, wr, wi, xr, xi, mu } = this;
     // The reference window slides by a block; its spectrum becomes the newest partition.
     const win = this.refWindow;
     for (let i = 0; i < B; i++) {
@@ -118,26 +138,23 @@ export class EchoCanceller {
       win[i + B] = ref[i]!;
     }
     this.head = (this.head + P - 1) % P;
-    const h0 = this.head * n;
+    const h0 = this.head * K;
     for (let i = 0; i < n; i++) {
       br[i] = win[i]!;
       bi[i] = 0;
     }
     this.fft(br, bi, false);
-    // The reference power over the whole span the filter covers: the oldest spectrum leaves it.
-    for (let k = 0; k < n; k++) {
-      const gone = xr[h0 + k]! * xr[h0 + k]! + xi[h0 + k]! * xi[h0 + k]!;
+    for (let k = 0; k < K; k++) {
       xr[h0 + k] = br[k]!;
       xi[h0 + k] = bi[k]!;
-      power[k] = Math.max(0, power[k]! - gone + br[k]! * br[k]! + bi[k]! * bi[k]!);
     }
     // The echo estimate: the filter over the last P reference spectra.
     er.fill(0);
     ei.fill(0);
     for (let p = 0; p < P; p++) {
-      const x0 = ((this.head + p) % P) * n;
-      const w0 = p * n;
-      for (let k = 0; k < n; k++) {
+      const x0 = ((this.head + p) % P) * K;
+      const w0 = p * K;
+      for (let k = 0; k < K; k++) {
         const a = xr[x0 + k]!;
         const b = xi[x0 + k]!;
         const c = wr[w0 + k]!;
@@ -146,71 +163,113 @@ export class EchoCanceller {
         ei[k] += a * d + b * c;
       }
     }
-    for (let k = 0; k < n; k++) {
-      this.echoPow[k] = 0.8 * this.echoPow[k]! + 0.2 * (er[k]! * er[k]! + ei[k]! * ei[k]!);
-    }
+    this.mirror(er, ei);
     this.fft(er, ei, true);
     let mp = 0;
     let op = 0;
     for (let i = 0; i < B; i++) {
       const m = mic[i]!;
-      const e = m - er[i + B]!;
+      const y = er[i + B]!;
+      const e = m - y;
       mp += m * m;
       op += e * e;
       br[i] = 0;
       br[i + B] = e;
+      out[i] = e;
     }
     this.micPower = 0.9 * this.micPower + 0.1 * mp;
     this.outPower = 0.9 * this.outPower + 0.1 * op;
-    // The estimate is taken off only while it lately takes power away: where there is no echo
-    // (headphones, a quiet speaker), a filter still finding its way would only add the song.
-    const apply = this.outPower < this.micPower;
-    for (let i = 0; i < B; i++) out[i] = apply ? br[i + B]! : mic[i]!;
     if (!adapt) return;
-    // The error's spectrum, with the causal half of the window zeroed (overlap-save).
     bi.fill(0);
     this.fft(br, bi, false);
-    const floor = 1e-6 * n;
-    const mu = this.step;
-    for (let k = 0; k < n; k++) {
-      // The step shrinks where the error is far above the echo estimated: there the singer's
-      // voice, not a wrong filter, makes the error, and learning from it would spoil the filter.
-      const ep = br[k]! * br[k]! + bi[k]! * bi[k]!;
-      this.errPow[k] = 0.8 * this.errPow[k]! + 0.2 * ep;
-      const share = Math.max(this.floorShare, Math.min(1, this.echoPow[k]! / (this.errPow[k]! + floor)));
-      const g = (mu * share) / (power[k]! + floor);
-      br[k] = br[k]! * g;
-      bi[k] = bi[k]! * g;
+    const floor = 1e-10 * n;
+    const st = this.state;
+    for (let k = 0; k < K; k++) {
+      // The echo the filter's uncertainty leaves, predicted per bin, against the error heard: what
+      // the prediction does not explain is the singer (and noise), which the step must not learn.
+      let predicted = 0;
+      for (let p = 0; p < P; p++) {
+        const x0 = ((this.head + p) % P) * K + k;
+        predicted += st[p * K + k]! * (xr[x0]! * xr[x0]! + xi[x0]! * xi[x0]!);
+      }
+      // The error's window is half zeros: its power is about half a full window's.
+      predicted *= 0.5;
+      const pe = br[k]! * br[k]! + bi[k]! * bi[k]!;
+      const near = Math.max(0, pe - predicted);
+      this.nearPow[k] = 0.5 * this.nearPow[k]! + 0.5 * near;
+      mu[k] = this.step / (2 * predicted + 2 * this.nearPow[k]! + floor);
     }
+    const a2 = this.keep;
     for (let p = 0; p < P; p++) {
-      const x0 = ((this.head + p) % P) * n;
-      const w0 = p * n;
-      for (let k = 0; k < n; k++) {
-        // W += mu · conj(X) · E / power
+      const x0 = ((this.head + p) % P) * K;
+      const w0 = p * K;
+      for (let k = 0; k < K; k++) {
         const a = xr[x0 + k]!;
         const b = xi[x0 + k]!;
-        wr[w0 + k] += a * br[k]! + b * bi[k]!;
-        wi[w0 + k] += a * bi[k]! - b * br[k]!;
+        const g = mu[k]! * st[w0 + k]!;
+        // W += gain · conj(X) · E, and the uncertainty shrinks by what this block taught.
+        const nr = wr[w0 + k]! + g * (a * br[k]! + b * bi[k]!);
+        const ni = wi[w0 + k]! + g * (a * bi[k]! - b * br[k]!);
+        wr[w0 + k] = nr;
+        wi[w0 + k] = ni;
+        const learnt = Math.min(1, g * (a * a + b * b));
+        st[w0 + k] = a2 * (1 - learnt) * st[w0 + k]! + (1 - a2) * (nr * nr + ni * ni);
       }
     }
-    // Keep one partition's impulse response to its first half, in turn: without it, the
+    // Keep partitions' impulse responses to their first half, a few in turn: without it, the
     // circular wrap of the unconstrained update slowly spoils the filter.
-    const c0 = this.constrainAt * n;
-    this.constrainAt = (this.constrainAt + 1) % P;
-    for (let k = 0; k < n; k++) {
-      er[k] = wr[c0 + k]!;
-      ei[k] = wi[c0 + k]!;
+    for (let c = 0; c < this.constrainPerBlock; c++) {
+      this.constrain(this.constrainAt);
+      this.constrainAt = (this.constrainAt + 1) % P;
     }
+  }
+
+  /**
+   * Makes every partition's impulse response causal: the filter is then an exact convolution,
+   * the same whatever block its input starts on.
+   */
+  constrainAll(): void {
+    for (let p = 0; p < this.partitions; p++) this.constrain(p);
+  }
+
+  private constrain(p: number): void {
+    const K = this.bins;
+    const n = this.n;
+    const { er, ei, wr, wi } = this;
+    const w0 = p * K;
+    for (let k = 0; k < K; k++) {
+      er[k] = wr[w0 + k]!;
+      ei[k] = wi[w0 + k]!;
+    }
+    this.mirror(er, ei);
     this.fft(er, ei, true);
-    for (let i = B; i < n; i++) {
+    for (let i = this.blockSize; i < n; i++) {
       er[i] = 0;
       ei[i] = 0;
     }
     this.fft(er, ei, false);
-    for (let k = 0; k < n; k++) {
-      wr[c0 + k] = er[k]!;
-      wi[c0 + k] = ei[k]!;
+    for (let k = 0; k < K; k++) {
+      wr[w0 + k] = er[k]!;
+      wi[w0 + k] = ei[k]!;
     }
+  }
+
+  /** Fills bins above n/2 as the conjugates of those below, as a real signal's spectrum has them. */
+  private mirror(re: Float64Array, im: Float64Array): void {
+    const n = this.n;
+    im[0] = 0;
+    im[n / 2] = 0;
+    for (let k = 1; k < n / 2; k++) {
+      re[n - k] = re[k]!;
+      im[n - k] = -im[k]!;
+    }
+  }
+
+  /** Forgets the reference heard so far (not the filter): for running a learnt filter again. */
+  clearHistory(): void {
+    this.xr.fill(0);
+    this.xi.fill(0);
+    this.refWindow.fill(0);
   }
 
   /** In-place radix-2 FFT of n points; the inverse is scaled by 1/n. */

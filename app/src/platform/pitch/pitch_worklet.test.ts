@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { convolve, musicLike, roomResponse } from './echo_fixtures.ts';
 import { analysisSizes, pitchWorkletSource } from './pitch_worklet.ts';
 import { midiOfHz, yinPitch } from './yin.ts';
 
@@ -11,7 +12,7 @@ interface Posted {
  * Runs the worklet's own source text under a stand-in for the audio thread: render quanta of 128
  * frames with `currentFrame` advancing, and the messages it posts collected.
  */
-function runWorklet(sampleRate: number, signal: Float32Array): Posted[] {
+function runWorklet(sampleRate: number, signal: Float32Array, speaker?: Float32Array): Posted[] {
   const posted: Posted[] = [];
   let Processor: (new (o: unknown) => { process(i: Float32Array[][]): boolean }) | undefined;
   class AudioWorkletProcessor {
@@ -28,7 +29,7 @@ function runWorklet(sampleRate: number, signal: Float32Array): Posted[] {
   const proc = new Processor!({ processorOptions: analysisSizes(sampleRate) });
   for (let at = 0; at + 128 <= signal.length; at += 128) {
     setFrame(at);
-    proc.process([[signal.subarray(at, at + 128)]]);
+    proc.process([[signal.subarray(at, at + 128)], speaker ? [speaker.subarray(at, at + 128)] : []]);
   }
   return posted;
 }
@@ -104,6 +105,32 @@ describe('pitch worklet', () => {
     });
     const posted = runWorklet(48_000, noise);
     expect(voiced(posted).length).toBeLessThan(0.05 * posted.length);
+  });
+});
+
+describe('pitch worklet with the speaker heard', () => {
+  const rate = 48_000;
+  // The original track: its singer over a soft band.
+  const band = musicLike(rate, 5, 1);
+  const backing = voice(rate, 5, 330, 0, 0.3).map((v, i) => v + 0.3 * band[i]!);
+  const echo = convolve(backing, roomResponse(rate, 80, -9, 2));
+  const late = (p: Posted[]) => voiced(p.filter((r) => r.frame > 2.5 * rate));
+
+  it('takes the song leaking into the microphone out before reading a pitch', () => {
+    const without = late(runWorklet(rate, echo));
+    const withRef = late(runWorklet(rate, echo, backing));
+    // The original singer reads as a singer when nothing takes them out.
+    expect(without.length).toBeGreaterThan(30);
+    expect(withRef.length).toBeLessThanOrEqual(0.1 * without.length);
+  });
+
+  it('still reads the singer over the leak', () => {
+    const sung = voice(rate, 5, 220, 0, 0.3);
+    const mic = sung.map((v, i) => v + echo[i]!);
+    const readings = late(runWorklet(rate, mic, backing));
+    expect(readings.length).toBeGreaterThan(0.9 * late(runWorklet(rate, sung)).length);
+    const midis = readings.map((r) => midiOfHz(r.hz)).sort((a, b) => a - b);
+    expect(Math.abs(midis[midis.length >> 1]! - midiOfHz(220))).toBeLessThan(0.1);
   });
 });
 

@@ -29,7 +29,8 @@ export class WorkletPitchDetector implements PitchDetector {
       context,
       PITCH_WORKLET,
       {
-        numberOfInputs: 1,
+        // The microphone, and what the speaker plays (for the echo canceller).
+        numberOfInputs: 2,
         numberOfOutputs: 1,
         outputChannelCount: [1],
         channelCount: 1,

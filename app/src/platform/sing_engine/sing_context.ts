@@ -84,6 +84,8 @@ export class SingContext implements CaptureHost {
   readonly capture: Promise<AudioWorkletNode>;
 
   private readonly micBus: GainNode;
+  /** Everything the screen's players send to the speaker passes here, so it can be listened to. */
+  readonly speakerBus: GainNode;
   private readonly active = new Set<TransportTrack>();
   private readonly songSources = new Set<object>();
   private readonly decoded = new Map<string, Promise<AudioBuffer>>();
@@ -103,6 +105,8 @@ export class SingContext implements CaptureHost {
     this.sampleRate = this.context.sampleRate;
     this.clock = new SongClock(this.sampleRate);
     this.micBus = new GainNode(this.context, { channelCount: 1, channelCountMode: 'explicit' });
+    this.speakerBus = new GainNode(this.context, { gain: 1 });
+    this.speakerBus.connect(this.context.destination);
     this.capture = this.loadCapture();
     this.capture.catch(() => {});
   }
@@ -275,6 +279,21 @@ export class SingContext implements CaptureHost {
     return () => {
       try {
         this.micBus.disconnect(node);
+      } catch {
+        // Already disconnected.
+      }
+    };
+  }
+
+  /**
+   * Connects what the speaker plays (the song's tracks at their volumes) to input `input` of
+   * `node`: the echo canceller's reference. Returns the disconnect.
+   */
+  connectSpeaker(node: AudioNode, input: number): () => void {
+    this.speakerBus.connect(node, 0, input);
+    return () => {
+      try {
+        this.speakerBus.disconnect(node, 0, input);
       } catch {
         // Already disconnected.
       }

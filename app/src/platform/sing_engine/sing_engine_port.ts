@@ -25,6 +25,11 @@ export interface SingInput {
    * Returns the disconnect.
    */
   connect(node: AudioNode): () => void;
+  /**
+   * Connects what the speaker plays to input `input` of `node` (an echo canceller's reference);
+   * absent on doubles. Returns the disconnect.
+   */
+  connectSpeaker?(node: AudioNode, input: number): () => void;
   /** The captured blocks with their context frame and song position, as the take gets them. */
   readonly blocks: Stream<VoiceBlock>;
   /** Song position (ms) at context time `t` (s, the `currentTime` base), or null when the song was not playing. */

@@ -61,7 +61,7 @@ export class WebAudioPlayer extends PlayerBase implements TransportTrack {
   ) {
     super();
     this.gain = new GainNode(sing.context, { gain: 1 });
-    this.gain.connect(sing.context.destination);
+    this.gain.connect(sing.speakerBus);
   }
 
   setSource(source: AudioSource): Promise<void> {

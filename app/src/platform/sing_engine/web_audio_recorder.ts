@@ -4,8 +4,8 @@ import {
   MICROPHONE_SILENT_ERROR,
   type RecordedTake,
   type RecorderState,
-  TAKE_EXTENSION,
   type RecordOptions,
+  TAKE_EXTENSION,
   type TakeFailure,
   withRecordExtension,
 } from '../audio_recorder/audio_recorder_port.ts';

@@ -19,6 +19,7 @@ export class WebSingEngine implements SingEngine {
     this.input = {
       context: sing.context,
       connect: (node) => sing.connectInput(node),
+      connectSpeaker: (node, input) => sing.connectSpeaker(node, input),
       blocks: sing.onBlock,
       songMsAt: (t) => sing.songMsAt(t),
     };

@@ -16,6 +16,8 @@ export interface LaneVoiceInput {
   readonly context: BaseAudioContext | null;
   /** Feeds `node` with the microphone during takes; returns the disconnect. */
   connect(node: AudioNode): () => void;
+  /** Feeds input `input` of `node` with what the speaker plays; returns the disconnect. */
+  connectSpeaker?(node: AudioNode, input: number): () => void;
   /** Song position (ms) at context time `t` (s), or null when the song was not playing then. */
   songMsAt(t: number): number | null;
 }
@@ -77,7 +79,17 @@ export class PitchLaneController {
       return false;
     }
     this.detector = detector;
-    if (detector.node) this.disconnect = input.connect(detector.node);
+    if (detector.node) {
+      const node = detector.node;
+      const fromMic = input.connect(node);
+      // The detector's second input hears the speaker, so the song leaking into the microphone is
+      // taken out before the pitch is read.
+      const fromSpeaker = input.connectSpeaker?.(node, 1);
+      this.disconnect = () => {
+        fromMic();
+        fromSpeaker?.();
+      };
+    }
     detector.readings.listen(({ time, hz }) => {
       const songMs = input.songMsAt(time);
       if (songMs === null) return;
