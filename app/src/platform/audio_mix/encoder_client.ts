@@ -17,7 +17,8 @@ const abortError = () => new DOMException('encoding cancelled', 'AbortError');
  * is terminated) and nothing of the encoder stays in memory afterwards. The mix's pieces are made
  * one at a time and moved into the worker (not copied); the next is made while the worker encodes
  * the last and sent once it is done with it, so memory holds about two pieces whatever the mix's
- * length, and rendering and encoding overlap.
+ * length, and rendering and encoding overlap. The worker sends each piece's arrays back, for the
+ * mix to write a later piece into.
  */
 export function encodeInWorker(
   mix: RenderedMix,
@@ -45,8 +46,10 @@ export function encodeInWorker(
     worker.onmessage = (e: MessageEvent<EncoderReply>) => {
       const m = e.data;
       if (m.type === 'progress') onProgress?.(m.fraction);
-      else if (m.type === 'taken') taken?.();
-      else if (m.type === 'done') {
+      else if (m.type === 'taken') {
+        mix.recycle?.(m.channels);
+        taken?.();
+      } else if (m.type === 'done') {
         if (over) return;
         finish();
         lastEncoder = m.encoder;

@@ -6,8 +6,8 @@ export type EncoderRequest =
 
 export type EncoderReply =
   | { type: 'progress'; fraction: number }
-  /** The last piece is encoded and gone: the next may come. */
-  | { type: 'taken' }
+  /** The last piece is encoded: its arrays come back, and the next may come. */
+  | { type: 'taken'; channels: Float32Array[] }
   | { type: 'done'; bytes: ArrayBuffer; encoder: 'webcodecs' | 'wasm' }
   | { type: 'error'; message: string };
 

@@ -10,6 +10,8 @@ type Mediabunny = typeof import('mediabunny');
 /** One encoding: samples go into the AAC encoder a second at a time, its packets into the MP4 writer. */
 class Job {
   private at = 0;
+  /** One second of planar samples at a time; the encoder copies each out. */
+  private chunk = new Float32Array(0);
   private constructor(
     private readonly mb: Mediabunny,
     private readonly output: InstanceType<Mediabunny['Output']>,
@@ -39,7 +41,8 @@ class Job {
     const chunk = Math.round(ENCODE_CHUNK_SECONDS * sampleRate);
     for (let at = 0; at < frames; at += chunk) {
       const n = Math.min(chunk, frames - at);
-      const data = new Float32Array(n * channels.length);
+      if (this.chunk.length < chunk * channels.length) this.chunk = new Float32Array(chunk * channels.length);
+      const data = this.chunk.subarray(0, n * channels.length);
       channels.forEach((c, i) => {
         data.set(c.subarray(at, at + n), i * n);
       });
@@ -78,7 +81,10 @@ async function handle(m: EncoderRequest): Promise<void> {
   const j = await job;
   if (m.type === 'piece') {
     await j.add(m.channels);
-    post({ type: 'taken' });
+    post(
+      { type: 'taken', channels: m.channels },
+      m.channels.map((c) => c.buffer),
+    );
   } else {
     const bytes = await j.finish();
     post({ type: 'done', bytes, encoder: j.encoder }, [bytes]);

@@ -52,19 +52,21 @@ export function phraseWav(rate: number, seconds: number, noteSec = 0.45, baseHz 
   return new Blob([pcmWav(rate, samples)], { type: 'audio/wav' });
 }
 
-/** All pieces of a rendered mix joined, per channel. */
-export async function joinPieces(mix: RenderedMix): Promise<Float32Array[]> {
-  const parts: Float32Array[][] = [];
-  for await (const p of mix.pieces()) parts.push(p);
-  return [0, 1].map((c) => {
-    const out = new Float32Array(mix.frames);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p[c]!, at);
-      at += p[c]!.length;
-    }
-    return out;
-  });
+/**
+ * All pieces of a rendered mix joined, per channel. With `recycle`, each piece's arrays are given
+ * back once copied, as the encoder does, so later pieces are written into earlier ones' arrays.
+ */
+export async function joinPieces(mix: RenderedMix, recycle = false): Promise<Float32Array[]> {
+  const out = [0, 1].map(() => new Float32Array(mix.frames));
+  let at = 0;
+  for await (const p of mix.pieces()) {
+    p.forEach((c, i) => {
+      out[i]!.set(c, at);
+    });
+    at += p[0]!.length;
+    if (recycle) mix.recycle?.(p);
+  }
+  return out;
 }
 
 /** RMS of `samples` over [fromSec, toSec). */

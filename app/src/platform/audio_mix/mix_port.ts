@@ -38,7 +38,13 @@ export interface RenderedMix {
   sampleRate: number;
   /** Frames of the whole mix. */
   frames: number;
+  /** The pieces in order; each one's arrays belong to the consumer. */
   pieces(): AsyncIterable<Float32Array[]>;
+  /**
+   * Gives a piece's arrays back once done with them: later pieces may be written into them, so a
+   * long mix makes no new arrays per piece. A consumer that keeps its pieces never calls it.
+   */
+  recycle?(channels: Float32Array[]): void;
 }
 
 /** A mix already in memory, as one piece. */
