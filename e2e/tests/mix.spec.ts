@@ -79,20 +79,11 @@ test.describe('the Web Audio mixer in Chromium', () => {
       const pieces: Float32Array[] = await lab.joinPieces(
         await lab.renderSegmented({ tracks, voiceFile }, settings),
       );
-      // As the encoder takes them: each piece's arrays given back and written again for a later one.
-      const recycled: Float32Array[] = await lab.joinPieces(
-        await lab.renderSegmented({ tracks, voiceFile }, settings),
-        true,
-      );
       let maxDiff = 0;
       let peak = 0;
       for (let c = 0; c < 2; c++) {
         for (let i = 0; i < whole[c]!.length; i++) {
-          maxDiff = Math.max(
-            maxDiff,
-            Math.abs(whole[c]![i]! - pieces[c]![i]!),
-            Math.abs(whole[c]![i]! - recycled[c]![i]!),
-          );
+          maxDiff = Math.max(maxDiff, Math.abs(whole[c]![i]! - pieces[c]![i]!));
           peak = Math.max(peak, Math.abs(whole[c]![i]!));
         }
       }
@@ -102,7 +93,7 @@ test.describe('the Web Audio mixer in Chromium', () => {
       const join = 33 - 0.11;
       const voiceOnly = await lab.renderWhole({ ...tracks, backing: null }, { ...settings, reverb: 'dry' });
       return {
-        lengths: [whole[0]!.length, pieces[0]!.length, recycled[0]!.length],
+        lengths: [whole[0]!.length, pieces[0]!.length],
         seconds: lastSec,
         maxDiff,
         peak,
@@ -114,7 +105,6 @@ test.describe('the Web Audio mixer in Chromium', () => {
     });
     console.log('[mix] pieces against whole', JSON.stringify(out));
     expect(out.lengths[1]).toBe(out.lengths[0]);
-    expect(out.lengths[2]).toBe(out.lengths[0]);
     expect(out.peak).toBeGreaterThan(0.1);
     // Within rounding: well under one step of 16-bit audio.
     expect(out.maxDiff).toBeLessThan(1e-5);

@@ -1,6 +1,6 @@
 // Entry of the browser tests and the bench: the real mixer plus small signal helpers.
 import { pcmWav } from '../sing_engine/wav.ts';
-import { lastEncoder as encoderUsed } from './encoder_client.ts';
+import { lastEncoder as encoderUsed } from './m4a_encoder.ts';
 import { type RenderedMix, wholeMix } from './mix_port.ts';
 import { WebAudioMix } from './web_audio_mix.ts';
 
@@ -52,11 +52,8 @@ export function phraseWav(rate: number, seconds: number, noteSec = 0.45, baseHz 
   return new Blob([pcmWav(rate, samples)], { type: 'audio/wav' });
 }
 
-/**
- * All pieces of a rendered mix joined, per channel. With `recycle`, each piece's arrays are given
- * back once copied, as the encoder does, so later pieces are written into earlier ones' arrays.
- */
-export async function joinPieces(mix: RenderedMix, recycle = false): Promise<Float32Array[]> {
+/** All pieces of a rendered mix joined, per channel. */
+export async function joinPieces(mix: RenderedMix): Promise<Float32Array[]> {
   const out = [0, 1].map(() => new Float32Array(mix.frames));
   let at = 0;
   for await (const p of mix.pieces()) {
@@ -64,7 +61,6 @@ export async function joinPieces(mix: RenderedMix, recycle = false): Promise<Flo
       out[i]!.set(c, at);
     });
     at += p[0]!.length;
-    if (recycle) mix.recycle?.(p);
   }
   return out;
 }

@@ -40,11 +40,8 @@ export interface RenderedMix {
   frames: number;
   /** The pieces in order; each one's arrays belong to the consumer. */
   pieces(): AsyncIterable<Float32Array[]>;
-  /**
-   * Gives a piece's arrays back once done with them: later pieces may be written into them, so a
-   * long mix makes no new arrays per piece. A consumer that keeps its pieces never calls it.
-   */
-  recycle?(channels: Float32Array[]): void;
+  /** Frees a piece's memory at once when the consumer is done with it (its arrays are unusable after). */
+  release?(channels: Float32Array[]): void;
 }
 
 /** A mix already in memory, as one piece. */

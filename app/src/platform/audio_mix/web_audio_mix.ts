@@ -4,9 +4,9 @@ import { frameLoop } from '../frame_loop/index.ts';
 import { DECODE_SAMPLE_RATE, songTracks } from '../sing_engine/sing_context.ts';
 import { PcmWavFile } from '../sing_engine/wav.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
-import { encodeInWorker } from './encoder_client.ts';
 import { ROOMS } from './impulse.ts';
 import { shiftBacking } from './keyed_backing.ts';
+import { encodeM4a } from './m4a_encoder.ts';
 import { Impulses, MixGraph, type MixTracks } from './mix_graph.ts';
 import {
   BACKING_FADE_SECONDS,
@@ -234,34 +234,39 @@ export async function renderSegmented(
     return [out.getChannelData(0).subarray(skip), out.getChannelData(1).subarray(skip)];
   };
   let peak = 0;
-  for (const s of segments) for (const c of await piece(s)) peak = Math.max(peak, peakOf(c));
+  for (const s of segments) {
+    const channels = await piece(s);
+    for (const c of channels) peak = Math.max(peak, peakOf(c));
+    freeNow(channels);
+  }
   const k = peak > PEAK_CEILING ? PEAK_CEILING / peak : 1;
-  // Arrays given back by the consumer, written again for later pieces; each holds a whole step.
-  const spare: Float32Array[][] = [];
-  const longest = Math.max(...segments.map((s) => s.to - s.from));
   return {
     sampleRate: rate,
     frames,
+    release: freeNow,
     async *pieces() {
+      // Each piece is handed out where it was rendered (scaled in place): never copied.
       for (const s of segments) {
-        const rendered = await piece(s);
-        const into = spare.pop() ?? rendered.map(() => new Float32Array(longest));
-        yield rendered.map((c, i) => scaledInto(c, k, into[i]!));
+        const channels = await piece(s);
+        if (k !== 1) for (const c of channels) scale(c, k);
+        yield channels;
       }
-    },
-    recycle(channels) {
-      const whole = channels.map((c) => new Float32Array(c.buffer, 0, c.buffer.byteLength / 4));
-      if (whole.every((c) => c.length >= longest) && spare.length < 2) spare.push(whole);
     },
   };
 }
 
-/** `c` × `k` into the start of `into`: a view of `into` as long as `c`. */
-function scaledInto(c: Float32Array, k: number, into: Float32Array): Float32Array {
-  const out = into.subarray(0, c.length);
-  if (k === 1) out.set(c);
-  else for (let i = 0; i < c.length; i++) out[i] = c[i]! * k;
-  return out;
+/**
+ * Frees a rendered piece's memory now rather than at the next collection. Chromium keeps an
+ * AudioBuffer's channels (10 MB a piece) until it collects the buffer, and a save renders pieces
+ * far faster than that comes round; moving the channels into a message on a closed channel takes
+ * them from the buffer, and the browser frees them at once. The arrays are unusable afterwards.
+ */
+function freeNow(channels: Float32Array[]): void {
+  const buffers = [...new Set(channels.map((c) => c.buffer as ArrayBuffer))];
+  const channel = new MessageChannel();
+  channel.port2.close();
+  channel.port1.postMessage(buffers, buffers);
+  channel.port1.close();
 }
 
 function peakOf(c: Float32Array): number {
@@ -411,7 +416,7 @@ export class WebAudioMix implements AudioMixPort {
   }
 
   encode(mix: RenderedMix, options?: EncodeOptions): Promise<Blob> {
-    return encodeInWorker(mix, options);
+    return encodeM4a(mix, options);
   }
 
   calibrate(signal?: AbortSignal): Promise<CalibrationResult | null> {
