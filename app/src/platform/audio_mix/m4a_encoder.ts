@@ -3,8 +3,12 @@ import type { EncodeOptions, RenderedMix } from './mix_port.ts';
 /** Which encoder did the last job (for figures and logs). */
 export let lastEncoder: 'webcodecs' | 'wasm' | null = null;
 
-/** Seconds of audio handed to the encoder at a time (and the grain of progress reports). */
-const CHUNK_SECONDS = 1;
+/**
+ * Frames handed to the encoder at a time: four AAC frames. The encoder copies each out; small
+ * copies die young and are freed by the next quick collection, where a second at a time (350 KB)
+ * piled up tens of MB between full ones.
+ */
+const SAMPLE_FRAMES = 4096;
 
 const abortError = () => new DOMException('encoding cancelled', 'AbortError');
 
@@ -13,7 +17,7 @@ type Mediabunny = typeof import('mediabunny');
 /**
  * Encodes a mix as AAC-LC in MP4. What costs is off this thread either way: the browser's AAC
  * encoder (WebCodecs, as on Android Chrome) or @mediabunny/aac-encoder, whose WASM runs in a
- * worker of its own. What is left here (a second of samples copied at a time, the MP4 writer) is
+ * worker of its own. What is left here (a few AAC frames of samples copied at a time, the MP4 writer) is
  * light, so each piece is read where it was rendered: no piece is copied whole or moved to another
  * thread, and no worker of ours keeps a heap, and garbage, of its own while saving. The next
  * piece renders while this one encodes.
@@ -37,7 +41,7 @@ export async function encodeM4a(
   try {
     const mb = await until(import('mediabunny'));
     const pieces = mix.pieces()[Symbol.asyncIterator]();
-    const chunk = Math.round(CHUNK_SECONDS * mix.sampleRate);
+    const chunk = SAMPLE_FRAMES;
     let source: InstanceType<Mediabunny['AudioSampleSource']> | null = null;
     let encoder: 'webcodecs' | 'wasm' = 'wasm';
     let data = new Float32Array(0);
@@ -59,7 +63,7 @@ export async function encodeM4a(
         channels.forEach((c, k) => {
           planar.set(c.subarray(i, i + n), k * n);
         });
-        // The sample copies what it is given, so `data` is written again for the next second.
+        // The sample copies what it is given, so `data` is written again for the next one.
         const sample = new mb.AudioSample(
           audioSampleInit(planar, n, channels.length, mix.sampleRate, (at + i) / mix.sampleRate),
         );
@@ -85,7 +89,7 @@ export async function encodeM4a(
 }
 
 /**
- * A second of planar samples for the encoder: as an AudioData where there is one, whose copy lives
+ * A stretch of planar samples for the encoder: as an AudioData where there is one, whose copy lives
  * outside the script heap and is freed when the sample is closed, else as a copy in it.
  */
 function audioSampleInit(
