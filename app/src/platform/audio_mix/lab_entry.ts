@@ -4,6 +4,7 @@ import { lastEncoder as encoderUsed } from './m4a_encoder.ts';
 import { type RenderedMix, wholeMix } from './mix_port.ts';
 import { WebAudioMix } from './web_audio_mix.ts';
 
+export { MixGraph } from './mix_graph.ts';
 export { wholeMix } from './mix_port.ts';
 export { songPositionOfVoice } from './placement.ts';
 export { loadTracks, renderSegmented, renderWhole } from './web_audio_mix.ts';
