@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import { pcmWav } from '../../app/src/platform/sing_engine/wav.ts';
 import { SaveTakeFlow } from '../support/save_take.ts';
@@ -114,6 +115,8 @@ async function writeTake(
 
 interface Figures {
   seconds: number;
+  /** One-minute load average before and after the save (the machine may be shared). */
+  load: [number, number];
   screenMb: number;
   loadedMb: number;
   peakMb: number;
@@ -187,6 +190,7 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     const save = new SaveTakeFlow(app);
     await save.open();
     await save.fillName('基准');
+    const loadBefore = loadavg()[0]!;
     let peakMb = loadedMb;
     const sampler = setInterval(() => {
       peakMb = Math.max(peakMb, rssMb(pids));
@@ -213,6 +217,7 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     const renderedAt = await rendered.catch(() => doneAt);
     return {
       seconds,
+      load: [loadBefore, loadavg()[0]!],
       screenMb,
       loadedMb,
       peakMb,
@@ -231,6 +236,7 @@ runWithServer(async (baseURL) => {
     const f = await benchTake(baseURL, seconds);
     results.push(f);
     console.log(`\n${seconds} s take (song ${seconds + SONG_EXTRA_SECONDS} s), Chromium headless:`);
+    console.log(`  load average ${f.load[0].toFixed(1)} → ${f.load[1].toFixed(1)} on ${cpus().length} cores`);
     console.log(`  try-listen ready (decode of take and backing): ${f.loadS.toFixed(2)} s`);
     console.log(`  first render pass (peak): ${f.renderS.toFixed(2)} s`);
     console.log(

@@ -115,6 +115,40 @@ test.describe('the Web Audio mixer in Chromium', () => {
     expect(out.atJoin).toBeLessThan(out.nearJoin / 5);
   });
 
+  test('a graph that let go of its reverb for a save sounds the same once started again', async ({
+    page,
+  }) => {
+    const out = await page.evaluate(async () => {
+      const lab = await import('/__module/entry.js' as string);
+      const loaded = await lab.loadTracks({
+        voice: lab.wavWithClicks(48_000, 2, [0.3]),
+        backing: null,
+        songStartMs: 0,
+        latencyMs: 0,
+      });
+      const stream = loaded.tracks.voiceStream;
+      const tracks = { ...loaded.tracks, voice: await stream.read(0, stream.frames), voiceStream: undefined };
+      const settings = { voiceGain: 1, backingGain: 1, offsetMs: 0, reverb: 'concert' };
+      const render = async (rested: boolean) => {
+        const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: 88_200, sampleRate: 44_100 });
+        const graph = new lab.MixGraph(ctx, tracks, settings);
+        if (rested) {
+          graph.start(0, 0);
+          graph.rest();
+        }
+        graph.start(0, 0);
+        return (await ctx.startRendering()).getChannelData(0).slice();
+      };
+      const [plain, rested] = [await render(false), await render(true)];
+      let maxDiff = 0;
+      for (let i = 0; i < plain.length; i++) maxDiff = Math.max(maxDiff, Math.abs(plain[i]! - rested[i]!));
+      // The click's reverb tail, well after the click itself.
+      return { tail: lab.rmsOver(rested, 44_100, 0.6, 1.5), maxDiff };
+    });
+    expect(out.tail).toBeGreaterThan(1e-4);
+    expect(out.maxDiff).toBeLessThan(1e-6);
+  });
+
   test('calibration through a microphone that does not hear the speaker answers null; a cancel stops it', async ({
     page,
   }) => {

@@ -12,7 +12,6 @@ export {
   songPositionOfVoice,
   sourceStarts,
 } from './placement.ts';
-export { readPcmWav } from './wav.ts';
 
 let port: AudioMixPort | null = null;
 

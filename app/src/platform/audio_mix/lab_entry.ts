@@ -1,9 +1,10 @@
 // Entry of the browser tests and the bench: the real mixer plus small signal helpers.
 import { pcmWav } from '../sing_engine/wav.ts';
-import { lastEncoder as encoderUsed } from './encoder_client.ts';
+import { lastEncoder as encoderUsed } from './m4a_encoder.ts';
 import { type RenderedMix, wholeMix } from './mix_port.ts';
 import { WebAudioMix } from './web_audio_mix.ts';
 
+export { MixGraph } from './mix_graph.ts';
 export { wholeMix } from './mix_port.ts';
 export { songPositionOfVoice } from './placement.ts';
 export { loadTracks, renderSegmented, renderWhole } from './web_audio_mix.ts';
@@ -54,17 +55,15 @@ export function phraseWav(rate: number, seconds: number, noteSec = 0.45, baseHz 
 
 /** All pieces of a rendered mix joined, per channel. */
 export async function joinPieces(mix: RenderedMix): Promise<Float32Array[]> {
-  const parts: Float32Array[][] = [];
-  for await (const p of mix.pieces()) parts.push(p);
-  return [0, 1].map((c) => {
-    const out = new Float32Array(mix.frames);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p[c]!, at);
-      at += p[c]!.length;
-    }
-    return out;
-  });
+  const out = [0, 1].map(() => new Float32Array(mix.frames));
+  let at = 0;
+  for await (const p of mix.pieces()) {
+    p.forEach((c, i) => {
+      out[i]!.set(c, at);
+    });
+    at += p[0]!.length;
+  }
+  return out;
 }
 
 /** RMS of `samples` over [fromSec, toSec). */

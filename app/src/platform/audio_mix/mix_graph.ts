@@ -39,24 +39,41 @@ function follow(param: AudioParam, points: readonly EnvelopePoint[], when: numbe
   for (const p of points) if (p.t > mixSec) param.linearRampToValueAtTime(p.v, when + p.t - mixSec);
 }
 
-const irCache = new WeakMap<BaseAudioContext, Map<ReverbPreset, AudioBuffer>>();
+/**
+ * Impulse responses by preset at one rate. A graph makes its own unless given one: the pieces of
+ * a render share one, so each piece does not compute and hold the same response again.
+ */
+export class Impulses {
+  private readonly byPreset = new Map<ReverbPreset, AudioBuffer>();
 
-function irBuffer(ctx: BaseAudioContext, preset: Exclude<ReverbPreset, 'dry'>): AudioBuffer {
-  let byPreset = irCache.get(ctx);
-  if (!byPreset) {
-    byPreset = new Map();
-    irCache.set(ctx, byPreset);
+  constructor(private readonly sampleRate: number) {}
+
+  get(preset: Exclude<ReverbPreset, 'dry'>): AudioBuffer {
+    let buffer = this.byPreset.get(preset);
+    if (!buffer) {
+      const channels = impulseResponse(ROOMS[preset], this.sampleRate);
+      buffer = new AudioBuffer({
+        numberOfChannels: 2,
+        length: channels[0]!.length,
+        sampleRate: this.sampleRate,
+      });
+      channels.forEach((c, i) => {
+        buffer!.copyToChannel(c as Float32Array<ArrayBuffer>, i);
+      });
+      this.byPreset.set(preset, buffer);
+    }
+    return buffer;
   }
-  let buffer = byPreset.get(preset);
-  if (!buffer) {
-    const channels = impulseResponse(ROOMS[preset], ctx.sampleRate);
-    buffer = ctx.createBuffer(2, channels[0]!.length, ctx.sampleRate);
-    channels.forEach((c, i) => {
-      buffer!.copyToChannel(c as Float32Array<ArrayBuffer>, i);
-    });
-    byPreset.set(preset, buffer);
-  }
-  return buffer;
+}
+
+/**
+ * Lets go of a convolver's response at once. Chromium keeps tens of MB of transforms per
+ * convolver (about 25 MB for the longest room) until its context is collected, and nothing tells
+ * the collector they are there.
+ */
+function freeConvolver(convolver: ConvolverNode): void {
+  convolver.disconnect();
+  convolver.buffer = null;
 }
 
 /**
@@ -75,6 +92,8 @@ export class MixGraph {
   private readonly voiceEdge: GainNode;
   private readonly backingEdge: GainNode;
   private reverb: { preset: ReverbPreset; convolver: ConvolverNode | null; wet: GainNode } | null = null;
+  /** True while the reverb's response is let go (`rest`); the next start sets it again. */
+  private resting = false;
   private voiceSource: VoicePlayback | null = null;
   private readonly chunks = new ChunkCache();
   private backingSource: AudioBufferSourceNode | null = null;
@@ -84,6 +103,7 @@ export class MixGraph {
     private readonly ctx: BaseAudioContext,
     private readonly tracks: MixTracks,
     settings: MixSettings,
+    private readonly impulses = new Impulses(ctx.sampleRate),
   ) {
     this.master = ctx.createGain();
     this.master.connect(ctx.destination);
@@ -104,6 +124,11 @@ export class MixGraph {
   /** Starts both sources at context time `when`, playing the mix from `mixSec`. */
   start(when: number, mixSec: number): void {
     this.stop();
+    const { reverb } = this;
+    if (this.resting && reverb?.convolver && reverb.preset !== 'dry') {
+      reverb.convolver.buffer = this.impulses.get(reverb.preset);
+    }
+    this.resting = false;
     const at = sourceStarts(this.alignment(), mixSec * 1000);
     const { backing, backingFadeSec, duration } = this.tracks;
     if (backing && at.backingAt < backing.duration) {
@@ -164,9 +189,18 @@ export class MixGraph {
     }
   }
 
+  /** While stopped, lets go of the reverb's memory (a save renders meanwhile); a start sets it again. */
+  rest(): void {
+    this.stop();
+    if (this.reverb?.convolver) this.reverb.convolver.buffer = null;
+    this.resting = true;
+  }
+
   dispose(): void {
     this.stop();
     this.master.disconnect();
+    if (this.reverb?.convolver) freeConvolver(this.reverb.convolver);
+    this.reverb = null;
   }
 
   private alignment(): Alignment {
@@ -195,7 +229,7 @@ export class MixGraph {
       setTimeout(() => {
         if (drop.convolver) {
           this.voiceGain.disconnect(drop.convolver);
-          drop.convolver.disconnect();
+          freeConvolver(drop.convolver);
         }
         drop.wet.disconnect();
       }, 300);
@@ -206,7 +240,8 @@ export class MixGraph {
     }
     const convolver = this.ctx.createConvolver();
     convolver.normalize = false;
-    convolver.buffer = irBuffer(this.ctx, preset);
+    convolver.buffer = this.impulses.get(preset);
+    this.resting = false;
     const wet = this.ctx.createGain();
     wet.gain.value = ROOMS[preset].wet;
     this.voiceGain.connect(convolver);

@@ -38,7 +38,10 @@ export interface RenderedMix {
   sampleRate: number;
   /** Frames of the whole mix. */
   frames: number;
+  /** The pieces in order; each one's arrays belong to the consumer. */
   pieces(): AsyncIterable<Float32Array[]>;
+  /** Frees a piece's memory at once when the consumer is done with it (its arrays are unusable after). */
+  release?(channels: Float32Array[]): void;
 }
 
 /** A mix already in memory, as one piece. */

@@ -3,12 +3,13 @@ import { frameLoop } from '../frame_loop/index.ts';
 import { DECODE_SAMPLE_RATE, decodeAudio } from '../sing_engine/decode.ts';
 import { songTracks } from '../sing_engine/sing_context.ts';
 import { START_LEAD_SECONDS } from '../sing_engine/song_clock.ts';
+import { PcmWavFile } from '../sing_engine/wav.ts';
 import { fetchBytes } from '../sing_engine/web_audio_player.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
-import { encodeInWorker } from './encoder_client.ts';
 import { ROOMS } from './impulse.ts';
 import { shiftBacking } from './keyed_backing.ts';
-import { MixGraph, type MixTracks } from './mix_graph.ts';
+import { encodeM4a } from './m4a_encoder.ts';
+import { Impulses, MixGraph, type MixTracks } from './mix_graph.ts';
 import {
   BACKING_FADE_SECONDS,
   type MixSegment,
@@ -26,7 +27,6 @@ import type {
   RenderedMix,
 } from './mix_port.ts';
 import type { VoiceReader } from './voice_playback.ts';
-import { pcmFrames, pcmWavLayout } from './wav.ts';
 
 /** The rendered mix's rate. */
 export const RENDER_RATE = 44_100;
@@ -42,63 +42,33 @@ function backingOf(source: string | Blob): Promise<AudioBuffer> {
   return source.arrayBuffer().then((bytes) => decodeAudio(bytes, DECODE_SAMPLE_RATE));
 }
 
-/** The dry voice on disk: a 16-bit PCM WAV read a stretch at a time while rendering. */
-export interface VoiceFile {
-  blob: Blob;
-  dataOffset: number;
-  channels: number;
-  sampleRate: number;
-  frames: number;
-}
-
-/** Bytes enough to reach a WAV's data chunk behind any chunks a writer puts first. */
-const WAV_HEAD_BYTES = 4096;
-
-async function voiceFileOf(input: MixInput): Promise<VoiceFile | null> {
-  const blob = input.voice;
-  const layout = pcmWavLayout(
-    await blob.slice(0, WAV_HEAD_BYTES).arrayBuffer(),
-    input.voiceFrames,
-    blob.size,
-  );
-  return layout && { blob, ...layout };
-}
-
-/** Frames [from, to) of the voice file as a buffer (at least one frame). */
-async function voiceStretch(file: VoiceFile, from: number, to: number): Promise<AudioBuffer> {
-  const a = Math.max(0, Math.min(file.frames, from));
-  const b = Math.max(a, Math.min(file.frames, to));
-  const stride = 2 * file.channels;
-  const bytes = await file.blob
-    .slice(file.dataOffset + a * stride, file.dataOffset + b * stride)
-    .arrayBuffer();
-  const buffer = new AudioBuffer({ length: Math.max(1, b - a), sampleRate: file.sampleRate });
-  if (b > a)
-    buffer.copyToChannel(
-      pcmFrames(new DataView(bytes), file.channels, 0, b - a) as Float32Array<ArrayBuffer>,
-      0,
-    );
+/** Frames [from, to) of the voice file as a buffer of its own (at least one frame). */
+async function voiceStretch(file: PcmWavFile, from: number, to: number): Promise<AudioBuffer> {
+  const buffer = new AudioBuffer({ length: Math.max(1, to - from), sampleRate: file.sampleRate });
+  await file.read(from, buffer.getChannelData(0));
   return buffer;
 }
 
 /** Frames of the voice file read at a time where it is read through (its level). */
 const READ_THROUGH_FRAMES = 480_000;
 
-/** The voice's RMS level, read through the file a stretch at a time. */
-async function fileRms(file: VoiceFile): Promise<number> {
+/** The voice's RMS level, read through the file a stretch at a time into one buffer. */
+async function fileRms(file: PcmWavFile): Promise<number> {
+  const data = new Float32Array(Math.min(READ_THROUGH_FRAMES, file.frames));
   let sum = 0;
   let n = 0;
-  for (let at = 0; at < file.frames; at += READ_THROUGH_FRAMES) {
-    const data = (await voiceStretch(file, at, at + READ_THROUGH_FRAMES)).getChannelData(0);
-    const r = rms(data, 0, data.length);
-    const count = Math.ceil(data.length / 4);
-    sum += r * r * count;
-    n += count;
+  for (let at = 0; at < file.frames; at += data.length) {
+    const count = Math.min(data.length, file.frames - at);
+    await file.read(at, data);
+    const r = rms(data, 0, count);
+    const weight = Math.ceil(count / 4);
+    sum += r * r * weight;
+    n += weight;
   }
   return n ? Math.sqrt(sum / n) : 0;
 }
 
-const readerOf = (file: VoiceFile): VoiceReader => ({
+const readerOf = (file: PcmWavFile): VoiceReader => ({
   sampleRate: file.sampleRate,
   frames: file.frames,
   read: (from, to) => voiceStretch(file, from, to),
@@ -135,12 +105,12 @@ export function voiceTrim(
 /** What a render reads: the tracks, and the voice's file when it is a WAV (read in stretches). */
 export interface MixSource {
   tracks: MixTracks;
-  voiceFile: VoiceFile | null;
+  voiceFile: PcmWavFile | null;
 }
 
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
 export async function loadTracks(input: MixInput): Promise<MixSource & { backingError: unknown }> {
-  const voiceFile = await voiceFileOf(input);
+  const voiceFile = await PcmWavFile.open(input.voice, input.voiceFrames);
   // A WAV take is never whole in memory: it plays and renders from its file a stretch at a time.
   const voice = voiceFile
     ? new AudioBuffer({ length: 1, sampleRate: voiceFile.sampleRate })
@@ -186,13 +156,24 @@ export function mixFrames(tracks: MixTracks, settings: MixSettings, rate: number
   return Math.max(1, Math.ceil((tracks.duration + tail) * rate));
 }
 
-/** Renders output frames [from, to) of the mix, from `renderFrom` on so what rings into `from` is whole. */
+/** What the pieces of one render share: the reverb's responses and one buffer for the voice. */
+interface PieceWorkspace {
+  impulses: Impulses;
+  voice: AudioBuffer | null;
+}
+
+/**
+ * Renders output frames [from, to) of the mix, from `renderFrom` on so what rings into `from` is
+ * whole. The voice's stretch is read into the workspace's buffer, which the piece before has done
+ * with (pieces render one after another).
+ */
 async function renderStretch(
   source: MixSource,
   settings: MixSettings,
   rate: number,
   renderFrom: number,
   to: number,
+  work: PieceWorkspace,
 ): Promise<AudioBuffer> {
   const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: to - renderFrom, sampleRate: rate });
   const mixSec = renderFrom / rate;
@@ -204,12 +185,20 @@ async function renderStretch(
     const offsetSec = (alignment.latencyMs + settings.offsetMs) / 1000;
     const first = Math.max(0, Math.floor((mixSec + offsetSec) * file.sampleRate) - 4);
     const last = Math.ceil((to / rate + offsetSec) * file.sampleRate) + 4;
-    const voice = await voiceStretch(file, first, last);
-    tracks = { ...tracks, voice, voiceStream: undefined, voiceFrom: first / file.sampleRate };
+    // Sized for the longest piece; what it holds past `last` is never reached in this one.
+    if (!work.voice || work.voice.length < last - first) {
+      work.voice = new AudioBuffer({ length: Math.max(1, last - first), sampleRate: file.sampleRate });
+    }
+    await file.read(first, work.voice.getChannelData(0));
+    tracks = { ...tracks, voice: work.voice, voiceStream: undefined, voiceFrom: first / file.sampleRate };
   }
-  const graph = new MixGraph(ctx, tracks, settings);
+  const graph = new MixGraph(ctx, tracks, settings, work.impulses);
   graph.start(0, mixSec);
-  return ctx.startRendering();
+  try {
+    return await ctx.startRendering();
+  } finally {
+    graph.dispose();
+  }
 }
 
 /**
@@ -232,25 +221,46 @@ export async function renderSegmented(
     backing?.sampleRate ?? rate,
   ]);
   const segments = planSegments(frames, rate, ringSeconds(settings.reverb) + 0.05, segmentSeconds, grain);
+  const work: PieceWorkspace = { impulses: new Impulses(rate), voice: null };
   const piece = async (s: MixSegment) => {
-    const out = await renderStretch(source, settings, rate, s.renderFrom, s.to);
+    const out = await renderStretch(source, settings, rate, s.renderFrom, s.to, work);
     const skip = s.from - s.renderFrom;
     return [out.getChannelData(0).subarray(skip), out.getChannelData(1).subarray(skip)];
   };
   let peak = 0;
-  for (const s of segments) for (const c of await piece(s)) peak = Math.max(peak, peakOf(c));
+  for (const s of segments) {
+    const channels = await piece(s);
+    for (const c of channels) peak = Math.max(peak, peakOf(c));
+    freeNow(channels);
+  }
   const k = peak > PEAK_CEILING ? PEAK_CEILING / peak : 1;
   return {
     sampleRate: rate,
     frames,
+    release: freeNow,
     async *pieces() {
+      // Each piece is handed out where it was rendered (scaled in place): never copied.
       for (const s of segments) {
-        const channels = (await piece(s)).map((c) => c.slice());
+        const channels = await piece(s);
         if (k !== 1) for (const c of channels) scale(c, k);
         yield channels;
       }
     },
   };
+}
+
+/**
+ * Frees a rendered piece's memory now rather than at the next collection. Chromium keeps an
+ * AudioBuffer's channels (10 MB a piece) until it collects the buffer, and a save renders pieces
+ * far faster than that comes round; moving the channels into a message on a closed channel takes
+ * them from the buffer, and the browser frees them at once. The arrays are unusable afterwards.
+ */
+function freeNow(channels: Float32Array[]): void {
+  const buffers = [...new Set(channels.map((c) => c.buffer as ArrayBuffer))];
+  const channel = new MessageChannel();
+  channel.port2.close();
+  channel.port1.postMessage(buffers, buffers);
+  channel.port1.close();
 }
 
 function peakOf(c: Float32Array): number {
@@ -365,6 +375,9 @@ class WebAudioLiveMix implements LiveMix {
   }
 
   render(settings: MixSettings): Promise<RenderedMix> {
+    // Paused for the save: its reverb's memory is let go meanwhile and set again at the next play.
+    this.pause();
+    this.graph.rest();
     return renderSegmented(this.source, settings);
   }
 
@@ -397,7 +410,7 @@ export class WebAudioMix implements AudioMixPort {
   }
 
   encode(mix: RenderedMix, options?: EncodeOptions): Promise<Blob> {
-    return encodeInWorker(mix, options);
+    return encodeM4a(mix, options);
   }
 
   calibrate(signal?: AbortSignal): Promise<CalibrationResult | null> {
