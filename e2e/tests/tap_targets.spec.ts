@@ -89,7 +89,14 @@ for (const viewport of [
       const consent = new ConsentWalk(app);
       await expect(consent.dialog).toBeVisible();
       await check('the consent dialog');
-      await consent.agreeToHome();
+      await consent.agree();
+      // The splash ad follows the consent; measured while it is up (it ends by itself).
+      const splashAd = page.getByRole('dialog', { name: '开屏广告' });
+      await expect(splashAd).toBeVisible();
+      const onSplash = await smallTapTargets(page, '[role="dialog"][aria-label="开屏广告"]');
+      if (onSplash.length > 0) small['the splash ad'] = onSplash;
+      await app.expectStack(['/main']);
+      await expect(page.getByTestId('network-song-cell').first()).toBeVisible({ timeout: 15_000 });
       await check('the song catalogue (home)');
 
       // Song search: empty, results, history.

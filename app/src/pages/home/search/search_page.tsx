@@ -111,10 +111,10 @@ function _historyZone(logic: SearchLogic) {
           <LoadAssetImage name="home/icon_clean" width={w(16)} height={w(16)} fit="contain" />
         </button>
       </div>
-      {/* Rows far enough apart that each chip's 44 px tall tap area stays its own. */}
+      {/* Rows far enough apart that each chip's 44 px tall tap area stays its own (2 px spare). */}
       <div
         class="search-chips"
-        style={{ marginTop: h(16), columnGap: w(10), rowGap: `max(${w(10)}, 44px - ${w(30)})` }}
+        style={{ marginTop: h(16), columnGap: w(10), rowGap: `max(${w(10)}, 46px - ${w(30)})` }}
       >
         {history.map((text, i) => (
           <button

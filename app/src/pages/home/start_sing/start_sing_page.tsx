@@ -32,7 +32,7 @@ export function StartSingPage() {
         )}
       </div>
       {/* Room enough that the switch's tap areas and the progress bar's do not overlap. */}
-      <div style={{ height: `max(${h(18)}, 24px)` }} />
+      <div style={{ height: `max(${h(18)}, 24px)`, flexShrink: 0 }} />
       {_playProgressZone(logic)}
       {_buttonZone(logic)}
       {_bottomGap()}
