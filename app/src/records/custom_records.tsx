@@ -46,9 +46,8 @@ export function CustomRecords({ projectId, appClient, textStyle, onLinkTap, clie
           key={i}
           data-testid="record-row"
           role={row.hasLink ? 'link' : undefined}
-          onClick={() => {
-            if (row.hasLink) onLinkTap(row.link!);
-          }}
+          class={row.hasLink ? 'hit-area' : undefined}
+          onClick={row.hasLink ? () => onLinkTap(row.link!) : undefined}
           style={{
             marginTop: i === 0 ? 0 : h(6),
             cursor: row.hasLink ? 'pointer' : 'default',

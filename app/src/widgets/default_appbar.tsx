@@ -64,6 +64,7 @@ export function DefaultAppbar({
       <button
         type="button"
         aria-label="返回"
+        class="hit-area"
         data-testid="appbar-back"
         onClick={() => (onBack ? onBack() : Nav.back())}
         style={{

@@ -156,6 +156,7 @@ export function DialogButtons({
     <div style={{ display: 'flex', justifyContent: 'center', gap: w(12) }}>
       <button
         type="button"
+        class="hit-area"
         data-testid={cancelTestId}
         style={{ ...button, background: '#F4F4F4', color: '#999999', fontWeight: 500 }}
         onClick={onCancel}
@@ -164,6 +165,7 @@ export function DialogButtons({
       </button>
       <button
         type="button"
+        class="hit-area"
         data-testid={confirmTestId}
         style={{ ...button, background: '#23A7FF', color: '#ffffff', fontWeight: 600 }}
         onClick={onConfirm}

@@ -40,7 +40,7 @@ export function MyButton(props: MyButtonProps) {
   return (
     <button
       type="button"
-      class={['my-button', props.class].filter(Boolean).join(' ')}
+      class={['my-button hit-area', props.class].filter(Boolean).join(' ')}
       data-testid={props.testId}
       disabled={props.disabled}
       onClick={() => props.onTap?.()}

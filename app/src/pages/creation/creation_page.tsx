@@ -130,7 +130,7 @@ function AlbumTile({ logic, album }: { logic: CreationLogic; album: AlbumItem })
       </span>
       <button
         type="button"
-        class="creation-album-edit"
+        class="creation-album-edit hit-area"
         aria-label="编辑专辑"
         data-testid="album-edit"
         onClick={(e) => {

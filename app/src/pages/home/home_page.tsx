@@ -30,7 +30,7 @@ function _searchZone() {
   return (
     <button
       type="button"
-      class="home-search"
+      class="home-search hit-area"
       style={{ height: h(36), borderRadius: h(18), padding: `0 ${w(14)}`, gap: w(8), fontSize: sp(14) }}
       onClick={() => void Nav.push(Routes.search)}
     >

@@ -17,7 +17,7 @@ export function LoginPage() {
         <button
           type="button"
           aria-label="返回"
-          class="login-back"
+          class="login-back hit-area"
           onClick={() => Nav.back()}
           style={{ width: w(24), height: w(24) }}
         >
@@ -72,20 +72,18 @@ function _loginZone(logic: LoginLogic) {
 function _agreeZone(logic: LoginLogic) {
   const agreed = logic.isAgree.value;
   return (
+    // The whole row ticks the box, so the row is the checkbox.
     <div
-      class="login-agree"
+      class="login-agree hit-area"
+      role="checkbox"
+      aria-checked={agreed}
+      aria-label="同意服务协议和隐私政策"
       style={{ marginBottom: h(50), fontSize: sp(12), gap: w(6) }}
       onClick={() => {
         logic.isAgree.value = !agreed;
       }}
     >
-      <span
-        role="checkbox"
-        aria-checked={agreed}
-        aria-label="同意服务协议和隐私政策"
-        data-testid="login-agree"
-        style={{ display: 'flex', flexShrink: 0 }}
-      >
+      <span data-testid="login-agree" style={{ display: 'flex', flexShrink: 0 }}>
         <LoadAssetImage
           name={agreed ? 'login/icon_check_active' : 'login/icon_check_default'}
           width={w(18)}

@@ -114,7 +114,8 @@ function _entryZone(logic: MineLogic) {
           <button
             type="button"
             class="mine-entry"
-            style={{ height: h(48), padding: `0 ${w(16)}` }}
+            // Rows at least 44 px tall, so each stays a finger-sized target on a short screen.
+            style={{ height: `max(${h(48)}, 44px)`, padding: `0 ${w(16)}` }}
             onClick={() => entry.onTap(logic)}
           >
             <LoadAssetImage name={entry.icon} width={w(20)} height={w(20)} fit="contain" />

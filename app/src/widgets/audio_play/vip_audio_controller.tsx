@@ -114,10 +114,18 @@ export function VipAudioController(props: VipAudioControllerProps) {
         role="button"
         class="hit-area"
         tabIndex={-1}
-        style={{ background: 'transparent', textAlign: 'center', whiteSpace: 'nowrap', ...textStyle }}
+        // Its tap area reaches over the track's edge; above the track's, so it stays 44 wide.
+        style={{
+          background: 'transparent',
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          zIndex: 1,
+          ...textStyle,
+        }}
       />
       <div
         data-testid="vip-track-area"
+        class="hit-area"
         aria-disabled={!enabled}
         style={{ position: 'relative', flex: 1, alignSelf: 'stretch', touchAction: 'pan-y' }}
         onPointerDown={onPointerDown}

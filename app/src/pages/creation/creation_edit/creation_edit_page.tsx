@@ -29,6 +29,7 @@ export function CreationEditPage() {
         <>
           <button
             type="button"
+            class="hit-area"
             data-testid="edit-delete"
             style={{ ...action, color: '#FF4D4F' }}
             onClick={() => void logic.delete()}
@@ -37,6 +38,7 @@ export function CreationEditPage() {
           </button>
           <button
             type="button"
+            class="hit-area"
             data-testid="edit-select-all"
             style={{ ...action, color: '#333333' }}
             onClick={() => logic.handleAllSelect()}

@@ -23,7 +23,7 @@ export function CreationPlayPage() {
       <header class="creation-play-bar">
         <button
           type="button"
-          class="creation-play-back"
+          class="creation-play-back hit-area"
           aria-label="返回"
           data-testid="appbar-back"
           style={{ padding: `0 ${w(8)} 0 ${w(12)}` }}
@@ -136,7 +136,7 @@ function ControlButton(props: {
   return (
     <button
       type="button"
-      class="creation-play-control"
+      class="creation-play-control hit-area"
       aria-label={props.label}
       data-testid={props.testId}
       data-icon={props.icon}

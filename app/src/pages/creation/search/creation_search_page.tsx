@@ -31,7 +31,7 @@ function _searchZone(logic: CreationSearchLogic) {
     <div class="creation-search-row" style={{ marginTop: h(12), padding: `0 ${w(16)} 0 ${w(4)}`, gap: w(8) }}>
       <button
         type="button"
-        class="creation-search-back"
+        class="creation-search-back hit-area"
         aria-label="返回"
         data-testid="appbar-back"
         style={{ width: w(36), height: w(36) }}
@@ -74,7 +74,7 @@ function _searchZone(logic: CreationSearchLogic) {
       </form>
       <button
         type="button"
-        class="creation-search-submit"
+        class="creation-search-submit hit-area"
         data-testid="creation-search-submit"
         style={{ height: w(36), padding: `0 ${w(14)}`, borderRadius: w(18), fontSize: sp(14) }}
         onClick={submit}

@@ -53,7 +53,7 @@ function _playRowZone(logic: UserAlbumLogic) {
     <div class="user-album-row" style={{ padding: `${h(10)} ${w(16)} ${h(14)}` }}>
       <button
         type="button"
-        class="user-album-play-all"
+        class="user-album-play-all hit-area"
         data-testid="album-play-all"
         style={{ gap: w(6), fontSize: sp(15) }}
         onClick={() => logic.playAll()}
@@ -63,7 +63,7 @@ function _playRowZone(logic: UserAlbumLogic) {
       </button>
       <button
         type="button"
-        class="user-album-add"
+        class="user-album-add hit-area"
         data-testid="album-add-works"
         style={{ height: w(32), padding: `0 ${w(16)}`, borderRadius: w(16), fontSize: sp(14) }}
         onClick={() => logic.openAddCreation()}

@@ -60,7 +60,7 @@ export function RenameDialog({
         trailing={
           <button
             type="button"
-            class="name-dialog-delete"
+            class="name-dialog-delete hit-area"
             aria-label={`删除${typeName}`}
             data-testid="rename-delete"
             onClick={() => {

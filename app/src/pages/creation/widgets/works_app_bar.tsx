@@ -33,7 +33,7 @@ export function BackButton() {
   return (
     <button
       type="button"
-      class="works-bar-button"
+      class="works-bar-button hit-area"
       aria-label="返回"
       data-testid="appbar-back"
       style={{ paddingLeft: w(12) }}
@@ -59,7 +59,7 @@ export function BarTextButton({
   return (
     <button
       type="button"
-      class="works-bar-button"
+      class="works-bar-button hit-area"
       data-testid={testId}
       style={{ fontSize: sp(15), color, padding: `0 ${w(16)}` }}
       onClick={onTap}

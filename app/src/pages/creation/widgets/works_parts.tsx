@@ -31,7 +31,7 @@ export function WorksSearchBox({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
-      class="works-search-box"
+      class="works-search-box hit-area"
       data-testid="works-search-entry"
       style={{
         height: w(36),

@@ -120,7 +120,7 @@ function GradientButton({
   return (
     <button
       type="button"
-      class="catalogue-gradient-button"
+      class="catalogue-gradient-button hit-area"
       data-testid={testId}
       style={{ width: w(259), height: w(44), borderRadius: w(22), fontSize: sp(16), gap: w(6) }}
       onClick={onTap}

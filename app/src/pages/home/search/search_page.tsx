@@ -94,7 +94,12 @@ function SearchRow({ logic }: { logic: SearchLogic }) {
 function _historyZone(logic: SearchLogic) {
   const history = logic.historyList.value;
   return (
-    <div style={{ padding: `0 ${w(16)}`, overflowY: 'auto', minHeight: 0 }} data-testid="search-history">
+    // Drawn where it was, but the scroller reaches 14 px past its first and last rows so it does
+    // not clip their tap areas.
+    <div
+      style={{ padding: `14px ${w(16)}`, marginTop: '-14px', overflowY: 'auto', minHeight: 0 }}
+      data-testid="search-history"
+    >
       <div class="search-history-head" style={{ fontSize: sp(15) }}>
         <span>搜索历史</span>
         <button
@@ -106,7 +111,11 @@ function _historyZone(logic: SearchLogic) {
           <LoadAssetImage name="home/icon_clean" width={w(16)} height={w(16)} fit="contain" />
         </button>
       </div>
-      <div class="search-chips" style={{ marginTop: h(16), gap: w(10) }}>
+      {/* Rows far enough apart that each chip's 44 px tall tap area stays its own (2 px spare). */}
+      <div
+        class="search-chips"
+        style={{ marginTop: h(16), columnGap: w(10), rowGap: `max(${w(10)}, 46px - ${w(30)})` }}
+      >
         {history.map((text, i) => (
           <button
             // Entries are unique, so the text identifies a chip.
@@ -123,7 +132,7 @@ function _historyZone(logic: SearchLogic) {
             }}
             onClick={() => void logic.clickSearchHistory(i)}
           >
-            {text}
+            <span class="search-chip-text">{text}</span>
           </button>
         ))}
       </div>

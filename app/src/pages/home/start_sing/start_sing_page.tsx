@@ -31,7 +31,8 @@ export function StartSingPage() {
           <TrackSwitch mainAudible={logic.isMainTrackAudible.value} onToggle={() => logic.toggleTrack()} />
         )}
       </div>
-      <div style={{ height: h(18) }} />
+      {/* Room enough that the switch's tap areas and the progress bar's do not overlap. */}
+      <div style={{ height: `max(${h(18)}, 24px)`, flexShrink: 0 }} />
       {_playProgressZone(logic)}
       {_buttonZone(logic)}
       {_bottomGap()}

@@ -13,7 +13,9 @@ function AgreementLink({ text, url, beforeOpen }: { text: string; url: () => str
     <a
       role="link"
       tabIndex={0}
-      style={{ color: mColorBlue, cursor: 'pointer' }}
+      // Above the row's own widened tap area, which would otherwise take the link's taps.
+      class="hit-area"
+      style={{ color: mColorBlue, cursor: 'pointer', zIndex: 1 }}
       onClick={(e) => {
         // The link sits inside a tappable row (the tick box's); it must not tick the box too.
         e.stopPropagation();

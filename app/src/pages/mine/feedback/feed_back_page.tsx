@@ -87,7 +87,7 @@ function _contactZone(logic: FeedBackLogic) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') blur();
           }}
-          style={{ fontSize: sp(14), height: h(48) }}
+          style={{ fontSize: sp(14), height: `max(${h(48)}, 44px)` }}
         />
       </div>
     </>

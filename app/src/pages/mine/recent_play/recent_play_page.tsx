@@ -24,6 +24,7 @@ export function RecentPlayPage() {
           <button
             type="button"
             aria-label="编辑"
+            class="hit-area"
             data-testid="recent-play-edit"
             onClick={() => void Nav.push(Routes.editRecentPlay, logic.recentList.value)}
             style={{ border: 'none', background: 'transparent', padding: w(4), display: 'flex' }}

@@ -27,6 +27,7 @@ export function ClientServiceDialog({ onSave }: ClientServiceDialogProps) {
       <button
         type="button"
         aria-label="关闭"
+        class="hit-area"
         data-testid="client-service-close"
         onClick={() => Nav.closeDialog()}
         style={{

@@ -100,7 +100,7 @@ export function CustomPrivacyDialog({ onResult, close }: CustomPrivacyDialogProp
         <span class="privacy-grey">查看完整版</span>
         <button
           type="button"
-          class="privacy-link"
+          class="privacy-link hit-area"
           onClick={() => openAgreement(GlobalConfig.config.serviceUrl)}
         >
           《服务协议》
@@ -108,7 +108,7 @@ export function CustomPrivacyDialog({ onResult, close }: CustomPrivacyDialogProp
         <span class="privacy-grey">及</span>
         <button
           type="button"
-          class="privacy-link"
+          class="privacy-link hit-area"
           onClick={() => openAgreement(GlobalConfig.config.policyUrl)}
         >
           《隐私协议》

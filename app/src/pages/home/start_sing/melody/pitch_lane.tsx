@@ -6,8 +6,6 @@ import { noteIndexAt } from './melody_notes.ts';
 import type { PitchCue, PitchLaneController } from './pitch_lane_controller.ts';
 import './pitch_lane.css';
 
-/** How long a line grade stays over the lane, ms of song time. */
-export const GRADE_SHOWN_MS = 1500;
 /** The lane's height in design units: at least 120 px on a 390-wide phone. */
 const LANE_HEIGHT = 118;
 /** Where the now line stands across the lane. */
@@ -56,8 +54,7 @@ export function PitchLane({ lane, positionMs }: PitchLaneProps) {
         drawn = state;
         draw(canvas, g, lane, now, size);
       }
-      const shown = lane.grade.peek();
-      const visible = shown !== null && now >= shown.atMs && now - shown.atMs < GRADE_SHOWN_MS;
+      const visible = lane.shownGrade(now) !== null;
       const el = gradeRef.current;
       if (el && el.dataset.visible !== String(visible)) el.dataset.visible = String(visible);
       showCue(cueRef.current, lane.cue(now));

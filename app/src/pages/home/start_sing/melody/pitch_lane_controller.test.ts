@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePitchDetector } from '../../../../platform/pitch/fake_pitch_detector.ts';
 import { foldNear, laneRange } from './lane_geometry.ts';
 import type { MelodyNote } from './melody_notes.ts';
-import { type LaneVoiceInput, PitchLaneController } from './pitch_lane_controller.ts';
+import { GRADE_SHOWN_MS, type LaneVoiceInput, PitchLaneController } from './pitch_lane_controller.ts';
 
 const NOTES: MelodyNote[] = [
   { start: 1000, length: 500, midi: 69 },
@@ -91,6 +91,25 @@ describe('the pitch lane controller', () => {
     expect(lane.grade.value!.atMs).toBeCloseTo(2295, 6);
     lane.reset();
     expect([lane.grade.value, lane.score(), lane.trace.length]).toEqual([null, undefined, 0]);
+  });
+
+  it('shows a line grade for a moment after it is given, never before it nor after a reset', async () => {
+    const { lane, sing } = await attached();
+    sing(1000, 2300, 300);
+    expect(lane.grade.value).toMatchObject({ grade: 'Miss' });
+    const at = lane.grade.value!.atMs;
+    expect(
+      [at - 1, at, at + GRADE_SHOWN_MS - 1, at + GRADE_SHOWN_MS].map(
+        (ms) => lane.shownGrade(ms)?.grade ?? null,
+      ),
+    ).toEqual([null, 'Miss', 'Miss', null]);
+    // A new take: nothing of the last one stays over the lane, wherever the song stands.
+    lane.reset();
+    expect(lane.shownGrade(at)).toBeNull();
+    // A take sung again from the start without a reset starts over as its first reading comes.
+    sing(1000, 2300, 300);
+    sing(1000, 1010, A4);
+    expect([lane.grade.value, lane.shownGrade(lane.lastMs)]).toEqual([null, null]);
   });
 
   it('lights the note being hit while the reading is fresh', async () => {

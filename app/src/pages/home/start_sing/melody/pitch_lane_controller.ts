@@ -35,6 +35,9 @@ export const CUE_SEMITONES = 0.5;
 /** The cue follows the voice's last this many ms, so one wobble of vibrato does not flicker it. */
 const CUE_WINDOW_MS = 80;
 
+/** How long a line grade stays over the lane, ms of song time. */
+export const GRADE_SHOWN_MS = 1500;
+
 /** Song time (ms) of voice the lane keeps for the trace. */
 const TRACE_MS = 2500;
 /** Readings are about 10 ms apart; the scorer gives each that much of the note. */
@@ -111,6 +114,16 @@ export class PitchLaneController {
       this.grade.value = { ...g, atMs: frame.t };
       this.lineCounts[g.grade]++;
     }
+  }
+
+  /**
+   * The grade to show at song position `nowMs`: the last line's, for `GRADE_SHOWN_MS` after it
+   * was given; none before it (the song moved back to start a take over) nor once a new take
+   * has reset the lane.
+   */
+  shownGrade(nowMs: number): ShownGrade | null {
+    const g = this.grade.peek();
+    return g !== null && nowMs >= g.atMs && nowMs - g.atMs < GRADE_SHOWN_MS ? g : null;
   }
 
   /**

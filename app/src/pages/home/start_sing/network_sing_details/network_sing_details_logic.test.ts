@@ -270,6 +270,33 @@ describe('NetworkSingDetailsLogic', () => {
       expect((await finish()).score).toBe(100);
     });
 
+    it('starts every new take with no grade left on the lane: after a re-record and after try-listen', async () => {
+      const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+      const lane = () => l.lane.value!;
+      const missed = async () => {
+        await l.session.toggleRecord();
+        sing(l, 1000, 6000, 70);
+        expect(lane().grade.value?.grade).toBe('Miss');
+      };
+      await missed();
+      t.clock.advance(6000);
+      await l.reStartRecord();
+      await flush();
+      await l.session.toggleRecord();
+      expect(lane().grade.value).toBeNull();
+
+      sing(l, 1000, 6000, 70);
+      expect(lane().grade.value?.grade).toBe('Miss');
+      await finish();
+      expect(Nav.currentRoute).toBe(Routes.tryListen);
+      Nav.back();
+      await Nav.settled();
+      await flush();
+      await l.session.toggleRecord();
+      expect(lane().grade.value).toBeNull();
+      expect(lane().shownGrade(l.lanePosition())).toBeNull();
+    });
+
     it.each([
       ['without notes', {}],
       ['whose notes cannot be fetched', { noteUrl: 'http://x/missing.json' }],

@@ -52,7 +52,15 @@ export function RecordScreen(props: RecordScreenProps) {
           <SongText title={props.title} singer={props.singer} />
         </div>
         {/* Beside the two lines of song text, so the key control costs the lyrics no height. */}
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: h(6) }}>
+        {/* Apart enough that the switch's tap areas stay off the key buttons. */}
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: `max(${h(6)}, 12px)`,
+          }}
+        >
           {props.trackSwitch && (
             <TrackSwitch mainAudible={props.trackSwitch.mainAudible} onToggle={props.trackSwitch.onToggle} />
           )}

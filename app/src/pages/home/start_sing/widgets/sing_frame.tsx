@@ -25,7 +25,7 @@ export function SingFrame(props: {
       <header class="sing-appbar">
         <button
           type="button"
-          class="sing-appbar-back"
+          class="sing-appbar-back hit-area"
           aria-label="返回"
           data-testid="appbar-back"
           onClick={() => (props.onBack ? props.onBack() : Nav.back())}

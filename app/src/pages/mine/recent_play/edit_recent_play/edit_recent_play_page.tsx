@@ -16,6 +16,7 @@ export function EditRecentPlayPage() {
       actions={
         <button
           type="button"
+          class="hit-area"
           data-testid="edit-recent-all"
           onClick={() => logic.handleAllSelect()}
           style={{
