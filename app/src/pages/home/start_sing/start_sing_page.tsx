@@ -44,6 +44,8 @@ function _coverZone(logic: StartSingLogic) {
   return (
     <div
       style={{
+        // The disc follows the screen's height too, so a short screen (360 × 640) keeps room below it.
+        '--uw': 'calc(min(var(--app-width), var(--app-height) * 0.5) / 375)',
         position: 'relative',
         width: w(330),
         height: w(338),
