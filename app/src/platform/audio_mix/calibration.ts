@@ -1,17 +1,21 @@
 import { MIC_CONSTRAINTS } from '../audio_recorder/index.ts';
 import { getPermissionService } from '../permissions/index.ts';
+import { type WorkletModule, worklets } from '../sing_engine/worklet_registry.ts';
 import { clickTrain, estimateLatency } from './latency_estimate.ts';
 import type { CalibrationResult } from './mix_port.ts';
 
 // Posts each block of the microphone with the context frame it belongs to.
-const CAPTURE_WORKLET = `
+const CALIBRATION_CAPTURE: WorkletModule = {
+  processor: 'calibration-capture',
+  source: () => `
 registerProcessor('calibration-capture', class extends AudioWorkletProcessor {
   process(inputs) {
     const ch = inputs[0] && inputs[0][0];
     if (ch) this.port.postMessage({ frame: currentFrame, samples: ch.slice() });
     return true;
   }
-});`;
+});`,
+};
 
 /** Lead time before the clicks start, so the capture is surely running. */
 const LEAD_SECONDS = 0.4;
@@ -25,17 +29,18 @@ const abortError = () => new DOMException('calibration cancelled', 'AbortError')
 export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<CalibrationResult | null> {
   // Made before any wait, while the tap that asked for it still lets a context start playing.
   const ctx = new AudioContext({ latencyHint: 'interactive' });
-  const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
   let stream: MediaStream | null = null;
   try {
     const permission = await getPermissionService().request('microphone');
     if (permission !== 'granted') throw new Error(`microphone ${permission}`);
     if (signal?.aborted) throw abortError();
     stream = await navigator.mediaDevices.getUserMedia({ audio: MIC_CONSTRAINTS });
-    await ctx.audioWorklet.addModule(moduleUrl);
+    let failCapture: (() => void) | null = null;
+    const capture = await worklets.createNode(ctx, CALIBRATION_CAPTURE, { numberOfOutputs: 1 }, () =>
+      failCapture?.(),
+    );
     const train = clickTrain(ctx.sampleRate);
     const mic = ctx.createMediaStreamSource(stream);
-    const capture = new AudioWorkletNode(ctx, 'calibration-capture', { numberOfOutputs: 1 });
     const sink = ctx.createGain();
     sink.gain.value = 0;
     mic.connect(capture).connect(sink).connect(ctx.destination);
@@ -58,6 +63,11 @@ export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<Cal
         reject(abortError());
       };
       signal?.addEventListener('abort', onAbort, { once: true });
+      failCapture = () => {
+        clearTimeout(timeout);
+        signal?.removeEventListener('abort', onAbort);
+        reject(new Error('the microphone capture failed'));
+      };
       capture.port.onmessage = (e: MessageEvent<{ frame: number; samples: Float32Array }>) => {
         const { frame, samples } = e.data;
         for (let i = 0; i < samples.length; i++) {
@@ -79,7 +89,6 @@ export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<Cal
     return { ...estimate, reportedMs };
   } finally {
     for (const t of stream?.getTracks() ?? []) t.stop();
-    URL.revokeObjectURL(moduleUrl);
     await ctx.close().catch(() => undefined);
   }
 }
