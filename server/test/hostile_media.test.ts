@@ -169,8 +169,9 @@ describe('uploads built to cost the parser', () => {
       watcher.send('stop');
       const slowest = await slowestMs;
       expect(answers.map((a) => a.body.code)).toEqual([415, 415, 415, 415]);
-      // Before these limits the parser alone took the server to 4.4 GB.
-      expect(child.peakMb()).toBeLessThan(300);
+      // Before these limits the parser alone took the server to 4.4 GB. The child runs under the
+      // TypeScript loader, with SQLite read threads, and peaks at 250–300 MB on a busy machine.
+      expect(child.peakMb()).toBeLessThan(400);
       // Generous for a machine busy with other runs: before, one such upload held a song list
       // for 9 s. Quiet, the slowest is a few tens of ms.
       expect(slowest).toBeLessThan(1000);

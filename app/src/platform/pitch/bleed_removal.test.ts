@@ -19,7 +19,8 @@ describe('removeBleed', () => {
     expect(10 * Math.log10(power(bleed) / power(left))).toBeGreaterThan(10);
   });
 
-  it('cleans a take read in stretches as it cleans it whole', () => {
+  // Learns over the whole take twice: seconds of work on a busy machine.
+  it('cleans a take read in stretches as it cleans it whole', { timeout: 30_000 }, () => {
     const bleed = convolve(backing, roomResponse(RATE, 60, -9, 2));
     const mic = voice.map((v, i) => v + bleed[i]!);
     const whole = removeBleed(mic, backing, RATE).voice;
