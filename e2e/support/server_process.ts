@@ -45,6 +45,24 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * Resolves true once no process of the child's group is left (the server itself runs under npx
+ * and tsx, which may exit before it), false after `ms`.
+ */
+async function waitForGroupExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (!child.pid) return true;
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      process.kill(-child.pid, 0);
+    } catch {
+      return true;
+    }
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (!child.pid) return;
   try {
@@ -113,9 +131,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stopped = true;
     process.off('exit', onExit);
     signalGroup(child, 'SIGTERM');
-    if (!(await waitForExit(child, 10_000))) {
+    // The whole group, not only npx: a server still draining its kept-alive connections would
+    // answer the next server's clients on the same port.
+    if (!(await waitForExit(child, 10_000)) || !(await waitForGroupExit(child, 10_000))) {
       signalGroup(child, 'SIGKILL');
       await waitForExit(child, 5_000);
+      await waitForGroupExit(child, 5_000);
     }
     log.end();
     if (process.env.E2E_KEEP_DATA) console.log(`[e2e] kept server data and log in ${root}`);
