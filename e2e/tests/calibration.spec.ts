@@ -58,11 +58,10 @@ async function calibrateWith(baseURL: string, file: string): Promise<number | nu
 
 // Phones capture at 48 kHz while the context may run at another rate; the measured delay must not
 // depend on it: a train heard 200 ms later must read 200 ms more. Chromium's fake capture device
-// delivers 48 kHz and plays a file of another rate at that speed, so in a 44.1 kHz file 200 ms
-// of file time arrive in 200 × 44.1 / 48 = 184 ms: that is what the calibration must read there.
+// resamples a file of another rate to its own, so 200 ms of a 44.1 kHz file are 200 ms too.
 const CASES = [
   { rate: 48_000, stepMs: 200 },
-  { rate: 44_100, stepMs: (200 * 44_100) / 48_000 },
+  { rate: 44_100, stepMs: 200 },
 ];
 for (const { rate, stepMs } of CASES) {
   test(`calibration with a ${rate / 1000} kHz microphone file measures a 200 ms step to within 20 ms`, async ({

@@ -34,11 +34,13 @@ export async function calibrateWithMicrophone(signal?: AbortSignal): Promise<Cal
     const permission = await getPermissionService().request('microphone');
     if (permission !== 'granted') throw new Error(`microphone ${permission}`);
     if (signal?.aborted) throw abortError();
-    stream = await navigator.mediaDevices.getUserMedia({ audio: MIC_CONSTRAINTS });
     let failCapture: (() => void) | null = null;
     const capture = await worklets.createNode(ctx, CALIBRATION_CAPTURE, { numberOfOutputs: 1 }, () =>
       failCapture?.(),
     );
+    // The microphone opens last, so the clicks follow it by a short, steady time (the worklet's
+    // load, which varies, is done before).
+    stream = await navigator.mediaDevices.getUserMedia({ audio: MIC_CONSTRAINTS });
     const train = clickTrain(ctx.sampleRate);
     const mic = ctx.createMediaStreamSource(stream);
     const sink = ctx.createGain();
