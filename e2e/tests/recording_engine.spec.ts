@@ -151,7 +151,8 @@ test('a take is written as a growing WAV with its record, placed in the song and
   // Move the song to about a third of its length before the take, so the take starts mid-song.
   const track = singing.getByTestId('vip-track');
   const box = (await track.boundingBox())!;
-  await track.click({ position: { x: box.width / 3, y: box.height / 2 } });
+  // A tap at that point of the track: the track's widened tap area (its parent's) takes it.
+  await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
   await expect(singing.getByTestId('vip-audio-controller')).not.toContainText('00:00 ');
 
   await singing.getByTestId('record-button').click();
@@ -285,7 +286,7 @@ test('the 原唱/伴奏 switch changes what is heard at once, without restarting
   }, tracks);
   const bar = singing.getByTestId('vip-track');
   const box = (await bar.boundingBox())!;
-  await bar.click({ position: { x: box.width * at, y: box.height / 2 } });
+  await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
   await singing.getByTestId('record-button').click();
   await expect(singing.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await page.waitForTimeout(1_200);
