@@ -3,7 +3,8 @@
 // page has loaded) stores every screen's scripts, styles and pictures ahead of use, so each tab
 // and screen opens offline even if it was never visited; a new build's worker stores its own files
 // and drops the old ones. Hashed build files never change, so they are served cache-first; the
-// page itself is fetched fresh and falls back to the cache. API calls (POST) and media (ranges,
+// page itself is fetched fresh and falls back to the cache, also when the server answers with an
+// error of its own (a 5xx page is no app). API calls (POST) and media (ranges,
 // recordings, covers) always go to the network.
 const PRECACHE = [] /* precache list */;
 const VERSION = 'dev' /* build version */;
@@ -37,15 +38,18 @@ async function cacheFirst(request) {
 }
 
 async function networkFirst(request, fallbackKey) {
+  const key = fallbackKey ?? request;
+  let response;
   try {
-    const response = await fetch(request);
-    if (response.ok) (await caches.open(CACHE)).put(fallbackKey ?? request, response.clone());
-    return response;
+    response = await fetch(request);
   } catch (e) {
-    const hit = await caches.match(fallbackKey ?? request);
+    const hit = await caches.match(key);
     if (hit) return hit;
     throw e;
   }
+  if (response.ok) (await caches.open(CACHE)).put(key, response.clone());
+  else if (response.status >= 500) return (await caches.match(key)) ?? response;
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
