@@ -110,6 +110,16 @@ export const networkTexts: SessionTexts = {
 };
 
 /** A session wired to doubles, with a log of everything it did to the outside. */
+/** The song every session of the kit sings, and every take it leaves behind. */
+const SONG: TakeMeta['song'] = {
+  kind: 'network',
+  id: 7,
+  title: '登高',
+  singer: '杜甫',
+  songUrl: '/o.mp3',
+  accompanyUrl: '/a.mp3',
+};
+
 export function makeSession(texts: SessionTexts = networkTexts) {
   const clock = new FakeClock();
   const recorder = new FakeLoggingRecorder();
@@ -167,14 +177,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
     pop: () => log.push('pop'),
     keepAwake: (on) => awake.push(on),
     take: {
-      song: () => ({
-        kind: 'network',
-        id: 7,
-        title: '登高',
-        singer: '杜甫',
-        songUrl: '/o.mp3',
-        accompanyUrl: '/a.mp3',
-      }),
+      song: () => ({ ...SONG }),
       mainTrackHeard: () => mainHeard,
       calibrationMs: () => calibration,
       newId: () => `t${nextId++}`,
@@ -250,14 +253,7 @@ export function makeSession(texts: SessionTexts = networkTexts) {
         version: 1,
         id: 'old',
         createdAt: 5,
-        song: {
-          kind: 'network',
-          id: 7,
-          title: '登高',
-          singer: '杜甫',
-          songUrl: '/o.mp3',
-          accompanyUrl: '/a.mp3',
-        },
+        song: { ...SONG },
         voicePath: '/tmp/takes/old.wav',
         sampleRate: 48_000,
         frames: seconds * 48_000,
