@@ -102,6 +102,8 @@ describe('song search', () => {
       'wangfei',
     ],
     ...['chongqing', 'cqsl', 'ceshi', 'cs', 'gs', 'gequ', 'woai', 'wab', 'xyz', 'ing', 'yes', 'ijy', 'ai b'],
+    // Never across the end of one field and the start of the next (title, singer, pinyin forms).
+    ...['ld 歌', 'o wo', 'ello', '庆森林', '歌手1', 'woaiwa', 'aiwa', 'wageshou', 'j y', 'ai  b', 'Ünïc'],
   ];
   const filters: SongFilter[] = [
     {},
@@ -157,19 +159,21 @@ describe('song search', () => {
       values (${id}, ${'手写的歌'}, ${'某人'}, 3, 1000, '', '', '', '', '', '')`.execute(db);
     try {
       for (const on of [db, reader]) {
-        expect(ids(await listSongs(on, { name: '手写' }, 10, 0))).toEqual([id]);
-        expect(ids(await listSongs(on, { name: '写' }, 10, 0))).toEqual([id]);
+        // Two characters and three or more are answered by different indexes.
+        for (const name of ['手写', '写', '手写的歌', '某人'])
+          expect(ids(await listSongs(on, { name }, 10, 0)), name).toEqual([id]);
       }
       await sql`update songs set title = ${'改过的歌'} where id = ${id}`.execute(db);
       for (const on of [db, reader]) {
-        expect(await countSongs(on, { name: '手写' })).toBe(0);
-        expect(ids(await listSongs(on, { name: '改过' }, 10, 0))).toEqual([id]);
+        for (const name of ['手写', '手写的歌']) expect(await countSongs(on, { name }), name).toBe(0);
+        for (const name of ['改过', '改过的歌'])
+          expect(ids(await listSongs(on, { name }, 10, 0)), name).toEqual([id]);
       }
     } finally {
       await sql`delete from songs where id = ${id}`.execute(db);
     }
-    expect(await countSongs(db, { name: '改过' })).toBe(0);
-    expect(await countSongs(reader, { name: '改过' })).toBe(0);
+    for (const on of [db, reader])
+      for (const name of ['改过', '改过的歌']) expect(await countSongs(on, { name }), name).toBe(0);
   });
 });
 

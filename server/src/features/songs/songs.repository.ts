@@ -35,6 +35,22 @@ export interface SongFilter {
   name?: string;
 }
 
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * The text as a query of the trigram index (`songs_text`), which answers it exactly; null when
+ * it, or the pinyin form it is also matched as, is shorter than a run of three.
+ */
+function textQuery(name: string): string | null {
+  const folded = foldText(name);
+  if (Array.from(folded).length < 3) return null;
+  const py = pinyinQuery(name);
+  if (py === null) return `{title singer} : ${ftsString(folded)}`;
+  if (py === folded) return ftsString(folded);
+  if (py.length < 3) return null;
+  return `{title singer} : ${ftsString(folded)} OR pinyin : ${ftsString(py)}`;
+}
+
 /** The index's terms for one text as an FTS5 query; null when none has a character it indexes. */
 function ftsQuery(name: string): string | null {
   // unicode61 keeps letters, digits and private-use characters; the others only separate terms,
@@ -42,7 +58,7 @@ function ftsQuery(name: string): string | null {
   const terms = new Set(searchGrams(foldText(name)).flatMap((g) => g.split(/[^\p{L}\p{N}\p{Co}]+/u)));
   terms.delete('');
   if (terms.size === 0) return null;
-  return [...terms].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+  return [...terms].map(ftsString).join(' AND ');
 }
 
 /** The filter's rows checked against the text itself (what the index only narrows down). */
@@ -78,11 +94,11 @@ function indexAnswersExactly(name: string): boolean {
   );
 }
 
-type Tables = 'songs' | 'songs_search';
+type Tables = 'songs' | 'songs_search' | 'songs_text';
 interface Filtered {
   /** The filter's rows; `id` names their song id (the column the index yields in order). */
   q: SelectQueryBuilder<Database, Tables, object>;
-  id: 'songs.id' | 'songs_search.rowid';
+  id: 'songs.id' | 'songs_search.rowid' | 'songs_text.rowid';
   /** What to order by: the id, or on PostgreSQL a search's `id + 0` (see `filtered`). */
   order?: Expression<number>;
 }
@@ -98,6 +114,15 @@ const orderOf = (f: Filtered) => f.order ?? sql<number>`${sql.ref(f.id)}`;
 function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
   const name = filter.name;
   const pg = dialectOf(db) === 'postgres';
+  const text = name === undefined || pg ? null : textQuery(name);
+  if (text !== null) {
+    const index = db.selectFrom('songs_text').where(sql<SqlBool>`songs_text match ${text}`);
+    if (filter.rank === undefined && !withRows)
+      return { q: index as unknown as SelectQueryBuilder<Database, Tables, object>, id: 'songs_text.rowid' };
+    let q = index.innerJoin('songs', 'songs.id', 'songs_text.rowid');
+    if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
+    return { q, id: 'songs_text.rowid' };
+  }
   const match = name === undefined || pg ? null : ftsQuery(name);
   if (name === undefined || match === null) {
     // Every branch reads `songs` alone here; the wider table set only unifies the type.
@@ -135,7 +160,12 @@ function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
  */
 export function countsInOneStatement(db: Db, filter: SongFilter): boolean {
   if (filter.name === undefined || dialectOf(db) === 'postgres') return true;
-  return filter.rank === undefined && indexAnswersExactly(filter.name) && ftsQuery(filter.name) !== null;
+  return filter.rank === undefined && sqliteIndexAnswers(filter.name);
+}
+
+/** Whether one of the SQLite indexes answers the text with no look at the rows. */
+function sqliteIndexAnswers(name: string): boolean {
+  return textQuery(name) !== null || (indexAnswersExactly(name) && ftsQuery(name) !== null);
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
@@ -200,7 +230,7 @@ export async function songIdsAfter(
   limit: number,
 ): Promise<{ ids: number[]; last: number | null }> {
   const name = filter.name;
-  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !indexAnswersExactly(name);
+  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !sqliteIndexAnswers(name);
   if (!checked) {
     const f = filtered(db, filter, false);
     const rows = await f.q
