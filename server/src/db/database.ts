@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import * as initial from './migrations/20250601T000000_initial.ts';
 import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
@@ -110,6 +119,33 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Transactions that take the write lock when they begin (`begin immediate`). A deferred one that
+ * reads first and writes after cannot wait for the lock: if another connection (an import, a
+ * second instance) wrote in between, SQLite refuses the write at once with "database is locked",
+ * whatever the busy timeout. Taking it at the start waits, as any other write does.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    return {
+      init: () => driver.init(),
+      acquireConnection: () => driver.acquireConnection(),
+      beginTransaction: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (connection) => driver.commitTransaction(connection),
+      rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+      savepoint: (connection, name, compile) => driver.savepoint!(connection, name, compile),
+      rollbackToSavepoint: (connection, name, compile) =>
+        driver.rollbackToSavepoint!(connection, name, compile),
+      releaseSavepoint: (connection, name, compile) => driver.releaseSavepoint!(connection, name, compile),
+      releaseConnection: (connection) => driver.releaseConnection(connection),
+      destroy: () => driver.destroy(),
+    };
+  }
+}
+
 function sqliteDialect(dataDir: string, busyMs: number): SqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'singora.db'));
@@ -120,7 +156,7 @@ function sqliteDialect(dataDir: string, busyMs: number): SqliteDialect {
   // Freed space is zeroed, so a replaced or deleted value (a device id before its hash, a
   // deleted work's title) does not linger in the file.
   sqlite.pragma('secure_delete = ON');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 const QUERY_READ_TIMEOUT = 'Query read timeout';
