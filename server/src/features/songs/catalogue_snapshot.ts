@@ -7,6 +7,7 @@ import {
   type SongRow,
   songIdMarks,
   songIdsAfter,
+  songItemsFrom,
   songsAt,
   songsFrom,
 } from './songs.repository.ts';
@@ -99,15 +100,38 @@ export class CataloguePositions {
     limit: number,
     offset: number,
   ): Promise<{ total: number; rows: SongRow[] }> {
+    const { total, rows } = await this.pageOf(version, filter, limit, offset, (from, skip) =>
+      songsFrom(this.db, filter, from, skip, limit),
+    );
+    return { total, rows };
+  }
+
+  /** `page` with each song as the JSON text the app reads, media addresses under `prefix`. */
+  pageItems(
+    version: number,
+    filter: SongFilter,
+    limit: number,
+    offset: number,
+    prefix: string,
+  ): Promise<{ total: number; rows: string[] }> {
+    return this.pageOf(version, filter, limit, offset, (from, skip) =>
+      songItemsFrom(this.db, filter, from, skip, limit, prefix),
+    );
+  }
+
+  private async pageOf<T>(
+    version: number,
+    filter: SongFilter,
+    limit: number,
+    offset: number,
+    read: (from: number, skip: number) => Promise<T[]>,
+  ): Promise<{ total: number; rows: T[] }> {
     const total = await this.count(version, filter);
     if (offset >= total || limit <= 0) return { total, rows: [] };
-    if (offset < POSITION_STEP) {
-      return { total, rows: await songsFrom(this.db, filter, Number.MIN_SAFE_INTEGER, offset, limit) };
-    }
+    if (offset < POSITION_STEP) return { total, rows: await read(Number.MIN_SAFE_INTEGER, offset) };
     const { marks } = await this.positions(version, filter);
     const k = Math.floor(offset / POSITION_STEP);
-    const rows = await songsFrom(this.db, filter, marks[k]!, offset - k * POSITION_STEP, limit);
-    return { total, rows };
+    return { total, rows: await read(marks[k]!, offset - k * POSITION_STEP) };
   }
 
   /** `count` songs drawn at random without repeats, from positions over the whole catalogue. */

@@ -1,4 +1,11 @@
-import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
 import { prepared } from '../../db/prepared.ts';
@@ -194,6 +201,70 @@ const plainPage = (ranked: boolean) =>
     return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
   });
 const plainPages = { ranked: plainPage(true), all: plainPage(false) };
+
+/**
+ * One song as the app reads it, as `songItem` makes it (same keys in the same order), written as
+ * a JSON text by the database: a page then costs the server no row objects to build and walk.
+ * `prefix` is what the media address puts before a path.
+ */
+function songItemJson(db: Pick<Db, 'getExecutor'>, prefix: Expression<string>): RawBuilder<string> {
+  const col = (c: keyof SongsTable) => sql.ref(`songs.${c}`);
+  const url = (c: keyof SongsTable) => sql`case when ${col(c)} = '' then '' else ${prefix} || ${col(c)} end`;
+  const fields = (word: boolean) => {
+    const pairs: Array<[string, RawBuilder<unknown> | ReturnType<typeof col>]> = [
+      ['id', col('id')],
+      ['duration', col('duration_ms')],
+      ['img', url('cover_path')],
+      ['song_url', url('song_path')],
+      ['accompany_url', url('accompany_path')],
+      ['lyric_url', url('lyric_path')],
+      ['lyric_content', col('lyric_content')],
+      ['title', col('title')],
+      ['singer', col('singer')],
+      ['note_url', url('note_path')],
+    ];
+    if (word) pairs.push(['word_url', url('word_path')]);
+    return sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`));
+  };
+  const object = (word: boolean) =>
+    dialectOf(db) === 'postgres'
+      ? sql`json_build_object(${fields(word)})::text`
+      : sql`json_object(${fields(word)})`;
+  return sql<string>`case when ${col('word_path')} = '' then ${object(false)} else ${object(true)} end`;
+}
+
+/** `plainPage` with each song as its JSON text (see `songItemJson`). */
+const plainItemPage = (ranked: boolean) =>
+  prepared((db, p: { rank: number; from: number; skip: number; limit: number; prefix: string }) => {
+    let q = db.selectFrom('songs').select(songItemJson(db, sql<string>`${p.prefix}`).as('item'));
+    if (ranked) q = q.where('rank', '=', p.rank);
+    return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
+  });
+const plainItemPages = { ranked: plainItemPage(true), all: plainItemPage(false) };
+
+/** `songsFrom`, each song as the JSON text the app reads (see `songItemJson`). */
+export async function songItemsFrom(
+  db: Db,
+  filter: SongFilter,
+  from: number,
+  skip: number,
+  limit: number,
+  prefix: string,
+): Promise<string[]> {
+  if (filter.name === undefined) {
+    const run = filter.rank === undefined ? plainItemPages.all : plainItemPages.ranked;
+    return (await run(db, { rank: filter.rank ?? 0, from, skip, limit, prefix })).rows.map((r) => r.item);
+  }
+  const f = filtered(db, filter);
+  const rows = await f.q
+    .select(songItemJson(db, sql<string>`${prefix}`).as('item'))
+    .where(f.id, '>=', from)
+    .orderBy(orderOf(f))
+    .limit(limit)
+    .offset(skip)
+    .execute();
+  return rows.map((r) => r.item);
+}
 
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
 export async function songsFrom(
