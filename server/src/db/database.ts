@@ -105,8 +105,12 @@ export interface OpenedDb {
   reader: Db;
 }
 
-/** SQLite read threads of one server; each holds its own connection and page cache. */
-const READ_THREADS = 2;
+/**
+ * SQLite read threads of one server; each holds its own connection and page cache (about 11 MB).
+ * Started only as those running are all busy: distinct searches keep two busy while the event
+ * loop still has room, a third took a third more of them at 200,000 songs (a fourth nothing).
+ */
+const READ_THREADS = 3;
 /** Page cache of each SQLite read connection, KB (SQLite's own default). */
 const READ_CACHE_KB = 2048;
 
