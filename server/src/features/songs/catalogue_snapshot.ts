@@ -53,10 +53,7 @@ export class CataloguePositions {
 
   /** What `make` gives for this version and key, made once while it is kept. */
   private kept<T>(version: number, key: string, make: () => Promise<T>): Promise<T> {
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-    }
+    this.follow(version);
     let entry = this.entries.get(key) as Promise<T> | undefined;
     if (entry) {
       this.entries.delete(key);
@@ -71,6 +68,13 @@ export class CataloguePositions {
       if (this.entries.get(key) === made) this.entries.delete(key);
     });
     return made;
+  }
+
+  private follow(version: number): void {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
   }
 
   positions(version: number, filter: SongFilter): Promise<Positions> {
@@ -126,6 +130,19 @@ export class CataloguePositions {
     offset: number,
     read: (from: number, skip: number) => Promise<T[]>,
   ): Promise<{ total: number; rows: T[] }> {
+    const countKey = `c${filterKey(filter)}`;
+    this.follow(version);
+    if (offset === 0 && limit > 0 && !this.entries.has(countKey)) {
+      // A first page shorter than asked is the whole list, its length the count: most searches
+      // find a few songs, and then cost one statement, not a count and a page.
+      const rows = await read(Number.MIN_SAFE_INTEGER, 0);
+      if (rows.length < limit) {
+        // Kept unless a newer version came meanwhile (this one's entries are gone with it).
+        if (this.version === version) void this.kept(version, countKey, async () => rows.length);
+        return { total: rows.length, rows };
+      }
+      return { total: await this.count(version, filter), rows };
+    }
     const total = await this.count(version, filter);
     if (offset >= total || limit <= 0) return { total, rows: [] };
     if (offset < POSITION_STEP) return { total, rows: await read(Number.MIN_SAFE_INTEGER, offset) };
