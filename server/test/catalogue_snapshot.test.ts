@@ -142,6 +142,14 @@ describe('song search', () => {
         // A page deep inside a stretch between kept positions.
         const deep = await positions.page(version, filter, 3, 205);
         expect(ids(deep.rows)).toEqual(want.slice(205, 208));
+        // Pages written as JSON run statements compiled once per shape, every text a value.
+        for (const offset of [0, 105]) {
+          const items = await positions.pageItems(version, filter, 100, offset, 'p/');
+          expect(items.total).toBe(want.length);
+          expect(items.rows.map((r) => (JSON.parse(r) as { id: number }).id)).toEqual(
+            want.slice(offset, offset + 100),
+          );
+        }
       }
     },
   );
