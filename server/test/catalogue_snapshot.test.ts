@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { CataloguePositions } from '../src/features/songs/catalogue_snapshot.ts';
 import { HomeLists } from '../src/features/songs/home_lists.ts';
+import { songItem } from '../src/features/songs/song_item.ts';
 import { foldText, pinyinQuery, searchPinyin } from '../src/features/songs/song_search.ts';
 import {
   catalogueVersion,
@@ -15,6 +16,8 @@ import {
   type SongFilter,
   type SongRow,
 } from '../src/features/songs/songs.repository.ts';
+import type { AppContext } from '../src/http/context.ts';
+import { listAnswerOf, listData, ok } from '../src/http/envelope.ts';
 import { onPostgres, testDatabase } from './database.ts';
 import { smallCatalogue } from './helpers.ts';
 
@@ -36,6 +39,7 @@ const TITLES = [
   '"quoted"',
   '夜',
   '我爱Beijing',
+  '引号"与\\反斜杠\n换行\u0001',
 ];
 
 /** Rows with gaps in their ids (demo ids, then imported ones far above), some singers named. */
@@ -102,6 +106,8 @@ describe('song search', () => {
       'wangfei',
     ],
     ...['chongqing', 'cqsl', 'ceshi', 'cs', 'gs', 'gequ', 'woai', 'wab', 'xyz', 'ing', 'yes', 'ijy', 'ai b'],
+    // Never across the end of one field and the start of the next (title, singer, pinyin forms).
+    ...['ld 歌', 'o wo', 'ello', '庆森林', '歌手1', 'woaiwa', 'aiwa', 'wageshou', 'j y', 'ai  b', 'Ünïc'],
   ];
   const filters: SongFilter[] = [
     {},
@@ -136,6 +142,14 @@ describe('song search', () => {
         // A page deep inside a stretch between kept positions.
         const deep = await positions.page(version, filter, 3, 205);
         expect(ids(deep.rows)).toEqual(want.slice(205, 208));
+        // Pages written as JSON run statements compiled once per shape, every text a value.
+        for (const offset of [0, 105]) {
+          const items = await positions.pageItems(version, filter, 100, offset, 'p/');
+          expect(items.total).toBe(want.length);
+          expect(items.rows.map((r) => (JSON.parse(r) as { id: number }).id)).toEqual(
+            want.slice(offset, offset + 100),
+          );
+        }
       }
     },
   );
@@ -157,19 +171,62 @@ describe('song search', () => {
       values (${id}, ${'手写的歌'}, ${'某人'}, 3, 1000, '', '', '', '', '', '')`.execute(db);
     try {
       for (const on of [db, reader]) {
-        expect(ids(await listSongs(on, { name: '手写' }, 10, 0))).toEqual([id]);
-        expect(ids(await listSongs(on, { name: '写' }, 10, 0))).toEqual([id]);
+        // Two characters and three or more are answered by different indexes.
+        for (const name of ['手写', '写', '手写的歌', '某人'])
+          expect(ids(await listSongs(on, { name }, 10, 0)), name).toEqual([id]);
       }
       await sql`update songs set title = ${'改过的歌'} where id = ${id}`.execute(db);
       for (const on of [db, reader]) {
-        expect(await countSongs(on, { name: '手写' })).toBe(0);
-        expect(ids(await listSongs(on, { name: '改过' }, 10, 0))).toEqual([id]);
+        for (const name of ['手写', '手写的歌']) expect(await countSongs(on, { name }), name).toBe(0);
+        for (const name of ['改过', '改过的歌'])
+          expect(ids(await listSongs(on, { name }, 10, 0)), name).toEqual([id]);
       }
     } finally {
       await sql`delete from songs where id = ${id}`.execute(db);
     }
-    expect(await countSongs(db, { name: '改过' })).toBe(0);
-    expect(await countSongs(reader, { name: '改过' })).toBe(0);
+    for (const on of [db, reader])
+      for (const name of ['改过', '改过的歌']) expect(await countSongs(on, { name }), name).toBe(0);
+  });
+});
+
+describe('pages written as JSON by the database', () => {
+  const prefix = 'http://h.test:1/media/';
+  const ctx = { mediaUrl: (rel: string) => (rel === '' ? '' : `${prefix}${rel}`) } as AppContext;
+  it.each<SongFilter>([
+    {},
+    { rank: 4 },
+    { name: '夜' },
+    { name: 'jingyesi' },
+    { name: '%' },
+    { rank: 3, name: '引号' },
+  ])('give %j as songItem gives its rows, on the read threads too', async (filter) => {
+    const version = await catalogueVersion(db);
+    for (const on of [db, reader]) {
+      const positions = new CataloguePositions(on, 200, 16, on !== db);
+      for (const offset of [0, 150]) {
+        const rows = await positions.page(version, filter, 40, offset);
+        const items = await positions.pageItems(version, filter, 40, offset, prefix);
+        expect(items.total).toBe(rows.total);
+        const want = ok(
+          listData(
+            rows.rows.map((s) => songItem(ctx, s)),
+            rows.total,
+          ),
+        );
+        expect(JSON.parse(listAnswerOf(items.rows, items.total))).toEqual(want);
+      }
+    }
+  });
+
+  it('cover the fields a song may leave empty, and characters JSON escapes', async () => {
+    const version = await catalogueVersion(db);
+    const { rows } = await new CataloguePositions(db).pageItems(version, {}, 300, 0, prefix);
+    const songs = rows.map((r) => JSON.parse(r) as Record<string, unknown>);
+    expect(songs.filter((s) => 'word_url' in s).length).toBeGreaterThan(0);
+    expect(songs.filter((s) => !('word_url' in s)).length).toBeGreaterThan(0);
+    expect(songs.some((s) => s.accompany_url === '')).toBe(true);
+    expect(songs.some((s) => s.lyric_content === '')).toBe(true);
+    expect(songs.some((s) => s.title === TITLES.at(-1))).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Endpoints } from '@singora/protocol';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
@@ -9,7 +10,11 @@ import { dialectOf, openDatabase } from '../src/db/database.ts';
 import * as initial from '../src/db/migrations/20250601T000000_initial.ts';
 import { ListCache } from '../src/features/songs/list_cache.ts';
 import { songItem } from '../src/features/songs/song_item.ts';
-import { replaceCatalogue } from '../src/features/songs/songs.repository.ts';
+import {
+  bumpCatalogueVersion,
+  catalogueVersion,
+  replaceCatalogue,
+} from '../src/features/songs/songs.repository.ts';
 import { insertToken } from '../src/features/users/users.repository.ts';
 import { worksOfUser } from '../src/features/works/works.repository.ts';
 import { describeTargets, loadSettings, redactDatabaseUrl, SettingsError } from '../src/settings.ts';
@@ -152,6 +157,44 @@ describe('the catalogue version', () => {
       });
     for (const key of ['home', 'search 1', 'home', 'search 2', 'home']) expect(await page(key)).toBe(key);
     expect(rendered).toEqual(['home', 'search 1', 'search 2']);
+  });
+});
+
+describe.skipIf(onPostgres())('SQLite transactions beside a writer in another thread', () => {
+  it('read, then write, without "database is locked" when the other writes in between', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'singora-immediate-'));
+    const { db, reader } = await openDatabase({ ...server.settings, dataDir: dir, databaseUrl: '' });
+    // Another writer, as an import in its own process would be: it bumps the version when told.
+    const writer = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require('better-sqlite3'))(workerData.file, { timeout: 5000 });
+       parentPort.on('message', () => {
+         db.prepare('update catalogue_version set version = version + 1 where id = 1').run();
+         parentPort.postMessage('written');
+       });`,
+      { eval: true, workerData: { file: join(dir, 'singora.db') } },
+    );
+    try {
+      const before = await catalogueVersion(db);
+      const written = new Promise((resolve, reject) => {
+        writer.once('message', resolve);
+        writer.once('error', reject);
+      });
+      await db.transaction().execute(async (trx) => {
+        expect(await catalogueVersion(trx)).toBe(before);
+        writer.postMessage('write');
+        // Long enough for the other write to land, had this transaction not taken the lock.
+        await new Promise((r) => setTimeout(r, 300));
+        await bumpCatalogueVersion(trx);
+      });
+      await written;
+      expect(await catalogueVersion(db)).toBe(before + 2);
+    } finally {
+      await writer.terminate();
+      await reader.destroy();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

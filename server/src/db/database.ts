@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import * as initial from './migrations/20250601T000000_initial.ts';
 import * as melody from './migrations/20261220T071500_melody_notes_and_score.ts';
@@ -15,6 +24,7 @@ import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import * as songSearch from './migrations/20261231T060000_song_search.ts';
 import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
 import * as workCount from './migrations/20261231T070000_work_count.ts';
+import * as songTextSearch from './migrations/20261231T090000_song_text_search.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 import { sqliteReader } from './sqlite_reader.ts';
@@ -37,6 +47,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T060000_song_search': songSearch,
     '20261231T061000_work_key_shift': workKeyShift,
     '20261231T070000_work_count': workCount,
+    '20261231T090000_song_text_search': songTextSearch,
   };
 }
 
@@ -94,8 +105,12 @@ export interface OpenedDb {
   reader: Db;
 }
 
-/** SQLite read threads of one server; each holds its own connection and page cache. */
-const READ_THREADS = 2;
+/**
+ * SQLite read threads of one server; each holds its own connection and page cache (about 11 MB).
+ * Started only as those running are all busy: distinct searches keep two busy while the event
+ * loop still has room, a third took a third more of them at 200,000 songs (a fourth nothing).
+ */
+const READ_THREADS = 3;
 /** Page cache of each SQLite read connection, KB (SQLite's own default). */
 const READ_CACHE_KB = 2048;
 
@@ -108,6 +123,33 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Transactions that take the write lock when they begin (`begin immediate`). A deferred one that
+ * reads first and writes after cannot wait for the lock: if another connection (an import, a
+ * second instance) wrote in between, SQLite refuses the write at once with "database is locked",
+ * whatever the busy timeout. Taking it at the start waits, as any other write does.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    return {
+      init: () => driver.init(),
+      acquireConnection: () => driver.acquireConnection(),
+      beginTransaction: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (connection) => driver.commitTransaction(connection),
+      rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+      savepoint: (connection, name, compile) => driver.savepoint!(connection, name, compile),
+      rollbackToSavepoint: (connection, name, compile) =>
+        driver.rollbackToSavepoint!(connection, name, compile),
+      releaseSavepoint: (connection, name, compile) => driver.releaseSavepoint!(connection, name, compile),
+      releaseConnection: (connection) => driver.releaseConnection(connection),
+      destroy: () => driver.destroy(),
+    };
+  }
+}
+
 function sqliteDialect(dataDir: string, busyMs: number): SqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'singora.db'));
@@ -118,7 +160,7 @@ function sqliteDialect(dataDir: string, busyMs: number): SqliteDialect {
   // Freed space is zeroed, so a replaced or deleted value (a device id before its hash, a
   // deleted work's title) does not linger in the file.
   sqlite.pragma('secure_delete = ON');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 const QUERY_READ_TIMEOUT = 'Query read timeout';

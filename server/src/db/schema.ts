@@ -137,6 +137,12 @@ export interface SongsSearchTable {
   songs_search: string;
 }
 
+/** SQLite only: the trigram index of the songs' folded title, singer and pinyin (rowid = song id). */
+export interface SongsTextTable {
+  rowid: number;
+  songs_text: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -152,4 +158,5 @@ export interface Database {
   media_pending: MediaPendingTable;
   leases: LeasesTable;
   songs_search: SongsSearchTable;
+  songs_text: SongsTextTable;
 }

@@ -22,6 +22,8 @@ export interface AppContext {
   tmpDir: string;
   /** Absolute address of a file under the media folder, or '' for an empty path. */
   mediaUrl(relPath: string): string;
+  /** What `mediaUrl` puts before a non-empty path (known once the server listens). */
+  mediaPrefix(): string;
   /** The signed-in user's id, or a refusal when the token header is missing or unknown. */
   requireUser(req: FastifyRequest): Promise<number>;
 }

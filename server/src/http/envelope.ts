@@ -15,6 +15,16 @@ export function listData<T>(list: T[], total = list.length): ListWire<T> {
   return { total, list };
 }
 
+/**
+ * `JSON.stringify(ok(listData(items, total)))` for items that are JSON texts already (made by
+ * the database): the envelope is still the one `ok` and `listData` make.
+ */
+export function listAnswerOf(items: readonly string[], total: number): string {
+  const shell = JSON.stringify(ok(listData([], total)));
+  const at = shell.lastIndexOf('[]') + 1;
+  return `${shell.slice(0, at)}${items.join(',')}${shell.slice(at)}`;
+}
+
 /** A refusal the handler raises; the error handler turns it into an envelope. */
 export class ApiError extends Error {
   constructor(

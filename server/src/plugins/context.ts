@@ -36,6 +36,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
     mediaDir,
     tmpDir,
     mediaUrl: (rel) => (rel === '' ? '' : `${publicUrl}/media/${rel}`),
+    mediaPrefix: () => `${publicUrl}/media/`,
     async requireUser(req) {
       const token = req.headers.token;
       if (typeof token !== 'string' || token === '' || token.length > 200) throw Errors.noLogin();

@@ -7,6 +7,7 @@ import {
   type SongRow,
   songIdMarks,
   songIdsAfter,
+  songItemsFrom,
   songsAt,
   songsFrom,
 } from './songs.repository.ts';
@@ -52,10 +53,7 @@ export class CataloguePositions {
 
   /** What `make` gives for this version and key, made once while it is kept. */
   private kept<T>(version: number, key: string, make: () => Promise<T>): Promise<T> {
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-    }
+    this.follow(version);
     let entry = this.entries.get(key) as Promise<T> | undefined;
     if (entry) {
       this.entries.delete(key);
@@ -70,6 +68,13 @@ export class CataloguePositions {
       if (this.entries.get(key) === made) this.entries.delete(key);
     });
     return made;
+  }
+
+  private follow(version: number): void {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
   }
 
   positions(version: number, filter: SongFilter): Promise<Positions> {
@@ -99,15 +104,51 @@ export class CataloguePositions {
     limit: number,
     offset: number,
   ): Promise<{ total: number; rows: SongRow[] }> {
+    const { total, rows } = await this.pageOf(version, filter, limit, offset, (from, skip) =>
+      songsFrom(this.db, filter, from, skip, limit),
+    );
+    return { total, rows };
+  }
+
+  /** `page` with each song as the JSON text the app reads, media addresses under `prefix`. */
+  pageItems(
+    version: number,
+    filter: SongFilter,
+    limit: number,
+    offset: number,
+    prefix: string,
+  ): Promise<{ total: number; rows: string[] }> {
+    return this.pageOf(version, filter, limit, offset, (from, skip) =>
+      songItemsFrom(this.db, filter, from, skip, limit, prefix),
+    );
+  }
+
+  private async pageOf<T>(
+    version: number,
+    filter: SongFilter,
+    limit: number,
+    offset: number,
+    read: (from: number, skip: number) => Promise<T[]>,
+  ): Promise<{ total: number; rows: T[] }> {
+    const countKey = `c${filterKey(filter)}`;
+    this.follow(version);
+    if (offset === 0 && limit > 0 && !this.entries.has(countKey)) {
+      // A first page shorter than asked is the whole list, its length the count: most searches
+      // find a few songs, and then cost one statement, not a count and a page.
+      const rows = await read(Number.MIN_SAFE_INTEGER, 0);
+      if (rows.length < limit) {
+        // Kept unless a newer version came meanwhile (this one's entries are gone with it).
+        if (this.version === version) void this.kept(version, countKey, async () => rows.length);
+        return { total: rows.length, rows };
+      }
+      return { total: await this.count(version, filter), rows };
+    }
     const total = await this.count(version, filter);
     if (offset >= total || limit <= 0) return { total, rows: [] };
-    if (offset < POSITION_STEP) {
-      return { total, rows: await songsFrom(this.db, filter, Number.MIN_SAFE_INTEGER, offset, limit) };
-    }
+    if (offset < POSITION_STEP) return { total, rows: await read(Number.MIN_SAFE_INTEGER, offset) };
     const { marks } = await this.positions(version, filter);
     const k = Math.floor(offset / POSITION_STEP);
-    const rows = await songsFrom(this.db, filter, marks[k]!, offset - k * POSITION_STEP, limit);
-    return { total, rows };
+    return { total, rows: await read(marks[k]!, offset - k * POSITION_STEP) };
   }
 
   /** `count` songs drawn at random without repeats, from positions over the whole catalogue. */

@@ -1,4 +1,11 @@
-import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { SEARCH_TEXT_SQL } from '../../db/migrations/20261231T060000_song_search.ts';
 import { prepared } from '../../db/prepared.ts';
@@ -35,6 +42,22 @@ export interface SongFilter {
   name?: string;
 }
 
+const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * The text as a query of the trigram index (`songs_text`), which answers it exactly; null when
+ * it, or the pinyin form it is also matched as, is shorter than a run of three.
+ */
+function textQuery(name: string): string | null {
+  const folded = foldText(name);
+  if (Array.from(folded).length < 3) return null;
+  const py = pinyinQuery(name);
+  if (py === null) return `{title singer} : ${ftsString(folded)}`;
+  if (py === folded) return ftsString(folded);
+  if (py.length < 3) return null;
+  return `{title singer} : ${ftsString(folded)} OR pinyin : ${ftsString(py)}`;
+}
+
 /** The index's terms for one text as an FTS5 query; null when none has a character it indexes. */
 function ftsQuery(name: string): string | null {
   // unicode61 keeps letters, digits and private-use characters; the others only separate terms,
@@ -42,17 +65,19 @@ function ftsQuery(name: string): string | null {
   const terms = new Set(searchGrams(foldText(name)).flatMap((g) => g.split(/[^\p{L}\p{N}\p{Co}]+/u)));
   terms.delete('');
   if (terms.size === 0) return null;
-  return [...terms].map((g) => `"${g.replaceAll('"', '""')}"`).join(' AND ');
+  return [...terms].map(ftsString).join(' AND ');
 }
 
-/** The filter's rows checked against the text itself (what the index only narrows down). */
-function nameMatches(db: Trx, name: string): Expression<SqlBool> {
+/**
+ * The filter's rows checked against the text itself (what the index only narrows down); `py` is
+ * the text's pinyin form, given when it has one.
+ */
+function nameMatches(db: Trx, name: string, py: string | null): Expression<SqlBool> {
   const pg = dialectOf(db) === 'postgres';
   const has = (col: string, text: string) =>
     pg
       ? sql<SqlBool>`strpos(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`
       : sql<SqlBool>`instr(lower(${sql.ref(`songs.${col}`)}), lower(${text})) > 0`;
-  const py = pinyinQuery(name);
   const parts = [has('title', name), has('singer', name)];
   if (py !== null)
     parts.push(
@@ -78,11 +103,11 @@ function indexAnswersExactly(name: string): boolean {
   );
 }
 
-type Tables = 'songs' | 'songs_search';
+type Tables = 'songs' | 'songs_search' | 'songs_text';
 interface Filtered {
   /** The filter's rows; `id` names their song id (the column the index yields in order). */
   q: SelectQueryBuilder<Database, Tables, object>;
-  id: 'songs.id' | 'songs_search.rowid';
+  id: 'songs.id' | 'songs_search.rowid' | 'songs_text.rowid';
   /** What to order by: the id, or on PostgreSQL a search's `id + 0` (see `filtered`). */
   order?: Expression<number>;
 }
@@ -91,41 +116,103 @@ interface Filtered {
 const orderOf = (f: Filtered) => f.order ?? sql<number>`${sql.ref(f.id)}`;
 
 /**
+ * What a search's statements look like, decided by its text alone; the text's values go in as
+ * parameters (`SearchValues`), so one shape is compiled once (see `itemQuery`).
+ */
+interface SearchShape {
+  /**
+   * text: the trigram index answers; grams: the index of short runs; scan: no index term (every
+   * row is checked); pg: PostgreSQL's GIN index.
+   */
+  path: 'text' | 'grams' | 'scan' | 'pg';
+  /** Whether the index's answer is the answer (no check against the rows). */
+  exact: boolean;
+  ranked: boolean;
+  /** Whether the text has a pinyin form, and (PostgreSQL) one the index is asked for apart. */
+  pinyin: boolean;
+  pinyinApart: boolean;
+}
+
+type SearchValues = {
+  name: string;
+  /** The index's query (SQLite), '' where there is none. */
+  match: string;
+  /** The pinyin form, '' where there is none. */
+  py: string;
+  rank: number;
+};
+
+function searchOf(
+  db: Pick<Db, 'getExecutor'>,
+  name: string,
+  rank?: number,
+): { shape: SearchShape; values: SearchValues } {
+  const py = pinyinQuery(name);
+  const base = { ranked: rank !== undefined, pinyin: py !== null, pinyinApart: false };
+  const values = { name, match: '', py: py ?? '', rank: rank ?? 0 };
+  if (dialectOf(db) === 'postgres') {
+    const apart = py !== null && py !== foldText(name);
+    return { shape: { ...base, path: 'pg', exact: indexAnswersExactly(name), pinyinApart: apart }, values };
+  }
+  const text = textQuery(name);
+  if (text !== null)
+    return { shape: { ...base, path: 'text', exact: true }, values: { ...values, match: text } };
+  const match = ftsQuery(name);
+  if (match === null) return { shape: { ...base, path: 'scan', exact: false }, values };
+  return {
+    shape: { ...base, path: 'grams', exact: indexAnswersExactly(name) },
+    values: { ...values, match },
+  };
+}
+
+/**
  * The rows of a filter. A search goes through the index; on SQLite the FTS5 table drives (it
  * yields rowids in order and seeks by them), so a page or a range of ids costs what it returns,
  * not the catalogue; a text it answers exactly does not even read the songs unless asked for them.
  */
 function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
-  const name = filter.name;
-  const pg = dialectOf(db) === 'postgres';
-  const match = name === undefined || pg ? null : ftsQuery(name);
-  if (name === undefined || match === null) {
+  if (filter.name === undefined) {
     // Every branch reads `songs` alone here; the wider table set only unifies the type.
     let q = db.selectFrom('songs') as unknown as SelectQueryBuilder<Database, Tables, object>;
     if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
-    if (name === undefined) return { q, id: 'songs.id' };
-    if (!pg) return { q: q.where(nameMatches(db, name)), id: 'songs.id' };
+    return { q, id: 'songs.id' };
+  }
+  const { shape, values } = searchOf(db, filter.name, filter.rank);
+  return searched(db, shape, values, withRows);
+}
+
+/** A search's rows in the given shape; `v` may be the stand-ins of a statement compiled once. */
+function searched(db: Trx, shape: SearchShape, v: SearchValues, withRows: boolean): Filtered {
+  const py = shape.pinyin ? v.py : null;
+  const songsOnly = () => db.selectFrom('songs') as unknown as SelectQueryBuilder<Database, Tables, object>;
+  if (shape.path === 'scan') {
+    let q = songsOnly();
+    if (shape.ranked) q = q.where('songs.rank', '=', v.rank);
+    return { q: q.where(nameMatches(db, v.name, py)), id: 'songs.id' };
+  }
+  if (shape.path === 'pg') {
+    let q = songsOnly();
+    if (shape.ranked) q = q.where('songs.rank', '=', v.rank);
     const text = sql.raw(SEARCH_TEXT_SQL);
-    const py = pinyinQuery(name);
-    const indexed =
-      py !== null && py !== foldText(name)
-        ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${name})) or song_grams(${text}) @> song_query_grams(${py}))`
-        : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${name}))`;
+    const indexed = shape.pinyinApart
+      ? sql<SqlBool>`(song_grams(${text}) @> song_query_grams(lower(${v.name})) or song_grams(${text}) @> song_query_grams(${v.py}))`
+      : sql<SqlBool>`song_grams(${text}) @> song_query_grams(lower(${v.name}))`;
     q = q.where(indexed);
-    if (!indexAnswersExactly(name)) q = q.where(nameMatches(db, name));
+    if (!shape.exact) q = q.where(nameMatches(db, v.name, py));
     // Ordered by `id + 0`, not the id: walking the primary key for the first matches, which the
     // planner picks when it guesses a text common, computes every row's terms until enough
     // match, the whole table for a rare one; the GIN index and a sort of what it finds is bounded.
     return { q, id: 'songs.id', order: sql<number>`songs.id + 0` };
   }
-  const exact = indexAnswersExactly(name);
-  const index = db.selectFrom('songs_search').where(sql<SqlBool>`songs_search match ${match}`);
-  if (exact && filter.rank === undefined && !withRows)
-    return { q: index as unknown as SelectQueryBuilder<Database, Tables, object>, id: 'songs_search.rowid' };
-  let q = index.innerJoin('songs', 'songs.id', 'songs_search.rowid');
-  if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
-  if (!exact) q = q.where(nameMatches(db, name));
-  return { q, id: 'songs_search.rowid' };
+  const table = shape.path === 'text' ? 'songs_text' : 'songs_search';
+  const id = shape.path === 'text' ? 'songs_text.rowid' : 'songs_search.rowid';
+  const index = db.selectFrom(table).where(sql<SqlBool>`${sql.table(table)} match ${v.match}`);
+  if (shape.exact && !shape.ranked && !withRows)
+    return { q: index as unknown as SelectQueryBuilder<Database, Tables, object>, id };
+  let q = index.innerJoin('songs', 'songs.id', id) as unknown as SelectQueryBuilder<Database, Tables, object>;
+  if (shape.ranked) q = q.where('songs.rank', '=', v.rank);
+  if (!shape.exact) q = q.where(nameMatches(db, v.name, py));
+  return { q, id };
 }
 
 /**
@@ -135,7 +222,12 @@ function filtered(db: Trx, filter: SongFilter, withRows = true): Filtered {
  */
 export function countsInOneStatement(db: Db, filter: SongFilter): boolean {
   if (filter.name === undefined || dialectOf(db) === 'postgres') return true;
-  return filter.rank === undefined && indexAnswersExactly(filter.name) && ftsQuery(filter.name) !== null;
+  return filter.rank === undefined && sqliteIndexAnswers(filter.name);
+}
+
+/** Whether one of the SQLite indexes answers the text with no look at the rows. */
+function sqliteIndexAnswers(name: string): boolean {
+  return textQuery(name) !== null || (indexAnswersExactly(name) && ftsQuery(name) !== null);
 }
 
 export async function countSongs(db: Db, filter: SongFilter = {}): Promise<number> {
@@ -164,6 +256,89 @@ const plainPage = (ranked: boolean) =>
     return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
   });
 const plainPages = { ranked: plainPage(true), all: plainPage(false) };
+
+/**
+ * One song as the app reads it, as `songItem` makes it (same keys in the same order), written as
+ * a JSON text by the database: a page then costs the server no row objects to build and walk.
+ * `prefix` is what the media address puts before a path.
+ */
+function songItemJson(db: Pick<Db, 'getExecutor'>, prefix: Expression<string>): RawBuilder<string> {
+  const col = (c: keyof SongsTable) => sql.ref(`songs.${c}`);
+  const url = (c: keyof SongsTable) => sql`case when ${col(c)} = '' then '' else ${prefix} || ${col(c)} end`;
+  const fields = (word: boolean) => {
+    const pairs: Array<[string, RawBuilder<unknown> | ReturnType<typeof col>]> = [
+      ['id', col('id')],
+      ['duration', col('duration_ms')],
+      ['img', url('cover_path')],
+      ['song_url', url('song_path')],
+      ['accompany_url', url('accompany_path')],
+      ['lyric_url', url('lyric_path')],
+      ['lyric_content', col('lyric_content')],
+      ['title', col('title')],
+      ['singer', col('singer')],
+      ['note_url', url('note_path')],
+    ];
+    if (word) pairs.push(['word_url', url('word_path')]);
+    return sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`));
+  };
+  const object = (word: boolean) =>
+    dialectOf(db) === 'postgres'
+      ? sql`json_build_object(${fields(word)})::text`
+      : sql`json_object(${fields(word)})`;
+  return sql<string>`case when ${col('word_path')} = '' then ${object(false)} else ${object(true)} end`;
+}
+
+/** `plainPage` with each song as its JSON text (see `songItemJson`). */
+const plainItemPage = (ranked: boolean) =>
+  prepared((db, p: { rank: number; from: number; skip: number; limit: number; prefix: string }) => {
+    let q = db.selectFrom('songs').select(songItemJson(db, sql<string>`${p.prefix}`).as('item'));
+    if (ranked) q = q.where('rank', '=', p.rank);
+    return q.where('id', '>=', p.from).orderBy('id').limit(p.limit).offset(p.skip);
+  });
+const plainItemPages = { ranked: plainItemPage(true), all: plainItemPage(false) };
+
+/** `songsFrom`, each song as the JSON text the app reads (see `songItemJson`). */
+export async function songItemsFrom(
+  db: Db,
+  filter: SongFilter,
+  from: number,
+  skip: number,
+  limit: number,
+  prefix: string,
+): Promise<string[]> {
+  if (filter.name === undefined) {
+    const run = filter.rank === undefined ? plainItemPages.all : plainItemPages.ranked;
+    return (await run(db, { rank: filter.rank ?? 0, from, skip, limit, prefix })).rows.map((r) => r.item);
+  }
+  const { shape, values } = searchOf(db, filter.name, filter.rank);
+  const run = itemQuery(shape);
+  return (await run(db, { ...values, from, skip, limit, prefix })).rows.map((r) => r.item);
+}
+
+type ItemPage = SearchValues & { from: number; skip: number; limit: number; prefix: string };
+const itemQueries = new Map<string, ReturnType<typeof itemQueryOf>>();
+
+/** A search page of each shape, compiled once: building one anew costs about 0.1 ms. */
+function itemQuery(shape: SearchShape) {
+  const key = JSON.stringify(shape);
+  let run = itemQueries.get(key);
+  if (!run) {
+    run = itemQueryOf(shape);
+    itemQueries.set(key, run);
+  }
+  return run;
+}
+
+const itemQueryOf = (shape: SearchShape) =>
+  prepared((db, p: ItemPage) => {
+    const f = searched(db, shape, p, true);
+    return f.q
+      .select(songItemJson(db, sql<string>`${p.prefix}`).as('item'))
+      .where(f.id, '>=', p.from)
+      .orderBy(orderOf(f))
+      .limit(p.limit)
+      .offset(p.skip);
+  });
 
 /** Up to `limit` rows of the filter from id `from` on, after skipping `skip` of them. */
 export async function songsFrom(
@@ -200,7 +375,7 @@ export async function songIdsAfter(
   limit: number,
 ): Promise<{ ids: number[]; last: number | null }> {
   const name = filter.name;
-  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !indexAnswersExactly(name);
+  const checked = name !== undefined && dialectOf(db) === 'sqlite' && !sqliteIndexAnswers(name);
   if (!checked) {
     const f = filtered(db, filter, false);
     const rows = await f.q
@@ -230,7 +405,7 @@ export async function songIdsAfter(
     .selectFrom('songs')
     .select('songs.id')
     .where('songs.id', 'in', idTable(db, candidates))
-    .where(nameMatches(db, name));
+    .where(nameMatches(db, name, pinyinQuery(name)));
   if (filter.rank !== undefined) q = q.where('songs.rank', '=', filter.rank);
   const ids = (await q.orderBy('songs.id').execute()).map((r) => r.id);
   return { ids, last: candidates.length < limit ? null : candidates[candidates.length - 1]! };

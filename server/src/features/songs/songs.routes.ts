@@ -2,7 +2,7 @@ import { Endpoints } from '@singora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { KeptAnswer } from '../../http/compression.ts';
 import type { AppContext } from '../../http/context.ts';
-import { listData, ok } from '../../http/envelope.ts';
+import { listAnswerOf, listData, ok } from '../../http/envelope.ts';
 import { paging, positiveInt, searchTerm } from '../../http/fields.ts';
 import { CataloguePositions } from './catalogue_snapshot.ts';
 import { HomeLists } from './home_lists.ts';
@@ -41,17 +41,9 @@ export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (name !== undefined) filter.name = name;
     const key = JSON.stringify([filter.rank ?? null, filter.name ?? null, pageSize, offset]);
     const page = await cache.get(key, async (version) => {
-      const { total, rows } = await positions.page(version, filter, pageSize, offset);
-      return new KeptAnswer(
-        JSON.stringify(
-          ok(
-            listData(
-              rows.map((s) => songItem(ctx, s)),
-              total,
-            ),
-          ),
-        ),
-      );
+      // The songs come written as JSON by the database (see songItemJson), as songItem has them.
+      const { total, rows } = await positions.pageItems(version, filter, pageSize, offset, ctx.mediaPrefix());
+      return new KeptAnswer(listAnswerOf(rows, total));
     });
     return page.send(req, reply);
   });
