@@ -15,6 +15,7 @@ import * as mediaPending from './migrations/20261231T052500_media_pending.ts';
 import * as songSearch from './migrations/20261231T060000_song_search.ts';
 import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
 import * as workCount from './migrations/20261231T070000_work_count.ts';
+import * as workSearch from './migrations/20261231T090000_work_search.ts';
 import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
@@ -38,6 +39,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T060000_song_search': songSearch,
     '20261231T061000_work_key_shift': workKeyShift,
     '20261231T070000_work_count': workCount,
+    '20261231T090000_work_search': workSearch,
   };
 }
 
