@@ -36,9 +36,11 @@ export async function workByIdempotencyKey(
     .executeTakeFirst();
 }
 
-/** A title search on SQLite as an FTS5 query of its grams; null when no gram has a character the
+/**
+ * A title search on SQLite as an FTS5 query of its grams; null when no gram has a character the
  * index keeps (its tokenizer only separates terms at the others, so such a run is asked as the
- * words on either side). */
+ * words on either side).
+ */
 function titleMatch(text: string): string | null {
   const terms = new Set(searchGrams(foldText(text)).flatMap((g) => g.split(/[^\p{L}\p{N}\p{Co}]+/u)));
   terms.delete('');
