@@ -2,3 +2,6 @@
 
 /** Why the app needs building, or null when app/dist is current. */
 export function buildReason(): string | null;
+
+/** The Node flags the server runs under (those of the root package.json's start script). */
+export function serverNodeFlags(): string[];

@@ -1,11 +1,21 @@
 // Shared by start.mjs and test.mjs: plain Node, no dependencies, so it runs on a fresh clone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { changedSettings, STAMP_FILE } from '../app/build/build_settings.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The Node flags the server runs under, as `npm start` gives them (the root package.json's start
+ * script): the server's live heap is a few tens of MB, and without a bound V8 lets garbage grow
+ * the heap to several times that before collecting it.
+ */
+export function serverNodeFlags() {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return scripts.start.split(/\s+/).filter((a) => a.startsWith('--'));
+}
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });

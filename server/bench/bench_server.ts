@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { DEV_PARAM_CIPHER_KEY, Endpoints, encodeJsonBody } from '@singora/protocol';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { serverNodeFlags } from '../../scripts/lib.mjs';
 import { buildApp } from '../src/app.ts';
 import { addEntries, insertAlbum, listAlbums } from '../src/features/albums/albums.repository.ts';
 import { searchPinyin } from '../src/features/songs/song_search.ts';
@@ -137,7 +138,9 @@ function startChild(
   const fd = openSync(log, 'w');
   const child = spawn(
     process.execPath,
-    ours ? [...prof, '--import', './bench/loop_probe.mjs', script] : ['--import', 'tsx', script],
+    ours
+      ? [...serverNodeFlags(), ...prof, '--import', './bench/loop_probe.mjs', script]
+      : ['--import', 'tsx', script],
     {
       cwd: serverDir,
       env: { ...process.env, ...env },

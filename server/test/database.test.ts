@@ -8,6 +8,7 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, openDatabase } from '../src/db/database.ts';
 import * as initial from '../src/db/migrations/20250601T000000_initial.ts';
+import { prepared } from '../src/db/prepared.ts';
 import { ListCache } from '../src/features/songs/list_cache.ts';
 import { songItem } from '../src/features/songs/song_item.ts';
 import {
@@ -300,6 +301,45 @@ describe.skipIf(!onPostgres())('instances starting together on an empty PostgreS
       expect(rows.every((r) => Number(r.n) === 1)).toBe(true);
     } finally {
       await Promise.all(opened.map((o) => o.db.destroy()));
+    }
+  });
+});
+
+describe.skipIf(!onPostgres())('statements compiled once, on PostgreSQL', () => {
+  const lease = prepared((db, p: { name: string }) =>
+    db.selectFrom('leases').selectAll().where('name', '=', p.name),
+  );
+
+  it('are prepared once per connection and keep answering after another instance adds a column', async () => {
+    const target = { ...(await testDatabase('')), dbPoolMax: 1 };
+    const one = await openDatabase(target);
+    const other = await openDatabase(target);
+    try {
+      await one.db.insertInto('leases').values({ name: 'a', owner: 'me', until_ms: 5 }).execute();
+      const names = async () =>
+        (
+          await sql<{ name: string }>`select name from pg_prepared_statements order by name`.execute(one.db)
+        ).rows.map((r) => r.name);
+      expect((await lease(one.db, { name: 'a' })).rows).toEqual([{ name: 'a', owner: 'me', until_ms: 5 }]);
+      expect((await lease(one.db, { name: 'b' })).rows).toEqual([]);
+      const prepared = (await names()).filter((n) => n.startsWith('singora_'));
+      expect(prepared).toHaveLength(1);
+
+      await sql`alter table leases add column note text not null default 'x'`.execute(other.db);
+      expect((await lease(one.db, { name: 'a' })).rows).toEqual([
+        { name: 'a', owner: 'me', until_ms: 5, note: 'x' },
+      ]);
+
+      // Inside a transaction the first use after a change fails with the transaction; the next
+      // use outside one is answered.
+      await sql`alter table leases drop column note`.execute(other.db);
+      await expect(one.db.transaction().execute((trx) => lease(trx, { name: 'a' }))).rejects.toThrow(
+        /cached plan must not change result type/,
+      );
+      expect((await lease(one.db, { name: 'a' })).rows).toEqual([{ name: 'a', owner: 'me', until_ms: 5 }]);
+    } finally {
+      await one.db.destroy();
+      await other.db.destroy();
     }
   });
 });

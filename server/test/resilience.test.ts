@@ -312,6 +312,49 @@ describe('an instance told to stop', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('exits soon after answering what was in flight, though its client keeps the connection open', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'singora-term-idle-'));
+    const { databaseUrl } = await testDatabase(dataDir);
+    const inst = await startInstance({
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SHUTDOWN_TIMEOUT_S: '10',
+    });
+    try {
+      const body = JSON.stringify(await encodeJsonBody(common('device-term-idle'), {}, KEY));
+      const { hostname, port } = new URL(inst.url);
+      // One connection answered and left open before the signal, one with a request in flight
+      // across it; neither sends anything more, as a browser keeping its connections.
+      const idle = connect(Number(port), hostname);
+      const busy = connect(Number(port), hostname);
+      await Promise.all([once(idle, 'connect'), once(busy, 'connect')]);
+      const head = `POST /login/doRegisterTourist HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n`;
+      let answered = '';
+      busy.on('data', (d) => {
+        answered += String(d);
+      });
+      idle.write(head + body);
+      await once(idle, 'data');
+      busy.write(head + body.slice(0, 10));
+      await sleep(200);
+      const t0 = Date.now();
+      inst.child.kill('SIGTERM');
+      await sleep(300);
+      busy.write(body.slice(10));
+      expect(await inst.exited).toBe(0);
+      const took = Date.now() - t0;
+      expect(answered).toMatch(/^HTTP\/1\.1 200 /);
+      // Well inside the 10 s limit, and nothing was cut off.
+      expect(took).toBeLessThan(5000);
+      expect(inst.out.join('')).not.toContain('cut off');
+      idle.destroy();
+      busy.destroy();
+    } finally {
+      inst.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('starting with something missing', () => {

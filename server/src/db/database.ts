@@ -25,6 +25,8 @@ import * as songSearch from './migrations/20261231T060000_song_search.ts';
 import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
 import * as workCount from './migrations/20261231T070000_work_count.ts';
 import * as songTextSearch from './migrations/20261231T090000_song_text_search.ts';
+import * as workSearch from './migrations/20261231T090000_work_search.ts';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
 import { sqliteReader } from './sqlite_reader.ts';
@@ -48,6 +50,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T061000_work_key_shift': workKeyShift,
     '20261231T070000_work_count': workCount,
     '20261231T090000_song_text_search': songTextSearch,
+    '20261231T090000_work_search': workSearch,
   };
 }
 
@@ -179,8 +182,7 @@ export function guardedPool(config: pg.PoolConfig, log: (line: string) => void):
   pool.on('connect', (client) => {
     client.on('error', (err) => log(`database connection lost: ${err.message}`));
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-    (client as { query: unknown }).query = (...args: unknown[]) => {
-      const result = query(...args);
+    const guard = (result: unknown) => {
       if (result instanceof Promise) {
         result.catch((err: unknown) => {
           if (err instanceof Error && err.message === QUERY_READ_TIMEOUT)
@@ -191,8 +193,48 @@ export function guardedPool(config: pg.PoolConfig, log: (line: string) => void):
       }
       return result;
     };
+    // Names this connection prepares a statement under, where a changed table made it prepare
+    // the statement again (see below).
+    const renamed = new Map<string, string>();
+    let renames = 0;
+    const named = async (name: string, text: string, values: unknown[]) => {
+      const run = (as: string) => guard(query({ name: as, text, values })) as Promise<unknown>;
+      try {
+        return await run(renamed.get(name) ?? name);
+      } catch (err) {
+        // A statement reading `*` of a table another instance has since added a column to (a
+        // newer version migrating first) cannot be run again; it is prepared anew under another
+        // name, the old one going with the connection. Outside a transaction it is retried at
+        // once; inside one the transaction has failed already and the next use gets the new one.
+        if (!isResultTypeChange(err)) throw err;
+        const fresh = `${name}_${++renames}`;
+        renamed.set(name, fresh);
+        const status = (
+          client as unknown as { getTransactionStatus(): string | null }
+        ).getTransactionStatus();
+        if (status !== 'I') throw err;
+        return run(fresh);
+      }
+    };
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name =
+        args.length === 2 && typeof text === 'string' && Array.isArray(values)
+          ? statementName(text)
+          : undefined;
+      return name === undefined ? guard(query(...args)) : named(name, text as string, values as unknown[]);
+    };
   });
   return pool;
+}
+
+/** PostgreSQL's refusal to run a prepared statement whose columns changed under it. */
+function isResultTypeChange(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    (err as { code?: unknown }).code === '0A000' &&
+    /cached plan must not change result type/.test(err.message)
+  );
 }
 
 function poolConfig(target: DatabaseTarget, max: number, timed: boolean): pg.PoolConfig {

@@ -8,10 +8,21 @@ type Executor = Pick<Db, 'executeQuery' | 'getExecutor'>;
 const MARK = '\u0000prepared:';
 
 /**
+ * PostgreSQL statement names of the prepared queries, by SQL text: the pool's clients parse each
+ * once per connection and then only bind and run it (see `guardedPool`). Only these fixed texts
+ * are named, so a connection holds a bounded set of statements.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a PostgreSQL client prepares this text under; undefined for a query built per call. */
+export const statementName = (text: string): string | undefined => statementNames.get(text);
+
+/**
  * A query built and compiled once per engine, then run with new values: building and compiling
  * with Kysely costs more than SQLite takes to answer a small indexed query. `build` gets stand-ins
  * for the values (each must reach the query as a bound parameter, not decide its shape); a query
- * of another shape is another prepared query.
+ * of another shape is another prepared query. On PostgreSQL the statement is also prepared once
+ * per connection, so the server plans it without parsing it again.
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Db, values: P) => Compilable<R>,
@@ -28,6 +39,8 @@ export function prepared<P extends Record<string, unknown>, R>(
       );
       entry = { query, slots };
       compiled.set(dialect, entry);
+      if (dialect === 'postgres' && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `singora_${statementNames.size + 1}`);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((v, i) => {
