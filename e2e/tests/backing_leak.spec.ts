@@ -25,7 +25,7 @@ for (const c of CASES) {
       seconds: SECONDS,
       leak: { samples: leak, belowVoiceDb: 9 },
     });
-    const { browser, app } = await launchSinger(baseURL!, mic);
+    const { browser, page, app } = await launchSinger(baseURL!, mic);
     try {
       await openHome(app);
       const singing = await openSongRecording(app, startSingArgs(song));
@@ -42,6 +42,15 @@ for (const c of CASES) {
       const score = Number(/\d+/.exec((await scoreLine.textContent())!)![0]);
       console.log(`${c.name} with the backing leaking: ${score}`);
       c.check(score);
+      // The speaker was heard in the voice: the save offers to take it out, on.
+      const removeBleed = app.route('/tryListen').getByRole('switch', { name: '消除伴奏回声' });
+      await expect(removeBleed).toHaveAttribute('aria-checked', 'true');
+      await page.screenshot({ path: test.info().outputPath(`leak-${c.name}-390x844.png`) });
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.screenshot({ path: test.info().outputPath(`leak-${c.name}-360x640.png`) });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await removeBleed.click();
+      await expect(removeBleed).toHaveAttribute('aria-checked', 'false');
       app.expectNoPageErrors();
     } finally {
       await browser.close();

@@ -26,6 +26,7 @@ import type {
   MixSettings,
   RenderedMix,
 } from './mix_port.ts';
+import { voiceFileForMix } from './voice_bleed.ts';
 import type { VoiceReader } from './voice_playback.ts';
 
 /** The rendered mix's rate. */
@@ -201,6 +202,15 @@ async function renderStretch(
   }
 }
 
+/** The source with the backing's bleed taken out of its voice file (as it is where there is none). */
+async function bleedFreeSource(source: MixSource, removeBleed: boolean): Promise<MixSource> {
+  const { voiceFile: file, tracks } = source;
+  if (!file) return source;
+  const read = async (from: number, to: number) => (await voiceStretch(file, from, to)).getChannelData(0);
+  const clean = await voiceFileForMix(file, read, tracks.backing, tracks.alignment.songStartMs, removeBleed);
+  return { ...source, voiceFile: clean };
+}
+
 /**
  * The mix in pieces of about `segmentSeconds`, each rendered in its own offline context from a
  * pre-roll as long as the reverb, so the pieces join into what one render of the whole gives
@@ -213,6 +223,7 @@ export async function renderSegmented(
   rate = RENDER_RATE,
   segmentSeconds = SEGMENT_SECONDS,
 ): Promise<RenderedMix> {
+  source = await bleedFreeSource(source, settings.removeBleed === true);
   const frames = mixFrames(source.tracks, settings, rate);
   // The reverb rings its length; the fades' ramps need no more than that.
   const { voice, backing } = source.tracks;
