@@ -26,7 +26,7 @@ import type {
   MixSettings,
   RenderedMix,
 } from './mix_port.ts';
-import { voiceFileForMix } from './voice_bleed.ts';
+import { type VoiceSource, voiceForMix } from './voice_bleed.ts';
 import type { VoiceReader } from './voice_playback.ts';
 
 /** The rendered mix's rate. */
@@ -106,7 +106,7 @@ export function voiceTrim(
 /** What a render reads: the tracks, and the voice's file when it is a WAV (read in stretches). */
 export interface MixSource {
   tracks: MixTracks;
-  voiceFile: PcmWavFile | null;
+  voiceFile: VoiceSource | null;
 }
 
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
@@ -206,9 +206,7 @@ async function renderStretch(
 async function bleedFreeSource(source: MixSource, removeBleed: boolean): Promise<MixSource> {
   const { voiceFile: file, tracks } = source;
   if (!file) return source;
-  const read = async (from: number, to: number) => (await voiceStretch(file, from, to)).getChannelData(0);
-  const clean = await voiceFileForMix(file, read, tracks.backing, tracks.alignment.songStartMs, removeBleed);
-  return { ...source, voiceFile: clean };
+  return { ...source, voiceFile: await voiceForMix(file, tracks.backing, tracks.alignment, removeBleed) };
 }
 
 /**
