@@ -129,17 +129,28 @@ for (const c of CASES) {
             for (let i = a; i < b; i++) sum += x[i]! ** 2;
             return 10 * Math.log10(sum / (b - a) + 1e-20);
           };
-          const render = async (removeBleed: boolean) => {
-            const mix = await labModule.renderSegmented(source, { ...settings, removeBleed });
-            return level((await labModule.joinPieces(mix))[0], mix.sampleRate);
+          const render = async (removeBleed: boolean, pieceSeconds?: number) => {
+            const mix = await labModule.renderSegmented(
+              source,
+              { ...settings, removeBleed },
+              undefined,
+              pieceSeconds,
+            );
+            return (await labModule.joinPieces(mix))[0] as Float32Array;
           };
+          const removed = await render(true);
+          // Pieces of another length read the cleaned voice in other stretches: the same mix.
+          const shorter = await render(true, 7);
+          let diff = 0;
+          for (let i = 0; i < removed.length; i++) diff = Math.max(diff, Math.abs(removed[i]! - shorter[i]!));
           const saved = await new OfflineAudioContext(1, 1, 44_100).decodeAudioData(
             await (await fetch(work)).arrayBuffer(),
           );
           return {
-            kept: await render(false),
-            removed: await render(true),
+            kept: level(await render(false), 44_100),
+            removed: level(removed, 44_100),
             saved: level(saved.getChannelData(0), saved.sampleRate),
+            piecesDiff: diff,
           };
         },
         {
@@ -153,6 +164,7 @@ for (const c of CASES) {
       console.log(`${c.name}: saved voice levels (dB)`, JSON.stringify(levels));
       // The save took the leak out as the render with the removal does.
       expect(Math.abs(levels.saved - levels.removed)).toBeLessThan(1);
+      expect(levels.piecesDiff).toBeLessThan(1e-5);
       c.checkRemoval(levels.kept - levels.removed);
       app.expectNoPageErrors();
     } finally {
