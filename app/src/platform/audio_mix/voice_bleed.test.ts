@@ -67,7 +67,7 @@ describe('BackingReference', () => {
   });
 });
 
-describe('voiceForMix', () => {
+describe('voiceForMix', { timeout: 20_000 }, () => {
   it('takes the backing the speaker played out of the voice when asked, in song time', async () => {
     const voice = voiceOf(bleed);
     const clean = await voiceForMix(voice, backing, alignment, true);

@@ -8,7 +8,8 @@ const backing = musicLike(RATE, SECONDS, 1);
 const voice = voiceLike(RATE, SECONDS, 3);
 const power = (x: Float32Array, from = 0) => x.subarray(from).reduce((s, v) => s + v * v, 0);
 
-describe('removeBleed', () => {
+// Each case fits a whole 30 s take: seconds of work on a busy machine.
+describe('removeBleed', { timeout: 20_000 }, () => {
   // A silent singer leaves nothing but the bleed to learn from; a voice 10 dB above it blurs the
   // fit a little, and must itself come through untouched.
   it.each([

@@ -42,7 +42,10 @@ describe('the echo canceller', () => {
     expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), mic, ref, voice, RATE, 2)).toBeGreaterThan(5);
   });
 
-  it('through a song, learns in the intro and holds the echo down over the phrases and the pauses', () => {
+  // 15 s of blocks: seconds on a busy machine.
+  it('through a song, learns in the intro and holds the echo down over the phrases and the pauses', {
+    timeout: 20_000,
+  }, () => {
     // Backing alone for 3 s, then phrases sung 9 dB above the echo with pauses between them.
     const parts = erleByPart(new EchoCanceller(ANALYSIS_ECHO), songLikeTake(RATE), RATE, 2);
     expect(parts.echoOnly).toBeGreaterThanOrEqual(18);
