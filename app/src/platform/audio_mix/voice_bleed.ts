@@ -132,11 +132,20 @@ export async function withoutBleed(
   reference: BackingReference,
 ): Promise<VoiceSource | null> {
   const filter = new BleedFilter(voice.sampleRate);
-  const v = new Float32Array(filter.frameLength);
-  const r = new Float32Array(filter.frameLength);
-  for (let at = 0; at < voice.frames; at += filter.hop) {
-    await voice.read(at, v);
-    reference.read(at, r);
+  const { frameLength: n, hop } = filter;
+  const v = new Float32Array(n);
+  const r = new Float32Array(n);
+  for (let at = 0; at < voice.frames; at += hop) {
+    // Frames overlap by half: only the new half is read (and resampled).
+    if (at === 0) {
+      await voice.read(0, v);
+      reference.read(0, r);
+    } else {
+      v.copyWithin(0, hop);
+      r.copyWithin(0, hop);
+      await voice.read(at + n - hop, v.subarray(n - hop));
+      reference.read(at + n - hop, r.subarray(n - hop));
+    }
     filter.learn(v, r);
   }
   filter.finish();
