@@ -13,8 +13,9 @@ import { runWithServer } from './bench_browser.ts';
 //    run from the worklet's own source text on a cross-origin-isolated page (so the clock reads in
 //    microseconds, not 0.1 ms steps): the whole analysis path;
 // 2. the echo canceller's cost per block and per 128-frame render block, and its echo return loss
-//    enhancement after 2 s on a microphone of a voice plus the backing through a room-like response
-//    (direct sound 30 ms away at −9 dB, reflections out to 150 ms), and on the backing alone;
+//    enhancement after 2 s on a song-like microphone (the backing alone as an intro, then sung
+//    phrases with pauses, the backing through a room-like response: direct sound 30 ms away at
+//    −9 dB, reflections out to 150 ms), apart where only the backing sounds and while sung;
 // 3. the longest main-thread task while a 60-second take is sung on the recording screen with the
 //    lane drawing (PerformanceObserver "longtask").
 // Set SINGORA_BASE_URL to use a server that is already up.
@@ -114,41 +115,41 @@ async function processorCost(page: Page, baseURL: string) {
 
 /** Budget of the whole analysis path (pitch + canceller) per render block, share of its time. */
 const ANALYSIS_BUDGET = 0.25;
-/** Echo return loss enhancement wanted 2 s into a take. */
+/** Echo return loss enhancement wanted 2 s into a take where only the backing sounds (single talk). */
 const ERLE_BUDGET_DB = 20;
+/** And while the singer sings over it: the filter holds, it does not drift off under double talk. */
+const ERLE_SUNG_BUDGET_DB = 10;
 
 async function cancellerFigures(page: Page, baseURL: string) {
   await isolatedModulePage(page, baseURL, 'src/platform/pitch/echo_bench_entry.ts');
   return page.evaluate(async () => {
     const m = await import('/__module/entry.js' as string);
     const rate = 16_000;
-    const seconds = 6;
-    const ref = m.musicLike(rate, seconds, 1);
-    const voice = m.voiceLike(rate, seconds, 3);
-    // A room: the direct sound 30 ms away at −9 dB, and walls further off out to 150 ms.
-    const near = m.roomResponse(rate, 30, -9, 2);
-    const far = m.roomResponse(rate, 150, -18, 5);
-    const h = new Float32Array(far.length);
-    for (let i = 0; i < near.length; i++) h[i] = near[i];
-    for (let i = 0; i < far.length; i++) h[i] += far[i];
-    const echo = m.convolve(ref, h);
-    const mic = echo.map((v: number, i: number) => v + voice[i]);
-    const silent = new Float32Array(mic.length);
-    const withVoice = m.erleAfter(new m.EchoCanceller(m.ANALYSIS_ECHO), mic, ref, voice, rate, 2);
-    const alone = m.erleAfter(new m.EchoCanceller(m.ANALYSIS_ECHO), echo, ref, silent, rate, 2);
+    // A song: 3 s of backing alone, then phrases of 3 s sung 9 dB above the echo with 1 s pauses.
+    const take = m.songLikeTake(rate);
+    const { mic, ref } = take;
+    const parts = m.erleByPart(new m.EchoCanceller(m.ANALYSIS_ECHO), take, rate, 2);
     // Cost: blocks timed one by one over a minute of the same signal.
     const c = new m.EchoCanceller(m.ANALYSIS_ECHO);
     const B = m.ANALYSIS_ECHO.blockSize;
     const out = new Float32Array(B);
     const times: number[] = [];
-    for (let round = 0; round < 10; round++) {
+    for (let round = 0; round * (mic.length / rate) < 60; round++) {
       for (let at = 0; at + B <= mic.length; at += B) {
         const t0 = performance.now();
         c.process(mic.subarray(at, at + B), ref.subarray(at, at + B), out);
         times.push(performance.now() - t0);
       }
     }
-    return { withVoice, alone, times, blockSize: B, rate, warm: Math.ceil(rate / B) };
+    return {
+      parts,
+      phrases: take.phrases,
+      seconds: mic.length / rate,
+      times,
+      blockSize: B,
+      rate,
+      warm: Math.ceil(rate / B),
+    };
   });
 }
 
@@ -232,12 +233,25 @@ runWithServer(async (baseURL) => {
   console.log(
     `  whole analysis path per render block at p99 (the processor above, canceller included): ${ms(pathP99)} = ${((100 * pathP99) / quantumMs).toFixed(1)} % of a block's time (budget ${ANALYSIS_BUDGET * 100} %)`,
   );
+  const phrases = echo.phrases.map(([a, b]: readonly [number, number]) => `${a}–${b} s`).join(', ');
   console.log(
-    `  echo return loss enhancement after 2 s, room 30–150 ms at −9 dB: backing alone ${echo.alone.toFixed(1)} dB; with a voice 9 dB above the echo ${echo.withVoice.toFixed(1)} dB (budget ≥ ${ERLE_BUDGET_DB} dB)`,
+    `  echo return loss enhancement after 2 s of a ${echo.seconds} s song-like take (backing alone for 3 s, phrases sung at ${phrases}, 9 dB above the echo; room 30–150 ms at −9 dB), on the echo alone:`,
+  );
+  console.log(
+    `    where only the backing sounds (intro's end, pauses): ${echo.parts.echoOnly.toFixed(1)} dB (budget ≥ ${ERLE_BUDGET_DB} dB)`,
+  );
+  console.log(
+    `    during the sung phrases: ${echo.parts.sung.toFixed(1)} dB (budget ≥ ${ERLE_SUNG_BUDGET_DB} dB: no drift under double talk)`,
   );
   console.log(`  (machine load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)`);
-  if (pathP99 > ANALYSIS_BUDGET * quantumMs) process.exitCode = 1;
-  if (echo.withVoice < ERLE_BUDGET_DB || echo.alone < ERLE_BUDGET_DB) process.exitCode = 1;
+  const missed: string[] = [];
+  if (pathP99 > ANALYSIS_BUDGET * quantumMs) missed.push('analysis path per block');
+  if (!(echo.parts.echoOnly >= ERLE_BUDGET_DB)) missed.push('ERLE where only the backing sounds');
+  if (!(echo.parts.sung >= ERLE_SUNG_BUDGET_DB)) missed.push('ERLE during the sung phrases');
+  if (missed.length) {
+    console.log(`  budgets missed: ${missed.join(', ')}`);
+    process.exitCode = 1;
+  }
 
   if (only === 'blocks') return;
   const take = await takeLongTasks(baseURL);

@@ -1,5 +1,6 @@
 import { chromium } from '@playwright/test';
 import { roomResponse } from '../../app/src/platform/pitch/echo_fixtures.ts';
+import { DECODE_SAMPLE_RATE } from '../../app/src/platform/sing_engine/decode.ts';
 
 /**
  * A room between the phone's speaker and its microphone at `rate`: the direct sound 30 ms away
@@ -16,8 +17,9 @@ export function speakerRoom(rate: number): Float32Array {
 
 /**
  * What the microphone hears of a track played from song time 0 through `speakerRoom`: the track
- * at `url` decoded and convolved in headless Chromium (which decodes the catalogue's MP3), mono,
- * `seconds` long at `rate`.
+ * at `url` decoded in headless Chromium (which decodes the catalogue's MP3) at the rate the app
+ * decodes songs at, played at `rate` as the phone's speaker plays it and convolved, mono,
+ * `seconds` long.
  */
 export async function backingThroughRoom(url: string, seconds: number, rate = 48_000): Promise<Float32Array> {
   const browser = await chromium.launch({
@@ -28,10 +30,10 @@ export async function backingThroughRoom(url: string, seconds: number, rate = 48
     const page = await browser.newPage();
     await page.goto(new URL('/', url).href);
     const encoded = await page.evaluate(
-      async ({ url, seconds, rate, room }) => {
+      async ({ url, seconds, rate, room, decodeRate }) => {
         const bytes = await (await fetch(url)).arrayBuffer();
+        const track = await new OfflineAudioContext(1, 1, decodeRate).decodeAudioData(bytes);
         const ctx = new OfflineAudioContext(1, Math.round(seconds * rate), rate);
-        const track = await ctx.decodeAudioData(bytes);
         const ir = ctx.createBuffer(1, room.length, rate);
         ir.copyToChannel(Float32Array.from(room), 0);
         const source = new AudioBufferSourceNode(ctx, { buffer: track });
@@ -44,7 +46,7 @@ export async function backingThroughRoom(url: string, seconds: number, rate = 48
           text += String.fromCharCode(...out.subarray(i, i + 0x8000));
         return btoa(text);
       },
-      { url, seconds, rate, room: Array.from(speakerRoom(rate)) },
+      { url, seconds, rate, room: Array.from(speakerRoom(rate)), decodeRate: DECODE_SAMPLE_RATE },
     );
     const raw = Buffer.from(encoded, 'base64');
     return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4).slice();

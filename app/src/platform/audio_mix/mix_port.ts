@@ -12,6 +12,8 @@ export interface MixSettings {
   /** The singer's alignment on top of the take's latency (ms). */
   offsetMs: number;
   reverb: ReverbPreset;
+  /** Takes the backing's bleed out of the voice before mixing (at saving; the live mix ignores it). */
+  removeBleed?: boolean;
 }
 
 /** The take and the track under it. */

@@ -26,6 +26,7 @@ import type {
   MixSettings,
   RenderedMix,
 } from './mix_port.ts';
+import { type VoiceSource, voiceForMix } from './voice_bleed.ts';
 import type { VoiceReader } from './voice_playback.ts';
 
 /** The rendered mix's rate. */
@@ -105,7 +106,7 @@ export function voiceTrim(
 /** What a render reads: the tracks, and the voice's file when it is a WAV (read in stretches). */
 export interface MixSource {
   tracks: MixTracks;
-  voiceFile: PcmWavFile | null;
+  voiceFile: VoiceSource | null;
 }
 
 /** Decodes the take and its backing (the voice alone when the backing fails to load). */
@@ -201,6 +202,13 @@ async function renderStretch(
   }
 }
 
+/** The source with the backing's bleed taken out of its voice file (as it is where there is none). */
+async function bleedFreeSource(source: MixSource, removeBleed: boolean): Promise<MixSource> {
+  const { voiceFile: file, tracks } = source;
+  if (!file) return source;
+  return { ...source, voiceFile: await voiceForMix(file, tracks.backing, tracks.alignment, removeBleed) };
+}
+
 /**
  * The mix in pieces of about `segmentSeconds`, each rendered in its own offline context from a
  * pre-roll as long as the reverb, so the pieces join into what one render of the whole gives
@@ -213,6 +221,7 @@ export async function renderSegmented(
   rate = RENDER_RATE,
   segmentSeconds = SEGMENT_SECONDS,
 ): Promise<RenderedMix> {
+  source = await bleedFreeSource(source, settings.removeBleed === true);
   const frames = mixFrames(source.tracks, settings, rate);
   // The reverb rings its length; the fades' ramps need no more than that.
   const { voice, backing } = source.tracks;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ANALYSIS_ECHO, EchoCanceller } from './echo_canceller.ts';
-import { convolve, erleAfter, musicLike, roomResponse, voiceLike, whiteNoise } from './echo_fixtures.ts';
+import {
+  convolve,
+  erleAfter,
+  erleByPart,
+  musicLike,
+  roomResponse,
+  songLikeTake,
+  voiceLike,
+  whiteNoise,
+} from './echo_fixtures.ts';
 
 const RATE = 16_000;
 const SECONDS = 4;
@@ -31,6 +40,16 @@ describe('the echo canceller', () => {
     const mic = convolve(ref, roomResponse(RATE, 80, -9, 2)).map((v, i) => v + voice[i]!);
     // A step that learnt from the voice would spoil the filter and add to the echo.
     expect(erleAfter(new EchoCanceller(ANALYSIS_ECHO), mic, ref, voice, RATE, 2)).toBeGreaterThan(5);
+  });
+
+  // 15 s of blocks: seconds on a busy machine.
+  it('through a song, learns in the intro and holds the echo down over the phrases and the pauses', {
+    timeout: 20_000,
+  }, () => {
+    // Backing alone for 3 s, then phrases sung 9 dB above the echo with pauses between them.
+    const parts = erleByPart(new EchoCanceller(ANALYSIS_ECHO), songLikeTake(RATE), RATE, 2);
+    expect(parts.echoOnly).toBeGreaterThanOrEqual(18);
+    expect(parts.sung).toBeGreaterThanOrEqual(10);
   });
 
   it('leaves a voice whole when the speaker plays but the microphone does not hear it', () => {

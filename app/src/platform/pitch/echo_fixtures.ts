@@ -138,3 +138,85 @@ export function erleAfter(
   }
   return 10 * Math.log10(echo / left);
 }
+
+/** A take shaped like a song: the backing alone first, then sung phrases with pauses between. */
+export interface SongLikeTake {
+  /** What the speaker played. */
+  ref: Float32Array;
+  /** What the microphone heard of it. */
+  echo: Float32Array;
+  /** The singer alone. */
+  voice: Float32Array;
+  mic: Float32Array;
+  /** The sung phrases, [from, to) in seconds. */
+  phrases: ReadonlyArray<readonly [number, number]>;
+}
+
+/**
+ * `introSeconds` of backing alone, then phrases of `phraseSeconds` with `pauseSeconds` between
+ * them (and after the last), to `seconds`. The echo comes through a room (the direct sound 30 ms
+ * away at −9 dB, walls out to 150 ms); the voice sings `voiceAboveEchoDb` above the echo over its
+ * phrases.
+ */
+export function songLikeTake(
+  rate: number,
+  o = { seconds: 15, introSeconds: 3, phraseSeconds: 3, pauseSeconds: 1, voiceAboveEchoDb: 9 },
+): SongLikeTake {
+  const ref = musicLike(rate, o.seconds, 1);
+  const near = roomResponse(rate, 30, -9, 2);
+  const far = roomResponse(rate, 150, -18, 5);
+  const h = new Float32Array(far.length);
+  h.set(near);
+  for (let i = 0; i < far.length; i++) h[i] += far[i]!;
+  const echo = convolve(ref, h);
+  const phrases: Array<[number, number]> = [];
+  for (let t = o.introSeconds; t + o.phraseSeconds <= o.seconds; t += o.phraseSeconds + o.pauseSeconds)
+    phrases.push([t, t + o.phraseSeconds]);
+  const sung = (i: number) => phrases.some(([a, b]) => i >= a * rate && i < b * rate);
+  const voice = voiceLike(rate, o.seconds, 3).map((v, i) => (sung(i) ? v : 0));
+  let ve = 0;
+  let ee = 0;
+  for (let i = 0; i < voice.length; i++) {
+    if (!sung(i)) continue;
+    ve += voice[i]! * voice[i]!;
+    ee += echo[i]! * echo[i]!;
+  }
+  const g = Math.sqrt((ee * 10 ** (o.voiceAboveEchoDb / 10)) / Math.max(ve, 1e-20));
+  for (let i = 0; i < voice.length; i++) voice[i] *= g;
+  const mic = echo.map((e, i) => e + voice[i]!);
+  return { ref, echo, voice, mic, phrases };
+}
+
+/**
+ * Runs `canceller` over a song-like take and answers its echo return loss enhancement (dB) from
+ * `afterSeconds` on, apart for the stretches where only the backing sounds (the intro's end and
+ * the pauses: the single-talk measure) and for the sung phrases. Both are taken on the echo alone
+ * (the echo in the microphone over what is left of it): the filter's output less the voice is
+ * exactly the echo it left, the filter being linear in its input.
+ */
+export function erleByPart(
+  canceller: { blockSize: number; process(m: Float32Array, r: Float32Array, o: Float32Array): void },
+  take: SongLikeTake,
+  rate: number,
+  afterSeconds: number,
+): { echoOnly: number; sung: number } {
+  const B = canceller.blockSize;
+  const out = new Float32Array(B);
+  const from = Math.round(afterSeconds * rate);
+  const sums = { echoOnly: [0, 0], sung: [0, 0] };
+  const { mic, ref, voice, echo, phrases } = take;
+  for (let at = 0; at + B <= mic.length; at += B) {
+    canceller.process(mic.subarray(at, at + B), ref.subarray(at, at + B), out);
+    if (at < from) continue;
+    for (let i = 0; i < B; i++) {
+      const t = (at + i) / rate;
+      const part = phrases.some(([a, b]) => t >= a && t < b) ? sums.sung : sums.echoOnly;
+      const e = echo[at + i]!;
+      const r = out[i]! - voice[at + i]!;
+      part[0]! += e * e;
+      part[1]! += r * r;
+    }
+  }
+  const db = ([e, l]: number[]) => 10 * Math.log10(e! / Math.max(l!, 1e-30));
+  return { echoOnly: db(sums.echoOnly), sung: db(sums.sung) };
+}

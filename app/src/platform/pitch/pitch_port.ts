@@ -6,6 +6,9 @@ export interface PitchReading {
   time: number;
   /** Fundamental frequency in Hz, or null where no voice was heard. */
   hz: number | null;
+  /** Power of the speaker's echo taken out of the analysed window, and of what was left. */
+  echo?: number;
+  left?: number;
 }
 
 /** Reads the singer's pitch from whatever is connected to `node`, in real time. */

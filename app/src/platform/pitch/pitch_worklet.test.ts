@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { convolve, musicLike, roomResponse } from './echo_fixtures.ts';
+import { BLEED_FOUND_DB } from './bleed_removal.ts';
+import { convolve, musicLike, roomResponse, voiceLike } from './echo_fixtures.ts';
 import { analysisSizes, pitchWorkletSource } from './pitch_worklet.ts';
 import { midiOfHz, yinPitch } from './yin.ts';
 
 interface Posted {
   frame: number;
   hz: number;
+  echo: number;
+  left: number;
 }
 
 /**
@@ -131,6 +134,17 @@ describe('pitch worklet with the speaker heard', () => {
     expect(readings.length).toBeGreaterThan(0.9 * late(runWorklet(rate, sung)).length);
     const midis = readings.map((r) => midiOfHz(r.hz)).sort((a, b) => a - b);
     expect(Math.abs(midis[midis.length >> 1]! - midiOfHz(220))).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ['a silent take by the speaker', () => echo, true],
+    ['a take sung by the speaker', () => voiceLike(rate, 5, 3).map((v, i) => v + echo[i]!), true],
+    ['a take sung through headphones', () => voiceLike(rate, 5, 3), false],
+  ])('reports the echo it takes out against the rest: %s shows bleed %s', (_, mic, found) => {
+    const posted = runWorklet(rate, mic(), backing);
+    const echoPower = posted.reduce((s, p) => s + p.echo, 0);
+    const leftPower = posted.reduce((s, p) => s + p.left, 0);
+    expect(10 * Math.log10(echoPower / leftPower) >= BLEED_FOUND_DB).toBe(found);
   });
 });
 

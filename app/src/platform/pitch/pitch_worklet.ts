@@ -115,7 +115,7 @@ class PitchProcessor extends AudioWorkletProcessor {
     const hz = rms < this.minRms || sq < this.echoMargin * echo ? 0 : yinPitch(this.x, this.w, this.tauMin, this.tauMax, this.rate, this.threshold, this.d);
     // YIN compares the oldest w + period samples: stamp the reading at their middle.
     const used = this.w + (hz > 0 ? this.rate / hz : this.tauMax / 2);
-    this.port.postMessage({ frame: endFrame - (n - used / 2) * this.factor, hz });
+    this.port.postMessage({ frame: endFrame - (n - used / 2) * this.factor, hz, echo, left: sq });
   }
   // One analysed sample and the echo taken out of it, whose context frames end just before frame
   // \`after\`.

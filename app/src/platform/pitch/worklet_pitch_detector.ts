@@ -19,8 +19,9 @@ export class WorkletPitchDetector implements PitchDetector {
     private readonly sink: GainNode,
   ) {
     const rate = node.context.sampleRate;
-    node.port.onmessage = (e: MessageEvent<{ frame: number; hz: number }>) => {
-      this.emitter.emit({ time: e.data.frame / rate, hz: e.data.hz > 0 ? e.data.hz : null });
+    node.port.onmessage = (e: MessageEvent<{ frame: number; hz: number; echo: number; left: number }>) => {
+      const { frame, hz, echo, left } = e.data;
+      this.emitter.emit({ time: frame / rate, hz: hz > 0 ? hz : null, echo, left });
     };
   }
 

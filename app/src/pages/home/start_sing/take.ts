@@ -32,6 +32,11 @@ export interface TakeMeta {
   mainTrackHeard: boolean;
   /** The key the song was sung in (semitones, −6…6); absent in records from before the key control. */
   keyShift?: number;
+  /**
+   * The speaker's sound the live echo canceller took out of the microphone over the take, against
+   * what was left (dB); absent where it was not measured.
+   */
+  bleedDb?: number;
   /** 'recording' while the take is written, 'finished' once it ended and waits to be saved. */
   state: 'recording' | 'finished';
   /** 0–100 when the song has a melody to score against: pitch and rhythm together. */

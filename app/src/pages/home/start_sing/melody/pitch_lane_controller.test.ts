@@ -112,6 +112,21 @@ describe('the pitch lane controller', () => {
     expect([lane.grade.value, lane.shownGrade(lane.lastMs)]).toEqual([null, null]);
   });
 
+  it('sums the echo the detector took out over the take, outside the song and before a reset not counted', async () => {
+    const { lane, detector } = await attached();
+    expect(lane.bleedDb).toBeNaN();
+    detector._emit({ time: 11, hz: null, echo: 5, left: 1 });
+    lane.reset();
+    detector._emit({ time: 11, hz: null, echo: 1, left: 50 });
+    detector._emit({ time: 11.01, hz: null, echo: 1, left: 50 });
+    // Not in the song: not part of the take.
+    detector._emit({ time: 25, hz: null, echo: 1000, left: 1 });
+    expect(lane.bleedDb).toBeCloseTo(10 * Math.log10(2 / 100), 6);
+    // Readings without the figures (a detector without a speaker input) leave it as it was.
+    detector._emit({ time: 11.02, hz: null });
+    expect(lane.bleedDb).toBeCloseTo(10 * Math.log10(2 / 100), 6);
+  });
+
   it('lights the note being hit while the reading is fresh', async () => {
     const { lane, sing } = await attached(100);
     sing(1100, 1300, A4);

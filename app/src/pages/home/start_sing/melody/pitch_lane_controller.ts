@@ -59,6 +59,10 @@ export class PitchLaneController {
   /** How many lines of the take got each grade. */
   readonly lineCounts: Record<LineGradeName, number> = { Perfect: 0, Great: 0, Good: 0, Miss: 0 };
 
+  /** Echo of the speaker the detector took out over the take, and what was left of the microphone. */
+  private echoPower = 0;
+  private leftPower = 0;
+
   private detector: PitchDetector | null = null;
   private disconnect: (() => void) | null = null;
   private closed = false;
@@ -93,12 +97,20 @@ export class PitchLaneController {
         fromSpeaker?.();
       };
     }
-    detector.readings.listen(({ time, hz }) => {
+    detector.readings.listen(({ time, hz, echo, left }) => {
       const songMs = input.songMsAt(time);
       if (songMs === null) return;
+      this.echoPower += echo ?? 0;
+      this.leftPower += left ?? 0;
       this.add({ t: songMs - this.lagMs(), midi: hz === null ? null : midiOfHz(hz) });
     });
     return true;
+  }
+
+  /** The speaker's echo in the microphone over the take against the rest (dB); NaN where none was heard. */
+  get bleedDb(): number {
+    if (this.echoPower <= 0 || this.leftPower <= 0) return Number.NaN;
+    return 10 * Math.log10(this.echoPower / this.leftPower);
   }
 
   /** Adds one reading in sung song time. */
@@ -167,6 +179,8 @@ export class PitchLaneController {
   /** Forgets the take so far: re-record and seek. */
   reset(): void {
     this.scorer.reset();
+    this.echoPower = 0;
+    this.leftPower = 0;
     this.trace.length = 0;
     this.lastMs = Number.NaN;
     this.grade.value = null;

@@ -258,6 +258,16 @@ describe('NetworkSingDetailsLogic', () => {
       expect(take.song.noteUrl).toBe('http://x/notes.json');
     });
 
+    it.each([
+      [-6.5, -6.5],
+      [Number.NaN, undefined],
+    ])('keeps the echo the lane measured (%f dB) with the take', async (db, kept) => {
+      const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+      await l.session.toggleRecord();
+      Object.defineProperty(l.lane.value!, 'bleedDb', { get: () => db });
+      expect((await finish()).bleedDb).toBe(kept);
+    });
+
     it('scores a re-recorded take from its own start', async () => {
       const l = await open(song({ noteUrl: 'http://x/notes.json' }));
       await l.session.toggleRecord();

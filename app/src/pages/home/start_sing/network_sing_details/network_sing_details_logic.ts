@@ -131,7 +131,9 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     // A reopened take finished at once is scored once its voice has been read back.
     if (this.reopenedTake) await this.laneOpening;
     const lane = this.lane.value;
-    if (lane) scoreInto(meta, lane.parts(), lane.lineCounts);
+    if (!lane) return;
+    scoreInto(meta, lane.parts(), lane.lineCounts);
+    if (Number.isFinite(lane.bleedDb)) meta.bleedDb = lane.bleedDb;
   }
 
   protected override setupTracks(): AudioAssembly {

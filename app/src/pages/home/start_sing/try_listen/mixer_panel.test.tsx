@@ -23,6 +23,7 @@ describe('the alignment control', () => {
       voiceVolume: signal(100),
       backingVolume: signal(70),
       hasBacking: signal(true),
+      take: { bleedFound: false },
       offsetMs,
       reverb: signal('ktv'),
       calibration: { delayMs: signal(null) },

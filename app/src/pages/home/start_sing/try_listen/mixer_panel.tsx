@@ -58,7 +58,7 @@ function SliderRow(props: {
   );
 }
 
-/** The mix controls: voice and backing volume, alignment, reverb presets and the delay. */
+/** The mix controls: voice and backing volume, alignment, reverb presets, echo removal and the delay. */
 export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCalibrate: () => void }) {
   const voice = logic.voiceVolume.value;
   const backing = logic.backingVolume.value;
@@ -117,6 +117,24 @@ export function MixerPanel({ logic, onCalibrate }: { logic: TryListenLogic; onCa
           ))}
         </div>
       </div>
+      {logic.take.bleedFound && (
+        <div class="mixer-row">
+          <span class="mixer-label mixer-switch-label" style={{ fontSize: sp(14) }}>
+            消除伴奏回声
+          </span>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={logic.removeBleed.value}
+            aria-label="消除伴奏回声"
+            class="mixer-switch hit-area"
+            data-testid="mix-remove-bleed"
+            onClick={() => logic.setRemoveBleed(!logic.removeBleed.value)}
+          >
+            <span class="mixer-switch-knob" />
+          </button>
+        </div>
+      )}
       <div class="mixer-row">
         <span class="mixer-label" style={{ fontSize: sp(14), width: w(44) }}>
           延迟

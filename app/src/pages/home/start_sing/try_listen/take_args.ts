@@ -1,3 +1,4 @@
+import { BLEED_FOUND_DB } from '../../../../platform/pitch/bleed_removal.ts';
 import { AssetFile, type AssetFileFields } from '../../../request/models/asset_file.ts';
 import { backingUrlOf, type TakeMeta, takeDurationMs } from '../take.ts';
 
@@ -16,6 +17,8 @@ export interface ListenTake {
   songStartMs: number;
   latencyMs: number;
   offsetMs: number;
+  /** Whether the backing was heard in the voice (the singer sang to the phone's speaker). */
+  bleedFound: boolean;
 }
 
 function metaOf(args: unknown): TakeMeta | null {
@@ -43,6 +46,7 @@ export function readListenTake(args: unknown): ListenTake {
       songStartMs: 0,
       latencyMs: 0,
       offsetMs: 0,
+      bleedFound: false,
     };
   }
   return {
@@ -54,5 +58,7 @@ export function readListenTake(args: unknown): ListenTake {
     songStartMs: finite(meta.songStartMs),
     latencyMs: finite(meta.latencyMs),
     offsetMs: finite(meta.offsetMs),
+    // The same bar as the save's own filter: echo taken out against what is left.
+    bleedFound: finite(meta.bleedDb, Number.NEGATIVE_INFINITY) >= BLEED_FOUND_DB,
   };
 }

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
-import type { VNode } from 'preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { h, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioMix } from '../../../../platform/audio_mix/fake_audio_mix.ts';
 import { DEFAULT_MIX } from '../../../../platform/audio_mix/index.ts';
@@ -17,6 +17,7 @@ import {
 import { ApiResponseResult } from '../../../request/models/api_response_result.ts';
 import { AssetFile } from '../../../request/models/asset_file.ts';
 import { type TakeMeta, takePaths } from '../take.ts';
+import { MixerPanel } from './mixer_panel.tsx';
 import { TryListenLogic } from './try_listen_logic.ts';
 
 const TEMP = '/tmp';
@@ -87,6 +88,7 @@ describe('TryListenLogic (the mixer)', () => {
   });
 
   afterEach(() => {
+    cleanup();
     stopListening();
   });
 
@@ -279,6 +281,33 @@ describe('TryListenLogic (the mixer)', () => {
     ]);
     expect(logic.saver.canRetry.value).toBe(false);
     expect(Nav.currentRoute).toBe(Routes.main);
+  });
+
+  it.each([
+    ['bleed well over the bar', -6, true],
+    ['bleed just at the bar', -18, true],
+    ['echo under the bar (headphones)', -30, false],
+    ['no figure (a record from before it, or no pitch lane)', undefined, false],
+  ])(
+    'with %s the "消除伴奏回声" switch is shown and on, or hidden and never asked',
+    async (_, bleedDb, shown) => {
+      const logic = await open(takeMeta({ bleedDb }));
+      render(h(MixerPanel, { logic, onCalibrate: () => {} }));
+      const toggle = screen.queryByRole('switch', { name: '消除伴奏回声' });
+      expect(toggle !== null).toBe(shown);
+      if (toggle) expect(toggle.getAttribute('aria-checked')).toBe('true');
+      expect(await logic.saver.save('春晓')).toBe(true);
+      expect(mixer.last!.rendered.map((s) => s.removeBleed)).toEqual([shown ? true : undefined]);
+    },
+  );
+
+  it('a save with the switch turned off mixes the voice as recorded', async () => {
+    const logic = await open(takeMeta({ bleedDb: -6 }));
+    render(h(MixerPanel, { logic, onCalibrate: () => {} }));
+    fireEvent.click(screen.getByRole('switch', { name: '消除伴奏回声' }));
+    expect(screen.getByRole('switch', { name: '消除伴奏回声' }).getAttribute('aria-checked')).toBe('false');
+    expect(await logic.saver.save('春晓')).toBe(true);
+    expect(mixer.last!.rendered).toEqual([DEFAULT_MIX]);
   });
 
   it('after a failed upload a changed mix is rendered again on the next save', async () => {

@@ -43,6 +43,8 @@ export class TryListenLogic extends AdBaseController {
   readonly reverb = signal<ReverbPreset>(DEFAULT_MIX.reverb);
   /** False when there is no backing to mix (or it could not be loaded). */
   readonly hasBacking = signal(false);
+  /** "消除伴奏回声": the save takes the backing's bleed out of the voice (offered where some was heard). */
+  readonly removeBleed = signal(false);
   readonly calibration: CalibrationState;
   readonly saver: MixSaver;
 
@@ -60,6 +62,7 @@ export class TryListenLogic extends AdBaseController {
     super();
     this.take = readListenTake(args);
     this.offsetMs.value = snapOffset(this.take.offsetMs);
+    this.removeBleed.value = this.take.bleedFound;
     this.calibration = new CalibrationState(this.take.latencyMs, mixer, () => this.applySettings());
     this.saver = new MixSaver({
       take: this.take,
@@ -83,6 +86,8 @@ export class TryListenLogic extends AdBaseController {
       backingGain: this.backingVolume.value / 100,
       offsetMs: this.offsetMs.value + this.calibration.shiftMs,
       reverb: this.reverb.value,
+      // Only where asked, so a save without it keeps the settings (and the render) it had.
+      ...(this.take.bleedFound && this.removeBleed.value ? { removeBleed: true } : {}),
     };
   }
 
@@ -202,6 +207,11 @@ export class TryListenLogic extends AdBaseController {
 
   setReverb(preset: ReverbPreset): void {
     this.reverb.value = preset;
+    this.applySettings();
+  }
+
+  setRemoveBleed(on: boolean): void {
+    this.removeBleed.value = on;
     this.applySettings();
   }
 

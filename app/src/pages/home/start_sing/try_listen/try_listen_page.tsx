@@ -36,8 +36,18 @@ export function TryListenPage() {
           {/* The height left over is shared above and below the picture and the mixer, so no
               one gap opens up on a tall screen. */}
           <div style={{ flex: 1, minHeight: h(4) }} />
-          <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <LoadAssetImage name="home/shiting" width={h(104)} height={h(104)} />
+          {/* The picture gives way first where the screen is short (the mixer's rows keep their
+              finger height), so the save button stays on screen. */}
+          <div
+            data-testid="try-listen-picture"
+            style={{ display: 'flex', justifyContent: 'center', flex: `0 1 ${h(104)}`, minHeight: h(48) }}
+          >
+            <LoadAssetImage
+              name="home/shiting"
+              width={h(104)}
+              height={h(104)}
+              style={{ width: 'auto', height: '100%', aspectRatio: '1' }}
+            />
           </div>
           {_scoreZone(logic.take.meta?.score)}
           {logic.take.meta && <TakeScoreDetails meta={logic.take.meta} />}
