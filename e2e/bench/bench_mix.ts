@@ -267,6 +267,8 @@ runWithServer(async (baseURL) => {
       missed.push(`growth ${growth.toFixed(0)} MB from ${shortest.seconds} s to ${longest.seconds} s`);
   }
   console.log('(figures from a machine shared with other jobs)');
-  if (missed.length) throw new Error(`over budget: ${missed.join('; ')}`);
-  console.log('All budgets met.');
+  if (missed.length) {
+    console.log(`over budget: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  } else console.log('All budgets met.');
 });
