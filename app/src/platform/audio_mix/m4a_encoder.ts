@@ -27,7 +27,9 @@ type Mediabunny = typeof import('mediabunny');
  * worker of its own. What is left here (a few AAC frames of samples copied at a time, the MP4 writer) is
  * light, so each piece is read where it was rendered: no piece is copied whole or moved to another
  * thread, and no worker of ours keeps a heap, and garbage, of its own while saving. The next
- * piece renders while this one encodes, and the file goes out into Blob parts as it is written.
+ * piece renders only once this one is encoded and let go: rendering it alongside saved about a
+ * quarter of the time but held two pieces and a reverb's transforms at once (about 14 MB more at
+ * the peak of a 300 s save). The file goes out into Blob parts as it is written.
  * A cancel rejects at once and cancels the output, which ends the encoder and its worker.
  */
 export async function encodeM4a(
@@ -54,11 +56,8 @@ export async function encodeM4a(
     let encoder: 'webcodecs' | 'wasm' = 'wasm';
     let data = new Float32Array(0);
     let at = 0;
-    // The next piece renders while this one encodes.
-    let next = pieces.next();
-    for (let piece = await until(next); !piece.done; piece = await until(next)) {
+    for (let piece = await until(pieces.next()); !piece.done; piece = await until(pieces.next())) {
       const channels = piece.value;
-      next = pieces.next();
       if (!output || !source) {
         const opened = await until(openOutput(mb, channels.length, mix, bitrate, file));
         ({ output, source, encoder } = opened);
