@@ -17,6 +17,26 @@ const AAC_PACKET_FRAMES = 1024;
 /** Bytes the MP4 writer gathers before it hands them on (into a Blob part). */
 const WRITE_CHUNK_BYTES = 1 << 20;
 
+let warmed = false;
+
+/**
+ * Loads the encoder's code (mediabunny, and the WASM AAC encoder where the browser has no AAC of
+ * its own) ahead of a save, so it loads while the save's first pass renders. Once; a failure is
+ * met again, and reported, by the encode itself.
+ */
+export function warmEncoder(sampleRate: number, numberOfChannels = 2, bitrate = 128_000): void {
+  if (warmed) return;
+  warmed = true;
+  void import('mediabunny')
+    .then(async (mb) => {
+      if (!(await mb.canEncodeAudio('aac', { numberOfChannels, sampleRate, bitrate })))
+        await import('@mediabunny/aac-encoder');
+    })
+    .catch(() => {
+      warmed = false;
+    });
+}
+
 const abortError = () => new DOMException('encoding cancelled', 'AbortError');
 
 type Mediabunny = typeof import('mediabunny');
