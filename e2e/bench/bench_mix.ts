@@ -199,7 +199,8 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     const sampler = setInterval(() => {
       const now = rssMb(pids);
       peakMb = Math.max(peakMb, now);
-      if (TIMELINE && timeline.length < 4000) timeline.push(`${Date.now() - startedAt} ms ${now.toFixed(0)} MB`);
+      if (TIMELINE && timeline.length < 4000)
+        timeline.push(`${Date.now() - startedAt} ms ${now.toFixed(0)} MB`);
     }, 25);
     const progress = TIMELINE
       ? setInterval(() => {
@@ -226,7 +227,8 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     const doneAt = Date.now();
     clearInterval(sampler);
     if (progress) clearInterval(progress);
-    if (TIMELINE) console.log(`  ${seconds} s take, the renderer while saving:\n    ${timeline.join('\n    ')}`);
+    if (TIMELINE)
+      console.log(`  ${seconds} s take, the renderer while saving:\n    ${timeline.join('\n    ')}`);
     peakMb = Math.max(peakMb, rssMb(pids));
     const answer = (await (await upload.response())?.json()) as { code?: number } | undefined;
     if (answer?.code !== 200) throw new Error(`upload answered ${JSON.stringify(answer)}`);
