@@ -10,10 +10,12 @@ import { openBenchApp, runWithServer } from './bench_browser.ts';
 // is open underneath (so the take stops mid-song and the mix fades out), try-listen over it. For
 // each it prints the renderer's resident memory on the recording screen, on try-listen, and its
 // peak while mixing and encoding, and the time of render + AAC/M4A encode against the take's
-// length; it exits 1 when a budget is missed. BENCH_TAKE_SECONDS="60,300" picks other lengths;
-// SINGORA_BASE_URL uses a running server.
+// length; it exits 1 when a budget is missed. BENCH_TAKE_SECONDS="60,300" picks other lengths,
+// BENCH_TIMELINE=1 prints each save's memory over time; SINGORA_BASE_URL uses a running server.
 
 const TAKES = (process.env.BENCH_TAKE_SECONDS ?? '60,180,300').split(',').map(Number);
+/** BENCH_TIMELINE=1 prints the renderer's memory every 25 ms of each save, with the overlay's progress. */
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 const RATE = 48_000;
 const SONG_EXTRA_SECONDS = 20;
 /** Budgets: peak above the recording screen, growth from 60 s to 300 s, and time per take second. */
@@ -191,11 +193,24 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     await save.open();
     await save.fillName('基准');
     const loadBefore = loadavg()[0]!;
-    let peakMb = loadedMb;
-    const sampler = setInterval(() => {
-      peakMb = Math.max(peakMb, rssMb(pids));
-    }, 25);
     const startedAt = Date.now();
+    let peakMb = loadedMb;
+    const timeline: string[] = [];
+    const sampler = setInterval(() => {
+      const now = rssMb(pids);
+      peakMb = Math.max(peakMb, now);
+      if (TIMELINE && timeline.length < 4000)
+        timeline.push(`${Date.now() - startedAt} ms ${now.toFixed(0)} MB`);
+    }, 25);
+    const progress = TIMELINE
+      ? setInterval(() => {
+          void page
+            .locator('[data-testid="mix-progress-text"]')
+            .textContent({ timeout: 100 })
+            .then((t) => timeline.push(`${Date.now() - startedAt} ms progress ${t}`))
+            .catch(() => {});
+        }, 500)
+      : null;
     const uploaded = save.confirm(600_000);
     // The overlay passes 5 % once the first pass of the render is done.
     const rendered = page
@@ -211,6 +226,9 @@ async function benchTake(baseURL: string, seconds: number): Promise<Figures> {
     const upload = await uploaded;
     const doneAt = Date.now();
     clearInterval(sampler);
+    if (progress) clearInterval(progress);
+    if (TIMELINE)
+      console.log(`  ${seconds} s take, the renderer while saving:\n    ${timeline.join('\n    ')}`);
     peakMb = Math.max(peakMb, rssMb(pids));
     const answer = (await (await upload.response())?.json()) as { code?: number } | undefined;
     if (answer?.code !== 200) throw new Error(`upload answered ${JSON.stringify(answer)}`);
@@ -267,6 +285,8 @@ runWithServer(async (baseURL) => {
       missed.push(`growth ${growth.toFixed(0)} MB from ${shortest.seconds} s to ${longest.seconds} s`);
   }
   console.log('(figures from a machine shared with other jobs)');
-  if (missed.length) throw new Error(`over budget: ${missed.join('; ')}`);
-  console.log('All budgets met.');
+  if (missed.length) {
+    console.log(`over budget: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  } else console.log('All budgets met.');
 });

@@ -94,7 +94,8 @@ runBench({ microphone: true }, async ({ page }) => {
   console.log(
     `  renderer resident memory: ${fmt(rss0)} → ${fmt(rss1)} (+${fmt(rss1 - rss0)}; budget ≤ ${GROWTH_BUDGET_MB} MB)`,
   );
-  if (rss1 - rss0 > GROWTH_BUDGET_MB * MB)
-    throw new Error(`over budget: the renderer grew by ${fmt(rss1 - rss0)}`);
-  console.log('All budgets met.');
+  if (rss1 - rss0 > GROWTH_BUDGET_MB * MB) {
+    console.log(`over budget: the renderer grew by ${fmt(rss1 - rss0)}`);
+    process.exitCode = 1;
+  } else console.log('All budgets met.');
 });

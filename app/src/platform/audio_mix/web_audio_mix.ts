@@ -8,7 +8,7 @@ import { fetchBytes } from '../sing_engine/web_audio_player.ts';
 import { calibrateWithMicrophone } from './calibration.ts';
 import { ROOMS } from './impulse.ts';
 import { shiftBacking } from './keyed_backing.ts';
-import { encodeM4a } from './m4a_encoder.ts';
+import { encodeM4a, warmEncoder } from './m4a_encoder.ts';
 import { Impulses, MixGraph, type MixTracks } from './mix_graph.ts';
 import {
   BACKING_FADE_SECONDS,
@@ -387,6 +387,7 @@ class WebAudioLiveMix implements LiveMix {
     // Paused for the save: its reverb's memory is let go meanwhile and set again at the next play.
     this.pause();
     this.graph.rest();
+    warmEncoder(RENDER_RATE);
     return renderSegmented(this.source, settings);
   }
 

@@ -37,6 +37,17 @@ describe('NetworkSingDetailsLogic', () => {
     return logic;
   };
 
+  /** `open` under fake timers: the flush is a timer too. */
+  const openWithTimers = async (item: NetworkSongItem) => {
+    void Nav.push(Routes.networkSingDetails, item);
+    await vi.advanceTimersByTimeAsync(0);
+    await Nav.settled();
+    logic = new NetworkSingDetailsLogic(item, t.services);
+    logic.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    return logic;
+  };
+
   beforeEach(() => {
     t = installSingKit();
     void Nav.push(Routes.main);
@@ -394,6 +405,52 @@ describe('NetworkSingDetailsLogic', () => {
         id: 'old',
         score: 50,
         state: 'finished',
+      });
+    });
+
+    describe('the record button shows ready once a take would start at once', () => {
+      /** The melody answers only when the returned function is called. */
+      const holdMelody = () => {
+        let release = () => {};
+        const answered = new Promise<void>((r) => {
+          release = r;
+        });
+        fakeMelodyFiles(async () => {
+          await answered;
+          return { notes: NOTES };
+        });
+        return release;
+      };
+
+      it('not before the lane is up, then at once', async () => {
+        const release = holdMelody();
+        const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+        await flush();
+        expect([l.session.isRecorderReady.value, l.prepared.value]).toEqual([true, false]);
+        release();
+        await flush();
+        expect([l.lane.value !== null, l.prepared.value]).toEqual([true, true]);
+      });
+
+      it('a song that failed to load still gets a button, whose tap says why', async () => {
+        t.failing.failNext = new Error('network');
+        const l = await open(song({ noteUrl: 'http://x/notes.json' }));
+        await flush();
+        expect(l.prepared.value).toBe(true);
+      });
+
+      it('a melody that never answers holds the button for the song wait at most', async () => {
+        holdMelody();
+        vi.useFakeTimers();
+        try {
+          const l = await openWithTimers(song({ noteUrl: 'http://x/notes.json' }));
+          await vi.advanceTimersByTimeAsync(9_000);
+          expect(l.prepared.value).toBe(false);
+          await vi.advanceTimersByTimeAsync(1_500);
+          expect([l.lane.value, l.prepared.value]).toEqual([null, true]);
+        } finally {
+          vi.useRealTimers();
+        }
       });
     });
 

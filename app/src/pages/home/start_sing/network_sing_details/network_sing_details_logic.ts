@@ -81,6 +81,12 @@ export class NetworkSingDetailsLogic extends RecordLogic {
     this.laneOpening = this.openLane(item.noteUrl ?? '').catch((e) => LogUtil.e(`音准检测启动失败: ${e}`));
   }
 
+  /** A fresh take is scored from its first note: the lane is up before the button shows ready. */
+  protected override preparing(): Promise<void> {
+    // A reopened take's lane first reads the whole voice back; singing on need not wait for it.
+    return this.reopenedTake ? Promise.resolve() : this.laneOpening;
+  }
+
   /** Loads the melody and starts reading the singer's pitch on the screen's microphone input. */
   private async openLane(noteUrl: string): Promise<void> {
     const notes = await loadMelody(noteUrl);

@@ -21,6 +21,7 @@ export function NetworkSingDetailsPage() {
         </>
       }
       session={logic.session}
+      prepared={logic.prepared.value}
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
       onSeek={(ms) => void logic.seekTo(ms)}

@@ -39,6 +39,12 @@ export abstract class RecordLogic extends AdBaseController {
   readonly showHeadphoneTip = signal(false);
   /** The song's key ("降调"/"升调"), remembered per song. */
   readonly keyChoice: KeyChoice;
+  /**
+   * True once a first tap on record starts the take at once: the recorder opened (or failed, which
+   * the tap then says), the tracks loaded in the key shown, and what the screen adds (`preparing`).
+   * Each part counts as done after `SONG_READY_WAIT_MS`, so the button is never held for good.
+   */
+  readonly prepared = signal(false);
 
   private durationSubscription: Subscription | null = null;
   private stopRefresh: (() => void) | null = null;
@@ -117,6 +123,11 @@ export abstract class RecordLogic extends AdBaseController {
     return AudioController.getInstance();
   }
 
+  /** What else the record button waits for before it first shows ready (the pitch lane, say). */
+  protected preparing(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Reads the route's song into the screen's state, before the recorder and the player start. */
   protected abstract prepare(): void;
 
@@ -141,8 +152,15 @@ export abstract class RecordLogic extends AdBaseController {
       this.showHeadphoneTip.value = true;
       this.tipTimer = setTimeout(() => this.hideHeadphoneTip(), HEADPHONE_TIP_MS);
     }
-    void this.openTheRecorder();
+    const recorderOpening = this.openTheRecorder();
     void this.initPlayBackgroundData();
+    void Promise.all([
+      withinWait(recorderOpening),
+      this.songReady(),
+      withinWait(this.preparing().catch(() => {})),
+    ]).then(() => {
+      this.prepared.value = true;
+    });
     this.stopRefresh = EventBus.getInstance().on(EventNames.refreshBackgroundData, () =>
       this.initPlayBackgroundData(),
     );
@@ -297,6 +315,17 @@ export abstract class RecordLogic extends AdBaseController {
     this.progressNotifier.dispose();
     super.onClose();
   }
+}
+
+/** Settles with `p` or after `SONG_READY_WAIT_MS`, whichever comes first. */
+function withinWait(p: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, SONG_READY_WAIT_MS);
+    void p.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** The song's name in the key store: its catalogue id, or its file for a song from the phone. */

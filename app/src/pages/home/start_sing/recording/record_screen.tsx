@@ -16,6 +16,8 @@ export interface RecordScreenProps {
   singer?: string;
   lyricZone: ComponentChildren;
   session: RecordSession;
+  /** Whether a first take would start at once; until then the record button waits, dimmed. */
+  prepared: boolean;
   duration: number;
   notifier: VipAudioNotifier;
   onSeek(ms: number): void;
@@ -74,7 +76,7 @@ export function RecordScreen(props: RecordScreenProps) {
       </div>
       <div style={{ height: h(14) }} />
       <SongProgressBar duration={props.duration} notifier={props.notifier} onSeek={props.onSeek} />
-      {_controlZone(session)}
+      {_controlZone(session, props.prepared)}
     </SingFrame>
   );
 }
@@ -100,10 +102,12 @@ function recordIcon(session: RecordSession): string {
   return 'home/icon_record_pause';
 }
 
-function _controlZone(session: RecordSession) {
+function _controlZone(session: RecordSession, prepared: boolean) {
   const state = session.isRecordPaused.value
     ? session.isNewRecording.value
-      ? 'ready'
+      ? prepared
+        ? 'ready'
+        : 'loading'
       : 'paused'
     : 'recording';
   const side = (icon: string, label: string, testId: string, onTap: () => void) => (
@@ -130,6 +134,8 @@ function _controlZone(session: RecordSession) {
         data-testid="record-button"
         data-state={state}
         aria-label={state === 'recording' ? '暂停录制' : '开始录制'}
+        disabled={state === 'loading'}
+        aria-busy={state === 'loading'}
         onClick={() => void session.toggleRecord()}
         style={{ gap: h(4) }}
       >

@@ -11,6 +11,7 @@ export function SingDetailsPage() {
       title={logic.localItem.title}
       lyricZone={<NODataView />}
       session={logic.session}
+      prepared={logic.prepared.value}
       duration={logic.duration.value}
       notifier={logic.progressNotifier}
       onSeek={(ms) => void logic.seekTo(ms)}
