@@ -34,6 +34,11 @@ export class KeptAnswer {
     this.compressible = this.bytes.length >= COMPRESS_THRESHOLD;
   }
 
+  /** Bytes of the answer as it is (its compressed forms, made on demand, come on top). */
+  get size(): number {
+    return this.bytes.length;
+  }
+
   get text(): string {
     return this.bytes.toString('utf8');
   }
