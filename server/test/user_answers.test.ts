@@ -1,4 +1,5 @@
 import { encodeJsonBody } from '@singora/protocol';
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
@@ -185,32 +186,52 @@ describe('kept answers of a user’s lists', () => {
 });
 
 describe('the kept answers’ bound', () => {
-  it('keeps within its bytes, the least recently asked going first', async () => {
+  it('keeps within its bytes, compressed forms counted, the least recently asked going first', async () => {
     const kept = new UserAnswers(4000);
     const rendered: string[] = [];
-    const ask = (userId: number, version: number, request: string) =>
-      kept.get({ userId, listsVersion: version }, request, async () => {
-        rendered.push(`${userId}:${version}:${request}`);
-        return JSON.stringify({ request, pad: '歌'.repeat(200) });
+    const app = Fastify();
+    app.get<{ Querystring: { u: string; v: string; r: string } }>('/', (req, reply) => {
+      const { u, v, r } = req.query;
+      return kept.send(req, reply, { userId: Number(u), listsVersion: Number(v) }, r, async () => {
+        rendered.push(`${u}:${v}:${r}`);
+        // Text that hardly compresses: its compressed forms cost nearly as much as it does.
+        const pad = r === 'big' ? 'x'.repeat(5000) : Array.from({ length: 150 }, (_, i) => i * 7919).join();
+        return JSON.stringify({ r, pad });
       });
+    });
+    const ask = async (u: number, v: number, r: string, encoding?: string) => {
+      const res = await app.inject({
+        url: `/?u=${u}&v=${v}&r=${r}`,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      return res;
+    };
     await ask(1, 0, 'a');
     await ask(1, 0, 'b');
-    await ask(1, 0, 'a');
+    expect((await ask(1, 0, 'a')).json().r).toBe('a');
     expect(rendered).toEqual(['1:0:a', '1:0:b']);
+    const plain = kept.keptBytes;
     // Another version or user is another answer.
     await ask(1, 1, 'a');
-    await ask(2, 0, 'a');
-    expect(rendered).toHaveLength(4);
+    expect(rendered).toHaveLength(3);
+    expect(kept.keptBytes).toBeGreaterThan(plain);
     expect(kept.keptBytes).toBeLessThanOrEqual(4000);
-    // `b` was asked least recently: it went, the others stay.
+    // `1:0:b` was asked least recently: it went first as the others grew by their compressed forms.
+    await ask(1, 0, 'a', 'gzip');
+    await ask(1, 1, 'a', 'br');
+    expect(kept.keptBytes).toBeLessThanOrEqual(4000);
     rendered.length = 0;
-    await ask(2, 0, 'a');
+    await ask(1, 0, 'a');
     await ask(1, 0, 'b');
     expect(rendered).toEqual(['1:0:b']);
-    // An answer larger than the whole bound is given, not kept.
-    const big = await kept.get({ userId: 3, listsVersion: 0 }, 'big', async () => 'x'.repeat(5000));
-    expect(big.size).toBe(5000);
+    // An answer larger than the whole bound is sent, not kept.
+    rendered.length = 0;
+    expect((await ask(3, 0, 'big')).json().pad).toHaveLength(5000);
+    await ask(3, 0, 'big');
+    expect(rendered).toEqual(['3:0:big', '3:0:big']);
     expect(kept.keptBytes).toBeLessThanOrEqual(4000);
     expect(kept.keptBytes).toBeGreaterThan(0);
+    await app.close();
   });
 });

@@ -34,9 +34,11 @@ export class KeptAnswer {
     this.compressible = this.bytes.length >= COMPRESS_THRESHOLD;
   }
 
-  /** Bytes of the answer as it is (its compressed forms, made on demand, come on top). */
+  /** Bytes kept: the answer and the compressed forms made of it so far. */
   get size(): number {
-    return this.bytes.length;
+    let n = this.bytes.length;
+    for (const b of this.encoded.values()) n += b.length;
+    return n;
   }
 
   get text(): string {

@@ -1,5 +1,12 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedIn } from '../features/users/users.repository.ts';
 import { KeptAnswer } from './compression.ts';
+
+interface Kept {
+  answer: KeptAnswer;
+  /** Bytes charged for it: its key and `answer.size` when last sent. */
+  cost: number;
+}
 
 /**
  * Answers of a user's own lists (works pages and searches, albums, album entries), kept as UTF-8
@@ -9,52 +16,59 @@ import { KeptAnswer } from './compression.ts';
  * gone by are never asked again and leave as the least recently used; the whole is bounded by bytes.
  */
 export class UserAnswers {
-  private readonly entries = new Map<string, KeptAnswer>();
+  private readonly entries = new Map<string, Kept>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
   /**
-   * `render` reads after the version was read, so what it gives is at least that new: a write
-   * landing meanwhile gives a newer version, under which the next request asks again.
+   * Sends the kept answer, or the one `render` makes (kept when it fits). `render` reads after
+   * the version was read, so what it gives is at least that new: a write landing meanwhile gives
+   * a newer version, under which the next request asks again. A refusal it throws is not kept.
    */
-  async get(who: SignedIn, request: string, render: () => Promise<string>): Promise<KeptAnswer> {
+  async send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    who: SignedIn,
+    request: string,
+    render: () => Promise<string>,
+  ): Promise<FastifyReply> {
     const key = `${who.userId}:${who.listsVersion}:${request}`;
-    const hit = this.entries.get(key);
-    if (hit !== undefined) {
+    let kept = this.entries.get(key);
+    if (kept !== undefined) {
       this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    const answer = new KeptAnswer(await render());
-    const cost = UserAnswers.cost(key, answer);
-    if (cost > this.maxBytes) return answer;
-    const twin = this.entries.get(key);
-    if (twin !== undefined) {
+    } else {
+      kept = { answer: new KeptAnswer(await render()), cost: 0 };
       // The same answer rendered by a request alongside: keep one.
-      this.entries.delete(key);
-      this.bytes -= UserAnswers.cost(key, twin);
+      this.drop(key);
     }
-    this.entries.set(key, answer);
-    this.bytes += cost;
-    for (const [k, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= UserAnswers.cost(k, old);
+    const sent = kept.answer.send(req, reply);
+    // Its compressed forms are made as first asked for: charged as they are.
+    const cost = key.length + kept.answer.size;
+    if (cost <= this.maxBytes) {
+      this.bytes += cost - kept.cost;
+      kept.cost = cost;
+      this.entries.set(key, kept);
+      for (const [k, old] of this.entries) {
+        if (this.bytes <= this.maxBytes) break;
+        this.entries.delete(k);
+        this.bytes -= old.cost;
+      }
+    } else {
+      this.bytes -= kept.cost;
     }
-    return answer;
+    return sent;
   }
 
-  /** What is kept now, in bytes as charged. */
+  /** What is kept now, in bytes. */
   get keptBytes(): number {
     return this.bytes;
   }
 
-  /**
-   * Charged twice its size, key included: its compressed forms, made when first asked for, are
-   * together smaller than the JSON they compress.
-   */
-  private static cost(key: string, answer: KeptAnswer): number {
-    return 2 * (answer.size + key.length);
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= old.cost;
   }
 }

@@ -17,7 +17,10 @@ declare module 'fastify' {
   }
 }
 
-/** A user with 10,000 works and 100 full albums asks for about 3 MB of distinct list answers. */
+/**
+ * Kept answers of users' lists, compressed forms included: a user's every works page and 100 full
+ * albums come to about 3 MB.
+ */
 const USER_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** `app.db` and `app.ctx` for the routes; the database and store close with the server. */

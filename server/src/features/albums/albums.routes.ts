@@ -23,10 +23,9 @@ const NO_ALBUM = '专辑不存在';
 export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(Endpoints.getUserList, async (req, reply) => {
     const who = await ctx.requireSignedIn(req);
-    const answer = await ctx.userAnswers.get(who, '["albums"]', async () =>
+    return ctx.userAnswers.send(req, reply, who, '["albums"]', async () =>
       JSON.stringify(ok(listData((await listAlbums(ctx.db, who.userId)).map(albumItem)))),
     );
-    return answer.send(req, reply);
   });
 
   app.post(Endpoints.addUserPlay, async (req) => {
@@ -63,7 +62,7 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
     const key = JSON.stringify(['entries', ctx.mediaPrefix(), albumId]);
     // A refusal is thrown, never kept.
-    const answer = await ctx.userAnswers.get(who, key, async () => {
+    return ctx.userAnswers.send(req, reply, who, key, async () => {
       // Both read at once, off the event loop: the entries query answers only for the user's own
       // album, so reads on two snapshots can at worst show an album deleted meanwhile as empty.
       const [album, rows] = await Promise.all([
@@ -73,7 +72,6 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!album) throw Errors.notFound(NO_ALBUM);
       return JSON.stringify(ok(listData(rows.map((e) => albumEntryItem(ctx, e)))));
     });
-    return answer.send(req, reply);
   });
 
   app.post(Endpoints.addPlaySong, async (req) => {

@@ -140,7 +140,7 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { pageSize, offset } = paging(f);
     const search = searchTerm(f.title);
     const key = JSON.stringify(['works', ctx.mediaPrefix(), pageSize, offset, search ?? null]);
-    const answer = await ctx.userAnswers.get(who, key, async () => {
+    return ctx.userAnswers.send(req, reply, who, key, async () => {
       const { total, rows } = await worksPage(ctx.reader, who.userId, pageSize, offset, search);
       return JSON.stringify(
         ok(
@@ -151,7 +151,6 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
         ),
       );
     });
-    return answer.send(req, reply);
   });
 
   app.post(Endpoints.updateCreationName, async (req) => {
