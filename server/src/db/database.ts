@@ -26,6 +26,7 @@ import * as workKeyShift from './migrations/20261231T061000_work_key_shift.ts';
 import * as workCount from './migrations/20261231T070000_work_count.ts';
 import * as songTextSearch from './migrations/20261231T090000_song_text_search.ts';
 import * as workSearch from './migrations/20261231T090000_work_search.ts';
+import * as listsVersion from './migrations/20261231T100000_lists_version.ts';
 import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { type Dialect, dialectOf } from './sql.ts';
@@ -51,6 +52,7 @@ function migrations(target: DatabaseTarget): Record<string, Migration> {
     '20261231T070000_work_count': workCount,
     '20261231T090000_song_text_search': songTextSearch,
     '20261231T090000_work_search': workSearch,
+    '20261231T100000_lists_version': listsVersion,
   };
 }
 

@@ -10,6 +10,8 @@ export interface UsersTable {
   created_at: string;
   /** How many works the user has, kept by triggers on `works`. */
   work_count: Generated<number>;
+  /** Changes with every write to the user's works, albums and entries (triggers). */
+  lists_version: Generated<number>;
 }
 
 export interface TokensTable {

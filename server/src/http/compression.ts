@@ -34,6 +34,13 @@ export class KeptAnswer {
     this.compressible = this.bytes.length >= COMPRESS_THRESHOLD;
   }
 
+  /** Bytes kept: the answer and the compressed forms made of it so far. */
+  get size(): number {
+    let n = this.bytes.length;
+    for (const b of this.encoded.values()) n += b.length;
+    return n;
+  }
+
   get text(): string {
     return this.bytes.toString('utf8');
   }

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import type { SignedIn } from '../features/users/users.repository.ts';
 import type { MediaStore } from '../media/store.ts';
 import type { Settings } from '../settings.ts';
 import type { FieldDecoder } from './fields.ts';
+import type { UserAnswers } from './user_answers.ts';
 
 /** What every feature's routes are given. */
 export interface AppContext {
@@ -26,4 +28,8 @@ export interface AppContext {
   mediaPrefix(): string;
   /** The signed-in user's id, or a refusal when the token header is missing or unknown. */
   requireUser(req: FastifyRequest): Promise<number>;
+  /** As `requireUser`, with the version of the user's lists read in the same lookup. */
+  requireSignedIn(req: FastifyRequest): Promise<SignedIn>;
+  /** Kept answers of users' own lists, by lists version. */
+  userAnswers: UserAnswers;
 }

@@ -5,6 +5,7 @@ import { hashToken, useToken } from '../features/users/users.repository.ts';
 import type { AppContext } from '../http/context.ts';
 import { Errors } from '../http/envelope.ts';
 import { FieldDecoder } from '../http/fields.ts';
+import { UserAnswers } from '../http/user_answers.ts';
 import { S3MediaStore } from '../media/store.ts';
 import type { Settings } from '../settings.ts';
 import type { Storage } from './storage.ts';
@@ -15,6 +16,12 @@ declare module 'fastify' {
     ctx: AppContext;
   }
 }
+
+/**
+ * Kept answers of users' lists, compressed forms included: a user's every works page and 100 full
+ * albums come to about 3 MB.
+ */
+const USER_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** `app.db` and `app.ctx` for the routes; the database and store close with the server. */
 export const context = fp<{ settings: Settings; storage: Storage }>(async (app, { settings, storage }) => {
@@ -38,12 +45,16 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
     mediaUrl: (rel) => (rel === '' ? '' : `${publicUrl}/media/${rel}`),
     mediaPrefix: () => `${publicUrl}/media/`,
     async requireUser(req) {
+      return (await ctx.requireSignedIn(req)).userId;
+    },
+    async requireSignedIn(req) {
       const token = req.headers.token;
       if (typeof token !== 'string' || token === '' || token.length > 200) throw Errors.noLogin();
-      const userId = await useToken(db, hashToken(token));
-      if (userId === undefined) throw Errors.noLogin();
-      return userId;
+      const who = await useToken(db, hashToken(token));
+      if (who === undefined) throw Errors.noLogin();
+      return who;
     },
+    userAnswers: new UserAnswers(USER_ANSWER_BYTES),
   };
   app.decorate('db', db);
   app.decorate('ctx', ctx);

@@ -21,10 +21,11 @@ import {
 const NO_ALBUM = '专辑不存在';
 
 export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(Endpoints.getUserList, async (req) => {
-    const userId = await ctx.requireUser(req);
-    const rows = await listAlbums(ctx.db, userId);
-    return ok(listData(rows.map(albumItem)));
+  app.post(Endpoints.getUserList, async (req, reply) => {
+    const who = await ctx.requireSignedIn(req);
+    return ctx.userAnswers.send(req, reply, who, '["albums"]', async () =>
+      JSON.stringify(ok(listData((await listAlbums(ctx.db, who.userId)).map(albumItem)))),
+    );
   });
 
   app.post(Endpoints.addUserPlay, async (req) => {
@@ -56,17 +57,21 @@ export function albumsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '删除成功');
   });
 
-  app.post(Endpoints.showPlaySongList, async (req) => {
-    const userId = await ctx.requireUser(req);
+  app.post(Endpoints.showPlaySongList, async (req, reply) => {
+    const who = await ctx.requireSignedIn(req);
     const albumId = id((await ctx.decoder.read(req.body, ['play_id'])).play_id);
-    // Both read at once, off the event loop: the entries query answers only for the user's own
-    // album, so reads on two snapshots can at worst show an album deleted meanwhile as empty.
-    const [album, rows] = await Promise.all([
-      albumOfUser(ctx.reader, userId, albumId),
-      listEntries(ctx.reader, userId, albumId),
-    ]);
-    if (!album) throw Errors.notFound(NO_ALBUM);
-    return ok(listData(rows.map((e) => albumEntryItem(ctx, e))));
+    const key = JSON.stringify(['entries', ctx.mediaPrefix(), albumId]);
+    // A refusal is thrown, never kept.
+    return ctx.userAnswers.send(req, reply, who, key, async () => {
+      // Both read at once, off the event loop: the entries query answers only for the user's own
+      // album, so reads on two snapshots can at worst show an album deleted meanwhile as empty.
+      const [album, rows] = await Promise.all([
+        albumOfUser(ctx.reader, who.userId, albumId),
+        listEntries(ctx.reader, who.userId, albumId),
+      ]);
+      if (!album) throw Errors.notFound(NO_ALBUM);
+      return JSON.stringify(ok(listData(rows.map((e) => albumEntryItem(ctx, e)))));
+    });
   });
 
   app.post(Endpoints.addPlaySong, async (req) => {

@@ -21,7 +21,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export type UserRow = Omit<UsersTable, 'id' | 'work_count'> & { id: number; work_count: number };
+export type UserRow = Omit<UsersTable, 'id' | 'work_count' | 'lists_version'> & {
+  id: number;
+  work_count: number;
+  lists_version: number;
+};
 
 export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('device_hash', '=', hash).executeTakeFirst();
@@ -34,7 +38,7 @@ export async function findUserByDevice(db: Db, hash: string): Promise<UserRow | 
  */
 export async function insertUser(
   db: Db,
-  row: Omit<UsersTable, 'id' | 'nickname' | 'work_count'>,
+  row: Omit<UsersTable, 'id' | 'nickname' | 'work_count' | 'lists_version'>,
 ): Promise<UserRow> {
   const inserted = await db
     .insertInto('users')
@@ -97,14 +101,17 @@ export async function insertToken(
  * Only the order of uses matters, so a token that is already its account's latest is not
  * written again: a device making request after request costs no write. The lookup is compiled
  * once (every signed-in request makes it), and always reads the database, so a token logged out
- * or evicted on any instance is refused at once.
+ * or evicted on any instance is refused at once. The same statement reads the account's lists
+ * version, under which the answers of its lists may be kept.
  */
 const tokenQuery = prepared((db, p: { tokenHash: string }) =>
   db
     .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
     .select([
       't.id',
       't.user_id',
+      'u.lists_version',
       sql<boolean>`t.last_used_ms < (select max(o.last_used_ms) from tokens o where o.user_id = t.user_id)`.as(
         'behind',
       ),
@@ -112,10 +119,15 @@ const tokenQuery = prepared((db, p: { tokenHash: string }) =>
     .where('t.token_hash', '=', p.tokenHash),
 );
 
-export async function useToken(db: Db, tokenHash: string): Promise<number | undefined> {
+export interface SignedIn {
+  userId: number;
+  listsVersion: number;
+}
+
+export async function useToken(db: Db, tokenHash: string): Promise<SignedIn | undefined> {
   const row = (await tokenQuery(db, { tokenHash })).rows[0];
   if (!row) return undefined;
   if (row.behind)
     await db.updateTable('tokens').set({ last_used_ms: useTime() }).where('id', '=', row.id).execute();
-  return row.user_id;
+  return { userId: row.user_id, listsVersion: Number(row.lists_version) };
 }

@@ -134,18 +134,23 @@ export function worksRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post(Endpoints.getCreationList, async (req) => {
-    const userId = await ctx.requireUser(req);
+  app.post(Endpoints.getCreationList, async (req, reply) => {
+    const who = await ctx.requireSignedIn(req);
     const f = await ctx.decoder.read(req.body, ['page', 'pageSize', 'title']);
     const { pageSize, offset } = paging(f);
     const search = searchTerm(f.title);
-    const { total, rows } = await worksPage(ctx.reader, userId, pageSize, offset, search);
-    return ok(
-      listData(
-        rows.map((w) => workItem(ctx, w)),
-        total,
-      ),
-    );
+    const key = JSON.stringify(['works', ctx.mediaPrefix(), pageSize, offset, search ?? null]);
+    return ctx.userAnswers.send(req, reply, who, key, async () => {
+      const { total, rows } = await worksPage(ctx.reader, who.userId, pageSize, offset, search);
+      return JSON.stringify(
+        ok(
+          listData(
+            rows.map((w) => workItem(ctx, w)),
+            total,
+          ),
+        ),
+      );
+    });
   });
 
   app.post(Endpoints.updateCreationName, async (req) => {
