@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 /** `app.db` and `app.ctx` for the routes; the database and store close with the server. */
 export const context = fp<{ settings: Settings; storage: Storage }>(async (app, { settings, storage }) => {
-  const { db, reader, media, mediaDir, tmpDir } = storage;
+  const { db, reader, versions, media, mediaDir, tmpDir } = storage;
   let publicUrl = settings.publicUrl;
   app.addHook('onListen', async () => {
     if (publicUrl !== '') return;
@@ -31,6 +31,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
     settings,
     db,
     reader,
+    versions,
     decoder: new FieldDecoder(settings.paramCipherKey),
     media,
     mediaDir,
@@ -49,6 +50,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     if (reader !== db) await reader.destroy();
+    if (versions !== db) await versions.destroy();
     await db.destroy();
     if (media instanceof S3MediaStore) media.client.destroy();
   });
