@@ -148,6 +148,26 @@ describe('the catalogue version', () => {
     }
   });
 
+  it.skipIf(!onPostgres())(
+    'is read on a connection of its own on PostgreSQL, never waiting behind the pool',
+    async () => {
+      const opened = await openDatabase({ ...(await testDatabase('')), dbPoolMax: 1 });
+      try {
+        const cache = new ListCache(opened.versions);
+        // The pool's one connection is taken first; the version must still be read meanwhile.
+        const busy = sql`select pg_sleep(2)`.execute(opened.db).then(() => 'pool');
+        const first = await Promise.race([cache.readVersion().then(() => 'version'), busy]);
+        expect(first).toBe('version');
+        await busy;
+        await bumpCatalogueVersion(opened.db);
+        expect(await cache.readVersion()).toBe(await catalogueVersion(opened.db));
+      } finally {
+        await opened.versions.destroy();
+        await opened.db.destroy();
+      }
+    },
+  );
+
   it('keeps the pages asked for again when one-off searches fill the cache', async () => {
     const cache = new ListCache(server.app.db, 2);
     const rendered: string[] = [];

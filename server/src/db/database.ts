@@ -108,6 +108,12 @@ export interface OpenedDb {
    * on PostgreSQL the same pool as `db`. It sees every write committed before the read.
    */
   reader: Db;
+  /**
+   * For the catalogue version, read before every catalogue answer: on PostgreSQL a connection
+   * of its own, so the check never queues behind the pool's statements (under load it waited
+   * for them, and every page after it); `db` itself on SQLite, whose reads there never queue.
+   */
+  versions: Db;
 }
 
 /**
@@ -306,7 +312,15 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDb> {
           cacheKb: READ_CACHE_KB,
         })
       : db;
-  return { db, dialect, reader };
+  // One connection is enough: version reads are shared by the requests waiting (see FreshRead),
+  // so no more than one is under way at a time.
+  const versions =
+    dialect === 'sqlite'
+      ? db
+      : new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: guardedPool(poolConfig(target, 1, true), logLine) }),
+        });
+  return { db, dialect, reader, versions };
 }
 
 /** An error of reaching the database rather than of a statement. */

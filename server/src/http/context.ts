@@ -15,6 +15,8 @@ export interface AppContext {
    * they run on threads of their own, so the event loop keeps answering meanwhile.
    */
   reader: Db;
+  /** Where the catalogue version is read (a connection of its own on PostgreSQL). */
+  versions: Db;
   decoder: FieldDecoder;
   /** Where catalogue media and works are kept (a folder or a bucket). */
   media: MediaStore;

@@ -25,7 +25,7 @@ const USER_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** `app.db` and `app.ctx` for the routes; the database and store close with the server. */
 export const context = fp<{ settings: Settings; storage: Storage }>(async (app, { settings, storage }) => {
-  const { db, reader, media, mediaDir, tmpDir } = storage;
+  const { db, reader, versions, media, mediaDir, tmpDir } = storage;
   let publicUrl = settings.publicUrl;
   app.addHook('onListen', async () => {
     if (publicUrl !== '') return;
@@ -38,6 +38,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
     settings,
     db,
     reader,
+    versions,
     decoder: new FieldDecoder(settings.paramCipherKey),
     media,
     mediaDir,
@@ -60,6 +61,7 @@ export const context = fp<{ settings: Settings; storage: Storage }>(async (app, 
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     if (reader !== db) await reader.destroy();
+    if (versions !== db) await versions.destroy();
     await db.destroy();
     if (media instanceof S3MediaStore) media.client.destroy();
   });

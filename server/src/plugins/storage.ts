@@ -9,6 +9,8 @@ export interface Storage {
   db: Db;
   /** Long reads, off the event loop on SQLite (see `OpenedDb.reader`). */
   reader: Db;
+  /** The catalogue version's reads (see `OpenedDb.versions`). */
+  versions: Db;
   media: MediaStore;
   mediaDir: string;
   tmpDir: string;
@@ -24,7 +26,7 @@ export async function openStorage(settings: Settings): Promise<Storage> {
   // Uploads and staging cut off by a crash or a stop; an import or seed still running keeps its own.
   clearStaleTmp(tmpDir);
 
-  const { db, reader } = await openDatabase(settings);
+  const { db, reader, versions } = await openDatabase(settings);
   const media = openMediaStore(settings.mediaStore, mediaDir, db);
-  return { db, reader, media, mediaDir, tmpDir };
+  return { db, reader, versions, media, mediaDir, tmpDir };
 }

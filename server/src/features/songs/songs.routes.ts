@@ -15,9 +15,10 @@ const RANDOM_COUNT = 20;
 const MAX_PAGE_SIZE = 100;
 
 export function songsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const cache = new ListCache<KeptAnswer>(ctx.db);
-  // Counts, searches and pages read off the event loop; the version stays a read on the loop's own
-  // connection, so a kept page costs no hop to another thread.
+  const cache = new ListCache<KeptAnswer>(ctx.versions);
+  // Counts, searches and pages read off the event loop; the version is read apart from them (the
+  // loop's own connection on SQLite, so a kept page costs no hop to another thread; a connection
+  // of its own on PostgreSQL, so it never waits behind the pages being read).
   const positions = new CataloguePositions(ctx.reader, undefined, undefined, ctx.reader !== ctx.db);
 
   const home = new HomeLists(async (version) => {
