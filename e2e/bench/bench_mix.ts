@@ -15,7 +15,9 @@ import { openBenchApp, runWithServer } from './bench_browser.ts';
 // peak while mixing and encoding, and the time of render + AAC/M4A encode against the take's
 // length; it exits 1 when a budget is missed. Then the same for takes whose voice carries the
 // backing's bleed (a music-like backing heard through the room from the phone's speaker, 9 dB under
-// the voice), saved with "消除伴奏回声" on, with how far the removal took the bleed down.
+// the voice), saved with "消除伴奏回声" on (takes of 60 and 300 s), with how far the removal took the
+// bleed down in the voice alone rendered as the save renders it, and that render's time with and
+// without it; under 6 dB down, the removal did not run and the run fails.
 // BENCH_TAKE_SECONDS="60,300" and BENCH_BLEED_SECONDS="300" pick other lengths ("" none),
 // BENCH_TIMELINE=1 prints each save's memory over time; SINGORA_BASE_URL uses a running server.
 
@@ -37,6 +39,8 @@ const SUNG_SECONDS = 4;
 const REST_SECONDS = 2;
 /** The bleed under the voice, as the leaking-backing browser test has it. */
 const BLEED_BELOW_VOICE_DB = 9;
+/** Less than this off the bleed and the removal did not run: the save measured is not one with it. */
+const MIN_BLEED_REMOVED_DB = 6;
 
 /** The page's renderer processes (ids), asked of the browser. */
 async function rendererPids(page: Page): Promise<number[]> {
@@ -194,6 +198,9 @@ interface BleedLevels {
   /** Over the sung stretches. */
   sungKept: number;
   sungRemoved: number;
+  /** Seconds each render of the voice alone took (both passes, no encode): the removal's own cost. */
+  keptS: number;
+  removedS: number;
 }
 
 /**
@@ -229,6 +236,7 @@ async function bleedLevels(
       });
       const cycle = sung + rest;
       const levels = async (removeBleed: boolean) => {
+        const startedAt = performance.now();
         const mix = await labModule.renderSegmented(source, {
           voiceGain: 1,
           backingGain: 0,
@@ -257,7 +265,11 @@ async function bleedLevels(
           mix.release?.(piece);
         }
         const db = (sum: number, n: number) => 10 * Math.log10(sum / Math.max(1, n) + 1e-20);
-        return { rest: db(sums.rest, sums.restN), sung: db(sums.sung, sums.sungN) };
+        return {
+          rest: db(sums.rest, sums.restN),
+          sung: db(sums.sung, sums.sungN),
+          s: (performance.now() - startedAt) / 1000,
+        };
       };
       const kept = await levels(false);
       const removed = await levels(true);
@@ -266,6 +278,8 @@ async function bleedLevels(
         restRemoved: removed.rest,
         sungKept: kept.sung,
         sungRemoved: removed.sung,
+        keptS: kept.s,
+        removedS: removed.s,
       };
     },
     { frames, latencyMs: LATENCY_MS, sung: SUNG_SECONDS, rest: REST_SECONDS },
@@ -459,6 +473,9 @@ runWithServer(async (baseURL) => {
       console.log(
         `  the voice alone, rendered as saved: rests (the bleed) ${b.restKept.toFixed(1)} dB kept, ${b.restRemoved.toFixed(1)} dB removed = ${(b.restKept - b.restRemoved).toFixed(1)} dB less bleed; sung stretches ${b.sungKept.toFixed(1)} → ${b.sungRemoved.toFixed(1)} dB`,
       );
+      console.log(
+        `  that render (both passes, no encode): ${b.keptS.toFixed(2)} s kept, ${b.removedS.toFixed(2)} s with the removal`,
+      );
     }
   }
   const missed: string[] = [];
@@ -468,6 +485,10 @@ runWithServer(async (baseURL) => {
       missed.push(`${name}: peak ${(f.peakMb - f.screenMb).toFixed(0)} MB above`);
     if (f.totalS / f.seconds > MAX_RATIO)
       missed.push(`${name}: render + encode ${(f.totalS / f.seconds).toFixed(3)} of its length`);
+    if (f.bleed && f.bleed.restKept - f.bleed.restRemoved < MIN_BLEED_REMOVED_DB)
+      missed.push(
+        `${name}: the bleed only ${(f.bleed.restKept - f.bleed.restRemoved).toFixed(1)} dB down (≥ ${MIN_BLEED_REMOVED_DB} dB when the removal runs)`,
+      );
   }
   const plain = results.filter((f) => !f.bleed);
   const shortest = plain.find((f) => f.seconds === Math.min(...TAKES));
