@@ -328,11 +328,9 @@ async function benchTake(baseURL: string, seconds: number, withBleed = false): P
       const i = Number(/track-(\d)\.wav$/.exec(route.request().url())?.[1]);
       return route.fulfill({ body: tracks[i]!, contentType: 'audio/wav' });
     });
-    const urls = await page.evaluate(() =>
-      Promise.all(
-        [0, 1].map(async (i) => URL.createObjectURL(await (await fetch(`/__bench/track-${i}.wav`)).blob())),
-      ),
-    );
+    // Addresses of the app's own origin: its content policy lets it fetch nothing else (a blob:
+    // address is refused, and the mix would save the voice alone).
+    const urls = [0, 1].map((i) => `${baseURL}/__bench/track-${i}.wav`);
     const mmss = `${String(Math.floor(songSeconds / 60)).padStart(2, '0')}:${String(songSeconds % 60).padStart(2, '0')}`;
     const record = {
       id: 1,
