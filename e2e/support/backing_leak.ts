@@ -19,15 +19,21 @@ export function speakerRoom(rate: number): Float32Array {
  * What the microphone hears of a track played from song time 0 through `speakerRoom`: the track
  * at `url` decoded in headless Chromium (which decodes the catalogue's MP3) at the rate the app
  * decodes songs at, played at `rate` as the phone's speaker plays it and convolved, mono,
- * `seconds` long.
+ * `seconds` long. With `body`, the browser is answered that at `url` instead of asking the server.
  */
-export async function backingThroughRoom(url: string, seconds: number, rate = 48_000): Promise<Float32Array> {
+export async function backingThroughRoom(
+  url: string,
+  seconds: number,
+  rate = 48_000,
+  body?: Buffer,
+): Promise<Float32Array> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     chromiumSandbox: process.getuid?.() !== 0,
   });
   try {
     const page = await browser.newPage();
+    if (body) await page.route(url, (route) => route.fulfill({ body, contentType: 'audio/wav' }));
     await page.goto(new URL('/', url).href);
     const encoded = await page.evaluate(
       async ({ url, seconds, rate, room, decodeRate }) => {
